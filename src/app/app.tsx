@@ -1,0 +1,43 @@
+import { useCallback, type ReactNode } from "react";
+import type { DatabaseRepository } from "../repository/database-repository";
+import type { SharedPreferencesSettings } from "../repository/shared-preferences-settings";
+import type { BackStack } from "../platform/history/types";
+import type { TabOwnership } from "../platform/sqlite/types";
+import { ThemeSwitcherHost } from "../res/theme-switcher";
+import { useCustomTheme } from "../res/custom-theme";
+import { HomePage } from "../view/home/home-page";
+import { getRoute } from "./get-route";
+import { NavigatorHost } from "./navigator";
+import { RouteErrorView } from "./route-error-view";
+import { TabOwnershipOverlay } from "./tab-ownership-overlay";
+
+export interface AppProps {
+  readonly repository: DatabaseRepository;
+  readonly settings: SharedPreferencesSettings;
+  readonly backStack: BackStack;
+  readonly tabOwnership?: TabOwnership;
+  readonly initialRoute?: string;
+}
+
+/** The application root: theme switch host, navigator with the route table, tab guard. */
+export function App(props: AppProps): ReactNode {
+  const { repository, settings, backStack, tabOwnership, initialRoute } = props;
+  const startTheme = useCustomTheme();
+  const buildRoute = useCallback(
+    (name: string) => getRoute(name, repository, settings),
+    [repository, settings],
+  );
+  const renderError = useCallback((pop: () => void) => <RouteErrorView onBack={pop} />, []);
+  return (
+    <ThemeSwitcherHost initialTheme={startTheme} durationMs={300}>
+      <NavigatorHost
+        backStack={backStack}
+        home={<HomePage repository={repository} settings={settings} />}
+        buildRoute={buildRoute}
+        renderError={renderError}
+        initialRoute={initialRoute}
+      />
+      {tabOwnership && <TabOwnershipOverlay ownership={tabOwnership} />}
+    </ThemeSwitcherHost>
+  );
+}

@@ -1,0 +1,47 @@
+import type { ReactNode } from "react";
+import type { DatabaseRepository } from "../repository/database-repository";
+import type { SharedPreferencesSettings } from "../repository/shared-preferences-settings";
+import { PlayerPage } from "../view/player/player-page";
+import { TutorialPage } from "../view/tutorial/tutorial-page";
+import { HomePage } from "../view/home/home-page";
+
+/** The kit id of a "player" route: a decimal integer, else a failure of the page build. */
+export function parseKitId(piece: string | undefined): number {
+  if (piece === undefined || !/^[+-]?\d+$/.test(piece)) {
+    throw new RangeError(`Invalid kit id in route: ${JSON.stringify(piece ?? "")}`);
+  }
+  const id = Number(piece);
+  if (!Number.isSafeInteger(id)) throw new RangeError(`Kit id out of range: ${piece}`);
+  return id;
+}
+
+function PlayerRoute(props: {
+  repository: DatabaseRepository;
+  settings: SharedPreferencesSettings;
+  piece: string | undefined;
+}): ReactNode {
+  const kitId = parseKitId(props.piece);
+  return <PlayerPage repository={props.repository} settings={props.settings} kitId={kitId} />;
+}
+
+/**
+ * Builds the page for a route name: split at "&", the first piece chooses the page. An
+ * unknown name gives undefined; a "player" route with a bad kit id fails when built.
+ */
+export function getRoute(
+  name: string,
+  repository: DatabaseRepository,
+  settings: SharedPreferencesSettings,
+): ReactNode | undefined {
+  const pieces = name.split("&");
+  switch (pieces[0]) {
+    case "":
+      return <HomePage repository={repository} settings={settings} />;
+    case "player":
+      return <PlayerRoute repository={repository} settings={settings} piece={pieces[1]} />;
+    case "tutorial":
+      return <TutorialPage settings={settings} />;
+    default:
+      return undefined;
+  }
+}

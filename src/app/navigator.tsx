@@ -1,0 +1,215 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+import type { BackEntry, BackStack } from "../platform/history/types";
+import { prefersReducedMotion } from "../platform/motion/motion";
+import { PageErrorBoundary } from "./page-error-boundary";
+import styles from "./navigator.module.css";
+
+export interface Navigator {
+  /** Pushes the route with this name on top of the stack. */
+  push(routeName: string): void;
+  /** Pops the top route; the home page itself is never popped. */
+  pop(): void;
+}
+
+interface PageInfo {
+  readonly visible: boolean;
+  readonly routeName: string;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const BackStackContext = createContext<BackStack | null>(null);
+const PageContext = createContext<PageInfo>({ visible: true, routeName: "" });
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator outside NavigatorHost");
+  return navigator;
+}
+
+/** Whether the calling page is the top page (not covered by another route). */
+export function usePageVisible(): boolean {
+  return useContext(PageContext).visible;
+}
+
+/**
+ * Keeps one back-stack entry while `open` is true, so the phone's back action runs `onBack`
+ * (for dialogs and sheets). Closing by other means removes the entry without calling it.
+ */
+export function useBackHandler(open: boolean, onBack: () => void): void {
+  const backStack = useContext(BackStackContext);
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!open || !backStack) return undefined;
+    const entry = backStack.push(() => latest.current());
+    return () => entry.dismiss();
+  }, [open, backStack]);
+}
+
+const transitionMs = 300;
+const ease = "cubic-bezier(0.25, 0.1, 0.25, 1)";
+
+interface RouteEntry {
+  readonly key: number;
+  readonly name: string;
+  closing: boolean;
+  backEntry?: BackEntry;
+}
+
+interface NavigatorHostProps {
+  readonly backStack: BackStack;
+  readonly home: ReactNode;
+  /** Builds the page of a named route; undefined for an unknown name. */
+  readonly buildRoute: (name: string) => ReactNode | undefined;
+  /** Shown for an unknown route and for a page that failed to build. */
+  readonly renderError: (pop: () => void) => ReactNode;
+  /** A route to open over the home page at start (a reload or a shared link). */
+  readonly initialRoute?: string;
+}
+
+/** A stack of named routes in step with the browser history; covered pages stay mounted. */
+export function NavigatorHost(props: NavigatorHostProps): ReactNode {
+  const { backStack, home, buildRoute, renderError, initialRoute } = props;
+  const [entries, setEntries] = useState<readonly RouteEntry[]>([]);
+  const nextKey = useRef(1);
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+
+  const remove = useCallback((key: number) => {
+    setEntries((current) => current.filter((entry) => entry.key !== key));
+  }, []);
+
+  const startClosing = useCallback((key: number) => {
+    setEntries((current) =>
+      current.map((entry) => (entry.key === key ? { ...entry, closing: true } : entry)),
+    );
+  }, []);
+
+  const push = useCallback(
+    (name: string) => {
+      const entry: RouteEntry = { key: nextKey.current++, name, closing: false };
+      entry.backEntry = backStack.push(() => startClosing(entry.key), encodeURIComponent(name));
+      setEntries((current) => [...current, entry]);
+    },
+    [backStack, startClosing],
+  );
+
+  const pop = useCallback(() => {
+    const open = entriesRef.current.filter((entry) => !entry.closing);
+    const top = open[open.length - 1];
+    if (!top) return;
+    top.backEntry?.dismiss();
+    startClosing(top.key);
+  }, [startClosing]);
+
+  const navigator = useMemo<Navigator>(() => ({ push, pop }), [push, pop]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current || !initialRoute) return;
+    started.current = true;
+    push(initialRoute);
+  }, [initialRoute, push]);
+
+  const openEntries = entries.filter((entry) => !entry.closing);
+  const topKey = openEntries[openEntries.length - 1]?.key ?? 0;
+
+  return (
+    <BackStackContext.Provider value={backStack}>
+      <NavigatorContext.Provider value={navigator}>
+        <div className={styles.stack}>
+          <PageLayer key={0} routeName="" visible={topKey === 0} animate={false}>
+            <PageErrorBoundary fallback={renderError(pop)}>{home}</PageErrorBoundary>
+          </PageLayer>
+          {entries.map((entry) => (
+            <PageLayer
+              key={entry.key}
+              routeName={entry.name}
+              visible={entry.key === topKey}
+              animate
+              closing={entry.closing}
+              onClosed={() => remove(entry.key)}
+            >
+              <PageErrorBoundary fallback={renderError(pop)}>
+                <RoutePage name={entry.name} buildRoute={buildRoute} renderError={renderError} />
+              </PageErrorBoundary>
+            </PageLayer>
+          ))}
+        </div>
+      </NavigatorContext.Provider>
+    </BackStackContext.Provider>
+  );
+}
+
+function RoutePage(props: {
+  name: string;
+  buildRoute: (name: string) => ReactNode | undefined;
+  renderError: (pop: () => void) => ReactNode;
+}): ReactNode {
+  const { pop } = useNavigator();
+  const page = useMemo(() => props.buildRoute(props.name), [props]);
+  return page === undefined ? props.renderError(pop) : page;
+}
+
+interface PageLayerProps {
+  readonly routeName: string;
+  readonly visible: boolean;
+  readonly animate: boolean;
+  readonly closing?: boolean;
+  readonly onClosed?: () => void;
+  readonly children: ReactNode;
+}
+
+function PageLayer(props: PageLayerProps): ReactNode {
+  const { routeName, visible, animate, closing = false, onClosed, children } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  const info = useMemo(() => ({ visible, routeName }), [visible, routeName]);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!animate || !element || typeof element.animate !== "function") return;
+    element.animate([{ transform: "translateY(100%)" }, { transform: "translateY(0)" }], {
+      duration: prefersReducedMotion() ? 0 : transitionMs,
+      easing: ease,
+    });
+  }, [animate]);
+
+  useEffect(() => {
+    if (!closing) return;
+    const element = ref.current;
+    if (!element || typeof element.animate !== "function" || prefersReducedMotion()) {
+      onClosed?.();
+      return;
+    }
+    const animation = element.animate(
+      [{ transform: "translateY(0)" }, { transform: "translateY(100%)" }],
+      { duration: transitionMs, easing: ease, fill: "forwards" },
+    );
+    animation.onfinish = () => onClosed?.();
+    animation.oncancel = () => onClosed?.();
+  }, [closing, onClosed]);
+
+  return (
+    <div
+      ref={ref}
+      className={styles.page}
+      data-route={routeName}
+      aria-hidden={visible ? undefined : true}
+      inert={!visible}
+    >
+      <PageContext.Provider value={info}>{children}</PageContext.Provider>
+    </div>
+  );
+}

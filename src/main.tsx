@@ -1,0 +1,42 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { App } from "./app/app";
+import { getData, getInitialTheme, setupLogging } from "./app/start-up";
+import { DatabaseRepository } from "./repository/database-repository";
+import { SharedPreferencesSettings } from "./repository/shared-preferences-settings";
+import { CustomTheme } from "./res/custom-theme";
+import { BrowserBackStack } from "./platform/history/browser-back-stack";
+import { startDatabaseWorker } from "./platform/sqlite/worker-client";
+import { registerServiceWorker } from "./platform/service-worker/register";
+import { lockPortrait } from "./platform/orientation/orientation";
+import "./index.css";
+
+async function main(): Promise<void> {
+  // SQLite's WebAssembly loads in its worker while the first screen renders.
+  const database = startDatabaseWorker();
+  const settings = new SharedPreferencesSettings();
+  const repository = new DatabaseRepository(settings);
+  setupLogging();
+  const options = await getData(settings);
+
+  const initialHash = decodeURIComponent(location.hash.replace(/^#/, ""));
+  const backStack = new BrowserBackStack();
+  lockPortrait();
+
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
+      <CustomTheme initialThemeKey={getInitialTheme(options)}>
+        <App
+          repository={repository}
+          settings={settings}
+          backStack={backStack}
+          tabOwnership={database.tabOwnership}
+          initialRoute={initialHash || undefined}
+        />
+      </CustomTheme>
+    </StrictMode>,
+  );
+  registerServiceWorker();
+}
+
+void main();

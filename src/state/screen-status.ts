@@ -1,0 +1,5 @@
+export enum ScreenStatus {
+  loading = "loading",
+  success = "success",
+  failure = "failure",
+}

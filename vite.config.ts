@@ -1,0 +1,58 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: false,
+      includeAssets: ["favicon.svg", "icons/*.png", "assets/*.png"],
+      manifest: {
+        name: "Kalvora",
+        short_name: "Kalvora",
+        description: "Recorded prayers to listen to, at home or on the way",
+        lang: "ru",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        background_color: "#131312",
+        theme_color: "#131312",
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,wasm,db,png,svg,ico,webmanifest}"],
+        globIgnores: ["media/**"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/media\//, /^\/kalvora\//],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith("/media/covers/"),
+            handler: "CacheFirst",
+            options: {
+              cacheName: "covers",
+              expiration: { maxEntries: 200 },
+            },
+          },
+        ],
+      },
+    }),
+  ],
+  optimizeDeps: {
+    exclude: ["@sqlite.org/sqlite-wasm"],
+  },
+  worker: {
+    format: "es",
+  },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+  },
+});
