@@ -1,0 +1,71 @@
+// US English table. Its texts are also every key's default text, so this table decides which
+// keys exist: add a key here first, then to every other table.
+export const messages = {
+  download_limit:
+    "You can download a maximum of 3 audio files at a time. Wait for the download to finish.",
+  email_button: "Написать",
+  errorText: "Something went wrong",
+  exit_button: "Перейти в приложение",
+  favorites_add: "Вы добавили аудиозапись в список избранных",
+  // Starts with a Latin "C", as it always has.
+  favorites_empty:
+    "Cписок избранных пока пуст. Вы можете добавить запись в избранные на экране аудиоплеера.",
+  favorites_remove: "Вы удалили аудиозапись из списока избранных",
+  mainTitle: "Kalvora",
+  next_button: "Далее",
+  rateButton: "RATE APP",
+  rateLaterButton: "Later",
+  rateNoButton: "No thanks",
+  rateText: "If you like this app please take some time to rate it. Thanks for your help!",
+  rateTitle: "Rate Application",
+  songs_count: "Number of tracks",
+  tutorial_clear_button: "Удаление записи из списка избранных",
+  tutorial_description_1:
+    "Добро пожаловать в приложение Kalvora! Перед использования давайте ознакомимся с основными 'хитростями' его использования.",
+  tutorial_description_3:
+    "Прослушивайте аудио без интернета. Для этого скачайте аудиофайл, и при следующем прослушивании он будет доступен без подключения к интернету.",
+  tutorial_favorites_button: "Добавление записи в список избранных",
+  tutorial_forward_button: "Перемотать на 10 сек вперед",
+  tutorial_loop_button: "Включить режим повтора",
+  tutorial_playlist_button: "Открыть список аудиозаписей в альбоме",
+  tutorial_title_1: "Kalvora",
+  tutorial_title_3: "Скачивание аудио",
+  tutorial_title_5: "Кнопки аудиоплеера",
+  tutorial_last_title: "Thank you!",
+  tutorial_last_body:
+    "Thank you for being with us. If you have an idea for making the app better, write to us: we read every letter.",
+  tab_in_use: "Kalvora is open in another tab",
+  tab_use_here: "Use here",
+  other_tab: "Kalvora is open in another tab.",
+  use_here: "Use here",
+  route_not_found: "This page does not exist",
+  go_back: "Back",
+  download_failed: "The download failed",
+  offline_notice: "No internet connection. Downloaded tracks still play.",
+  a11y_favorites: "Favourites",
+  a11y_tutorial: "How to use the app",
+  a11y_switch_theme: "Switch theme",
+  a11y_close: "Close",
+  a11y_back: "Back",
+  a11y_info: "About this album",
+  a11y_offline: "Offline",
+  a11y_add_favorite: "Add to favourites",
+  a11y_remove_favorite: "Remove from favourites",
+  a11y_forward: "Forward 10 seconds",
+  a11y_seek: "Position",
+  a11y_repeat: "Repeat",
+  a11y_playlist: "Track list",
+  a11y_previous: "Previous track",
+  a11y_play: "Play",
+  a11y_pause: "Pause",
+  a11y_next: "Next track",
+  a11y_download: "Download",
+  a11y_delete_download: "Delete download",
+  a11y_page: "Page",
+} as const satisfies Record<string, string>;
+
+/** A message key: one per text the app shows. */
+export type MessageKey = keyof typeof messages;
+
+/** A locale's texts; a table may leave keys out, which then read their default text. */
+export type MessageTable = Readonly<Partial<Record<MessageKey, string>>>;
