@@ -4,16 +4,7 @@ import type { SharedPreferencesSettings } from "../repository/shared-preferences
 import { PlayerPage } from "../view/player/player-page";
 import { TutorialPage } from "../view/tutorial/tutorial-page";
 import { HomePage } from "../view/home/home-page";
-
-/** The kit id of a "player" route: a decimal integer, else a failure of the page build. */
-export function parseKitId(piece: string | undefined): number {
-  if (piece === undefined || !/^[+-]?\d+$/.test(piece)) {
-    throw new RangeError(`Invalid kit id in route: ${JSON.stringify(piece ?? "")}`);
-  }
-  const id = Number(piece);
-  if (!Number.isSafeInteger(id)) throw new RangeError(`Kit id out of range: ${piece}`);
-  return id;
-}
+import { parseKitId } from "./route-name";
 
 function PlayerRoute(props: {
   repository: DatabaseRepository;
