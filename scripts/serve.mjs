@@ -2,7 +2,8 @@
 // Serves the production build (dist/) the way a static host should: correct types, byte
 // ranges for media seeking, long caching for hashed files, and the security headers.
 import { createServer } from "node:http";
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
+import { gzipSync } from "node:zlib";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { securityHeaders } from "./security-headers.mjs";
@@ -35,6 +36,28 @@ const types = {
   ".mp4": "video/mp4",
   ".txt": "text/plain; charset=utf-8",
 };
+
+// Text, WebAssembly and databases go out gzipped, as any static host or CDN would send them.
+const compressible = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".webmanifest",
+  ".wasm",
+  ".db",
+  ".svg",
+  ".txt",
+]);
+const gzipCache = new Map();
+function gzipped(file, mtime) {
+  const cached = gzipCache.get(file);
+  if (cached && cached.mtime === mtime) return cached.body;
+  const body = gzipSync(readFileSync(file), { level: 9 });
+  gzipCache.set(file, { mtime, body });
+  return body;
+}
 
 if (!existsSync(join(root, "index.html"))) {
   console.error(`No build in ${root}: run "npm run build" first.`);
@@ -107,6 +130,16 @@ const server = createServer((request, response) => {
     });
     if (request.method === "HEAD") return void response.end();
     createReadStream(file, { start, end }).pipe(response);
+    return;
+  }
+  response.setHeader("Vary", "Accept-Encoding");
+  if (
+    compressible.has(extname(file).toLowerCase()) &&
+    /\bgzip\b/.test(request.headers["accept-encoding"] ?? "")
+  ) {
+    const body = gzipped(file, stats.mtimeMs);
+    response.writeHead(200, { "Content-Encoding": "gzip", "Content-Length": body.length });
+    response.end(request.method === "HEAD" ? undefined : body);
     return;
   }
   response.writeHead(200, { "Content-Length": stats.size });
