@@ -1,0 +1,203 @@
+#!/usr/bin/env node
+// Start-up figures of the production build, cold (empty storage, no service-worker cache) and
+// warm (after one visit), side by side with a static page that shows the same category names
+// from inline HTML, all measured in this one run on this machine.
+import { spawn } from "node:child_process";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chromium, devices } from "@playwright/test";
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import { chromiumArgs, findChromium } from "../scripts/chromium-path.mjs";
+import { runLighthouse } from "./lighthouse.mjs";
+
+const port = Number(process.env.BENCH_PORT ?? 4399);
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const origin = `http://127.0.0.1:${port}`;
+
+async function categoryNames() {
+  const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
+  const bytes = readFileSync("public/assets/kalvora.db");
+  const db = new sqlite3.oo1.DB();
+  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+  const flags =
+    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  sqlite3.capi.sqlite3_deserialize(db.pointer, "main", pointer, bytes.length, bytes.length, flags);
+  const names = db.selectValues("SELECT name FROM categories");
+  db.close();
+  return names.map(String);
+}
+
+function baselinePage(names) {
+  const escape = (text) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<!doctype html><html lang="ru"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Kalvora baseline</title>
+<style>body{margin:0;background:#131312;color:#fff;font-family:system-ui,sans-serif}
+nav{display:flex;flex-direction:column;gap:16px;padding:24px}</style></head>
+<body><nav>${names.map((name) => `<button>${escape(name)}</button>`).join("")}</nav></body></html>`;
+}
+
+function startServer() {
+  const server = spawn("node", ["scripts/serve.mjs", "--port", String(port)], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    server.stdout.on("data", (chunk) => {
+      if (String(chunk).includes("served at")) resolve(server);
+    });
+    server.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+const kinds = (mime, url) => {
+  if (url.endsWith(".wasm") || mime.includes("wasm")) return "wasm";
+  if (url.endsWith(".db") || mime.includes("sqlite")) return "db";
+  if (mime.includes("javascript")) return "js";
+  if (mime.includes("css")) return "css";
+  if (mime.includes("html")) return "html";
+  return "other";
+};
+
+/** Loads the page once and reports when the first category name appeared and what came over the wire. */
+async function measure(context, path, firstName) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  const mimes = new Map();
+  const bytes = { html: 0, js: 0, css: 0, wasm: 0, db: 0, other: 0 };
+  cdp.on("Network.responseReceived", (event) =>
+    mimes.set(event.requestId, [event.response.mimeType, event.response.url]),
+  );
+  cdp.on("Network.loadingFinished", (event) => {
+    const [mime, url] = mimes.get(event.requestId) ?? ["", ""];
+    bytes[kinds(mime, url)] += event.encodedDataLength;
+  });
+  await page.addInitScript((name) => {
+    const check = () => {
+      if (document.body?.textContent?.includes(name)) {
+        performance.mark("bench:first-category");
+        observer.disconnect();
+      }
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  }, firstName);
+  await page.goto(origin + path);
+  await page.waitForFunction(
+    () => performance.getEntriesByName("bench:first-category").length > 0,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
+  const marks = await page.evaluate(() => ({
+    firstCategory: performance.getEntriesByName("bench:first-category")[0]?.startTime,
+    sqliteReady: performance.getEntriesByName("kalvora:sqlite-ready")[0]?.startTime,
+  }));
+  await page.waitForTimeout(500); // let late requests (the service worker's precache) finish
+  await page.close();
+  return { ...marks, bytes };
+}
+
+async function waitForServiceWorker(context) {
+  const page = await context.newPage();
+  await page.goto(origin + "/");
+  await page.evaluate(async () => {
+    if (!("serviceWorker" in navigator)) return;
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForTimeout(1500);
+  await page.close();
+}
+
+const median = (values) => {
+  const sorted = values.filter((v) => typeof v === "number").sort((a, b) => a - b);
+  if (sorted.length === 0) return undefined;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+function summarize(samples) {
+  const bytes = {};
+  for (const key of Object.keys(samples[0].bytes))
+    bytes[key] = median(samples.map((s) => s.bytes[key]));
+  return {
+    firstCategory: median(samples.map((s) => s.firstCategory)),
+    sqliteReady: median(samples.map((s) => s.sqliteReady)),
+    bytes,
+  };
+}
+
+async function series(browser, path, firstName) {
+  const contextOptions = { ...devices["Pixel 7"], serviceWorkers: "allow" };
+  const cold = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext(contextOptions);
+    cold.push(await measure(context, path, firstName));
+    await context.close();
+  }
+  const context = await browser.newContext(contextOptions);
+  await waitForServiceWorker(context);
+  const warm = [];
+  for (let i = 0; i < runs; i++) warm.push(await measure(context, path, firstName));
+  await context.close();
+  return { cold: summarize(cold), warm: summarize(warm) };
+}
+
+const ms = (value) => (value === undefined ? "—" : `${value.toFixed(0)} ms`);
+const kb = (value) => (value === undefined ? "—" : `${(value / 1024).toFixed(1)} KB`);
+
+async function main() {
+  const names = await categoryNames();
+  if (names.length === 0) throw new Error("The packaged catalogue has no categories");
+  writeFileSync("dist/bench-baseline.html", baselinePage(names));
+  const server = await startServer();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  try {
+    const app = await series(browser, "/", names[0]);
+    const baseline = await series(browser, "/bench-baseline.html", names[0]);
+    const rows = [
+      ["time to first category", ms, (r) => r.firstCategory],
+      ["SQLite ready", ms, (r) => r.sqliteReady],
+      ...["html", "js", "css", "wasm", "db", "other"].map((kind) => [
+        `transferred ${kind} (gzip)`,
+        kb,
+        (r) => r.bytes[kind],
+      ]),
+    ];
+    console.log(`\nStart-up, median of ${runs} runs (Pixel 7 emulation, headless Chromium)\n`);
+    const header = ["metric", "app cold", "app warm", "baseline cold", "baseline warm"];
+    const table = rows.map(([label, format, pick]) => [
+      label,
+      format(pick(app.cold)),
+      format(pick(app.warm)),
+      format(pick(baseline.cold)),
+      format(pick(baseline.warm)),
+    ]);
+    const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)));
+    const line = (cells) => cells.map((cell, i) => cell.padEnd(widths[i])).join("  ");
+    console.log(line(header));
+    console.log(widths.map((w) => "-".repeat(w)).join("  "));
+    for (const row of table) console.log(line(row));
+    const ratio = app.warm.firstCategory / baseline.warm.firstCategory;
+    console.log(`\nwarm start: ${ratio.toFixed(2)}x the baseline (goal: within 1.5x)`);
+
+    const lighthouse = await runLighthouse(origin + "/", findChromium());
+    if (lighthouse) {
+      console.log("\nLighthouse, home screen, mobile settings");
+      for (const [label, value] of Object.entries(lighthouse))
+        console.log(`  ${label.padEnd(16)} ${value}`);
+    }
+    mkdirSync("bench/results", { recursive: true });
+    writeFileSync(
+      "bench/results/latest.json",
+      JSON.stringify({ date: new Date().toISOString(), runs, app, baseline, lighthouse }, null, 2),
+    );
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
