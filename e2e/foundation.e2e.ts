@@ -1,0 +1,75 @@
+import { expect, test } from "@playwright/test";
+import { AppPage } from "./support/app-page";
+import { readCatalogue } from "./support/catalogue";
+
+test.describe("start-up", () => {
+  test("a fresh profile starts dark, copies the catalogue once and lists the categories", async ({
+    page,
+  }) => {
+    const { categories } = await readCatalogue();
+    const app = new AppPage(page);
+    await app.open();
+    for (const category of categories) {
+      await expect(app.categoryButton(category.name)).toBeVisible();
+    }
+    expect(await app.theme()).toBe("dark");
+    await expect(page.locator("html")).toHaveCSS(
+      "--color-background",
+      /#131312|rgb\(19, 19, 18\)/i,
+    );
+    expect(app.copies()).toBe(1);
+
+    await page.reload();
+    await expect(app.categoryButton(categories[0]!.name)).toBeVisible();
+    expect(app.copies()).toBe(1);
+  });
+
+  test("a stored light-theme flag starts light", async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem("light_theme", "true"));
+    const app = new AppPage(page);
+    await app.open();
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+  });
+});
+
+test.describe("routes", () => {
+  for (const route of ["player&abc", "nowhere", "player"]) {
+    test(`"${route}" shows the error view and the app recovers`, async ({ page }) => {
+      const { categories } = await readCatalogue();
+      const app = new AppPage(page);
+      await app.open(route);
+      const back = page.getByRole("button", { name: /back|назад/i });
+      await expect(back).toBeVisible();
+      await back.click();
+      await expect(back).toBeHidden();
+      await expect(app.categoryButton(categories[0]!.name)).toBeVisible();
+    });
+  }
+});
+
+test.describe("two tabs", () => {
+  test("the second tab says the app is open elsewhere and can take it over", async ({
+    context,
+  }) => {
+    const { categories } = await readCatalogue();
+    const first = new AppPage(await context.newPage());
+    await first.open();
+    await expect(first.categoryButton(categories[0]!.name)).toBeVisible();
+
+    const second = new AppPage(await context.newPage());
+    await second.open();
+    const notice = second.page.getByRole("alertdialog");
+    await expect(notice).toBeVisible();
+    await notice.getByRole("button").click();
+    await expect(notice).toBeHidden();
+    await expect(second.categoryButton(categories[0]!.name)).toBeVisible();
+    await expect(first.page.getByRole("alertdialog")).toBeVisible();
+
+    // And back again: the first tab takes over and still reads its catalogue.
+    await first.page.getByRole("alertdialog").getByRole("button").click();
+    await expect(first.page.getByRole("alertdialog")).toBeHidden();
+    await expect(second.page.getByRole("alertdialog")).toBeVisible();
+    await first.categoryButton(categories[categories.length - 1]!.name).click();
+    await expect(first.page.getByRole("alertdialog")).toBeHidden();
+  });
+});

@@ -1,0 +1,28 @@
+import type { ConsoleMessage, Locator, Page } from "@playwright/test";
+
+/** The app in one tab, with the debug log it wrote. */
+export class AppPage {
+  readonly debugLines: string[] = [];
+
+  constructor(readonly page: Page) {
+    page.on("console", (message: ConsoleMessage) => {
+      if (message.type() === "debug") this.debugLines.push(message.text());
+    });
+  }
+
+  async open(route = ""): Promise<void> {
+    await this.page.goto(route ? `/#${route}` : "/");
+  }
+
+  categoryButton(name: string): Locator {
+    return this.page.getByRole("button", { name, exact: true });
+  }
+
+  copies(): number {
+    return this.debugLines.filter((line) => line === "FIRST READ DATABASE FROM FILE").length;
+  }
+
+  async theme(): Promise<string | null> {
+    return this.page.locator("html").getAttribute("data-theme");
+  }
+}
