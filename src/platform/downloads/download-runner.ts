@@ -1,0 +1,285 @@
+import { isValidFileName } from "../files/file-name";
+import { isNotFound, resolveDirectory } from "../files/opfs";
+import type { DirectoryHandleLike, FileHandleLike } from "../files/types";
+import type { DownloadCommand, DownloadEvent } from "./download-protocol";
+import { DownloadTaskStatus } from "./types";
+
+/** Free space kept beyond the file's own size when a task requires that storage is not low. */
+export const lowStorageMargin = 10 * 1024 * 1024;
+
+export interface StorageEstimateLike {
+  quota?: number;
+  usage?: number;
+}
+
+export interface DownloadRunnerDeps {
+  fetch: (
+    url: string,
+    init: { signal: AbortSignal; headers: Record<string, string> },
+  ) => Promise<Response>;
+  root: () => Promise<DirectoryHandleLike>;
+  /** The storage estimate; without one, storage is never taken for low. */
+  estimate?: () => Promise<StorageEstimateLike>;
+  post: (event: DownloadEvent) => void;
+  log?: (line: string) => void;
+}
+
+type StartCommand = Extract<DownloadCommand, { type: "start" }>;
+
+interface Task {
+  readonly command: StartCommand;
+  readonly controller: AbortController;
+  status: DownloadTaskStatus;
+  progress: number;
+  canceled: boolean;
+  /** Set once the bytes are all written; from then on a cancel no longer applies. */
+  finishing: boolean;
+  ended: Promise<void>;
+}
+
+/** A failure with the reason the task reports. */
+class TaskFailure extends Error {}
+
+interface ChunkWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+async function openWriter(file: FileHandleLike): Promise<ChunkWriter> {
+  if (file.createWritable) {
+    const writable = await file.createWritable();
+    return {
+      write: (chunk) => writable.write(chunk),
+      close: () => writable.close(),
+      abort: () => writable.abort(),
+    };
+  }
+  if (file.createSyncAccessHandle) {
+    const handle = await file.createSyncAccessHandle();
+    handle.truncate(0);
+    let at = 0;
+    let open = true;
+    return {
+      write: async (chunk) => {
+        at += handle.write(chunk, { at });
+      },
+      close: async () => {
+        handle.flush();
+        handle.close();
+        open = false;
+      },
+      abort: async () => {
+        if (open) handle.close();
+        open = false;
+      },
+    };
+  }
+  throw new TaskFailure("This browser cannot write files");
+}
+
+async function removeQuietly(directory: DirectoryHandleLike, name: string): Promise<void> {
+  try {
+    await directory.removeEntry(name);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+/** Gives the finished temporary file its final name. */
+async function moveIntoPlace(
+  directory: DirectoryHandleLike,
+  temporary: FileHandleLike,
+  temporaryName: string,
+  finalName: string,
+): Promise<void> {
+  if (temporary.move) {
+    try {
+      await temporary.move(finalName);
+    } catch {
+      // Some browsers refuse to move onto an existing file: replace it.
+      await removeQuietly(directory, finalName);
+      await temporary.move(finalName);
+    }
+    return;
+  }
+  const target = await directory.getFileHandle(finalName, { create: true });
+  const writer = await openWriter(target);
+  try {
+    const reader = (await temporary.getFile()).stream().getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await writer.write(value);
+    }
+    await writer.close();
+  } catch (error) {
+    await writer.abort();
+    await removeQuietly(directory, finalName);
+    throw error;
+  }
+  await removeQuietly(directory, temporaryName);
+}
+
+/** The body's length in bytes when the server states it for the bytes we will read. */
+function announcedLength(response: Response): number | undefined {
+  const encoding = response.headers.get("Content-Encoding");
+  if (encoding && encoding !== "identity") return undefined;
+  const length = Number(response.headers.get("Content-Length") ?? NaN);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof TaskFailure) return error.message;
+  if (error instanceof Error && error.name === "QuotaExceededError") return "The storage is full";
+  if (error instanceof Error && error.name === "TypeError")
+    return `Network error: ${error.message}`;
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/**
+ * Runs download tasks: a streaming fetch into a temporary file in the task's folder, renamed
+ * to the final name once every byte is written, so a partial file never carries that name.
+ * The download worker feeds it commands; unit tests drive it directly.
+ */
+export class DownloadRunner {
+  private readonly tasks = new Map<string, Task>();
+  private debug = false;
+
+  constructor(private readonly deps: DownloadRunnerDeps) {}
+
+  async handle(command: DownloadCommand): Promise<void> {
+    switch (command.type) {
+      case "init":
+        this.debug = command.debug;
+        this.deps.post({ type: "ready" });
+        return;
+      case "start":
+        return this.start(command);
+      case "cancel":
+      case "remove":
+        try {
+          if (command.type === "cancel") await this.cancel(command.taskId);
+          else await this.remove(command.taskId, command.shouldDeleteContent);
+          this.deps.post({ type: "done", requestId: command.requestId });
+        } catch (error) {
+          this.deps.post({ type: "done", requestId: command.requestId, error: describe(error) });
+        }
+        return;
+    }
+  }
+
+  /** Runs one task; resolves when it has ended, whatever the outcome. */
+  start(command: StartCommand): Promise<void> {
+    if (this.tasks.has(command.taskId)) return Promise.resolve();
+    const task: Task = {
+      command,
+      controller: new AbortController(),
+      status: DownloadTaskStatus.RUNNING,
+      progress: 0,
+      canceled: false,
+      finishing: false,
+      ended: Promise.resolve(),
+    };
+    this.tasks.set(command.taskId, task);
+    task.ended = this.run(task);
+    return task.ended;
+  }
+
+  async cancel(taskId: string): Promise<void> {
+    const task = this.tasks.get(taskId);
+    if (!task || task.status !== DownloadTaskStatus.RUNNING || task.finishing) return;
+    task.canceled = true;
+    task.controller.abort();
+    await task.ended;
+  }
+
+  async remove(taskId: string, shouldDeleteContent: boolean): Promise<void> {
+    const task = this.tasks.get(taskId);
+    if (!task) return;
+    await this.cancel(taskId);
+    await task.ended;
+    this.tasks.delete(taskId);
+    if (shouldDeleteContent && task.status === DownloadTaskStatus.COMPLETE) {
+      const directory = await resolveDirectory(await this.deps.root(), task.command.savedDir);
+      await removeQuietly(directory, task.command.fileName);
+    }
+  }
+
+  private report(task: Task, status: DownloadTaskStatus, progress: number, reason?: string): void {
+    task.status = status;
+    task.progress = progress;
+    if (this.debug) {
+      this.deps.log?.(`Download ${task.command.taskId}: status ${status}, ${progress}%`);
+    }
+    this.deps.post({ type: "update", taskId: task.command.taskId, status, progress, reason });
+  }
+
+  private async run(task: Task): Promise<void> {
+    const { taskId, url, savedDir, fileName, headers } = task.command;
+    const temporaryName = `${fileName}.${taskId}.part`;
+    let directory: DirectoryHandleLike | undefined;
+    let writer: ChunkWriter | undefined;
+    let wroteTemporary = false;
+    this.report(task, DownloadTaskStatus.RUNNING, 0);
+    try {
+      if (!isValidFileName(fileName)) throw new TaskFailure(`Not a valid file name: "${fileName}"`);
+      try {
+        directory = await resolveDirectory(await this.deps.root(), savedDir);
+      } catch (error) {
+        if (isNotFound(error)) throw new TaskFailure(`The folder "${savedDir}" does not exist`);
+        throw error;
+      }
+      const response = await this.deps.fetch(url, { signal: task.controller.signal, headers });
+      if (!response.ok || !response.body) {
+        await response.body?.cancel();
+        throw new TaskFailure(
+          `The server answered ${response.status} ${response.statusText}`.trim(),
+        );
+      }
+      const total = announcedLength(response);
+      if (task.command.requiresStorageNotLow && this.deps.estimate) {
+        const { quota, usage = 0 } = await this.deps.estimate();
+        const needed = (total ?? 0) + lowStorageMargin;
+        if (quota !== undefined && quota - usage < needed) {
+          await response.body.cancel();
+          throw new TaskFailure(
+            `Storage is low: ${megabytes(quota - usage)} free, ${megabytes(needed)} needed`,
+          );
+        }
+      }
+      const temporary = await directory.getFileHandle(temporaryName, { create: true });
+      wroteTemporary = true;
+      writer = await openWriter(temporary);
+      const reader = response.body.getReader();
+      let received = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (task.canceled) throw new DOMException("Canceled", "AbortError");
+        await writer.write(value);
+        received += value.length;
+        const progress = total ? Math.min(100, Math.floor((received * 100) / total)) : 0;
+        if (progress !== task.progress) this.report(task, DownloadTaskStatus.RUNNING, progress);
+      }
+      if (task.canceled) throw new DOMException("Canceled", "AbortError");
+      if (total !== undefined && received < total) {
+        throw new TaskFailure(`The transfer ended after ${received} of ${total} bytes`);
+      }
+      task.finishing = true;
+      await writer.close();
+      writer = undefined;
+      await moveIntoPlace(directory, temporary, temporaryName, fileName);
+      this.report(task, DownloadTaskStatus.COMPLETE, 100);
+    } catch (error) {
+      task.controller.abort();
+      await writer?.abort().catch(() => undefined);
+      if (directory && wroteTemporary)
+        await removeQuietly(directory, temporaryName).catch(() => undefined);
+      if (task.canceled) this.report(task, DownloadTaskStatus.CANCELED, task.progress);
+      else this.report(task, DownloadTaskStatus.FAILED, task.progress, describe(error));
+    }
+  }
+}

@@ -1,0 +1,48 @@
+/** Task states as the download manager reports them. */
+export enum DownloadTaskStatus {
+  RUNNING = 2,
+  COMPLETE = 3,
+  FAILED = 4,
+  CANCELED = 5,
+}
+
+/** Receives every change of every task: its id, status and integer percentage (0 to 100). */
+export type DownloadCallback = (id: string, status: number, progress: number) => void;
+
+export interface DownloadRequest {
+  /** The address to fetch; root-relative addresses resolve against the page. */
+  url: string;
+  /** The "/"-separated folder to save into; it must exist. */
+  savedDir: string;
+  /** The file name; by default the last "/"-separated segment of `url`, as it stands. */
+  fileName?: string;
+  headers?: Record<string, string>;
+  /** Refuse the task when free storage would fall below the file's size plus a margin. */
+  requiresStorageNotLow: boolean;
+}
+
+export interface DownloadTask {
+  readonly taskId: string;
+  readonly url: string;
+  readonly savedDir: string;
+  readonly fileName: string;
+  readonly status: DownloadTaskStatus;
+  readonly progress: number;
+  /** Why the task failed, for the log and for support. */
+  readonly reason?: string;
+}
+
+export interface DownloadManager {
+  /** Starts the service; later calls answer the first call's result. */
+  initialize(options: { debug: boolean }): Promise<void>;
+  /** Makes `callback` the one receiver of task changes, replacing any earlier one. */
+  registerCallback(callback: DownloadCallback): void;
+  /** Starts a task and answers its id, or undefined when the request is refused (logged). */
+  enqueue(request: DownloadRequest): Promise<string | undefined>;
+  /** Stops a running task and removes what it wrote; the task reports CANCELED. */
+  cancel(taskId: string): Promise<void>;
+  /** Forgets a task (canceling it when it runs) and, if asked, deletes its downloaded file. */
+  remove(taskId: string, shouldDeleteContent: boolean): Promise<void>;
+  /** The tasks of this page's life, oldest first. */
+  loadTasks(): Promise<DownloadTask[]>;
+}

@@ -1,0 +1,156 @@
+import { debugLog } from "../logger/logger";
+import { isValidFileName, lastSegment } from "../files/file-name";
+import type { DownloadCommand, DownloadEvent } from "./download-protocol";
+import {
+  DownloadTaskStatus,
+  type DownloadCallback,
+  type DownloadManager,
+  type DownloadRequest,
+  type DownloadTask,
+} from "./types";
+
+/** The part of a Worker the service needs; tests pass an in-process one. */
+export interface WorkerLike {
+  postMessage(command: DownloadCommand): void;
+  addEventListener(type: "message", listener: (event: { data: DownloadEvent }) => void): void;
+  addEventListener(type: "error", listener: (event: { message?: string }) => void): void;
+}
+
+export interface WebDownloadManagerOptions {
+  createWorker: () => WorkerLike;
+  /** The address relative addresses resolve against (the page's). */
+  baseUrl: () => string;
+  createId?: () => string;
+}
+
+/** The download manager: a worker runs the transfers, the page hears about every change. */
+export class WebDownloadManager implements DownloadManager {
+  private worker: WorkerLike | undefined;
+  private starting: Promise<void> | undefined;
+  private callback: DownloadCallback | undefined;
+  private readonly tasks = new Map<string, DownloadTask>();
+  private readonly pending = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+  private nextRequestId = 1;
+  private debug = false;
+
+  constructor(private readonly options: WebDownloadManagerOptions) {}
+
+  initialize(options: { debug: boolean }): Promise<void> {
+    this.starting ??= new Promise<void>((resolve, reject) => {
+      this.debug = options.debug;
+      const worker = this.options.createWorker();
+      worker.addEventListener("message", (event) => {
+        if (event.data.type === "ready") resolve();
+        else this.onEvent(event.data);
+      });
+      // A worker that cannot start must stop start-up rather than leave it waiting.
+      worker.addEventListener("error", (event) => {
+        reject(new Error(`The download worker failed: ${event.message ?? "unknown error"}`));
+      });
+      worker.postMessage({ type: "init", debug: options.debug });
+      this.worker = worker;
+    });
+    return this.starting;
+  }
+
+  registerCallback(callback: DownloadCallback): void {
+    this.callback = callback;
+  }
+
+  async enqueue(request: DownloadRequest): Promise<string | undefined> {
+    const refuse = (why: string) => {
+      debugLog(`Download refused: ${why} (${request.url})`);
+      return undefined;
+    };
+    if (!this.worker) return refuse("the download manager is not initialised");
+    // The name comes from the address as written, the same rule that finds the file later.
+    const fileName = request.fileName ?? lastSegment(request.url);
+    if (!isValidFileName(fileName)) return refuse(`"${fileName}" is not a valid file name`);
+    let url: string;
+    try {
+      url = new URL(request.url, this.options.baseUrl()).href;
+    } catch {
+      return refuse("not a valid address");
+    }
+    if (!/^https?:$/.test(new URL(url).protocol)) return refuse("only http and https are fetched");
+    const taskId = this.options.createId?.() ?? crypto.randomUUID();
+    this.tasks.set(taskId, {
+      taskId,
+      url: request.url,
+      savedDir: request.savedDir,
+      fileName,
+      status: DownloadTaskStatus.RUNNING,
+      progress: 0,
+    });
+    this.worker.postMessage({
+      type: "start",
+      taskId,
+      url,
+      savedDir: request.savedDir,
+      fileName,
+      headers: request.headers ?? {},
+      requiresStorageNotLow: request.requiresStorageNotLow,
+    });
+    return taskId;
+  }
+
+  cancel(taskId: string): Promise<void> {
+    return this.request((requestId) => ({ type: "cancel", requestId, taskId }));
+  }
+
+  async remove(taskId: string, shouldDeleteContent: boolean): Promise<void> {
+    await this.request((requestId) => ({ type: "remove", requestId, taskId, shouldDeleteContent }));
+    this.tasks.delete(taskId);
+  }
+
+  async loadTasks(): Promise<DownloadTask[]> {
+    return [...this.tasks.values()];
+  }
+
+  private request(command: (requestId: number) => DownloadCommand): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return Promise.reject(new Error("The download manager is not initialised"));
+    const requestId = this.nextRequestId++;
+    return new Promise<void>((resolve, reject) => {
+      this.pending.set(requestId, { resolve, reject });
+      worker.postMessage(command(requestId));
+    });
+  }
+
+  private onEvent(event: DownloadEvent): void {
+    if (event.type === "done") {
+      const waiting = this.pending.get(event.requestId);
+      this.pending.delete(event.requestId);
+      if (event.error === undefined) waiting?.resolve();
+      else waiting?.reject(new Error(event.error));
+      return;
+    }
+    if (event.type !== "update") return;
+    const known = this.tasks.get(event.taskId);
+    if (known) {
+      this.tasks.set(event.taskId, {
+        ...known,
+        status: event.status,
+        progress: event.progress,
+        reason: event.reason,
+      });
+    }
+    if (event.reason !== undefined || this.debug) {
+      debugLog(
+        `Download ${event.taskId}: status ${event.status}, ${event.progress}%` +
+          (event.reason === undefined ? "" : `: ${event.reason}`),
+      );
+    }
+    this.callback?.(event.taskId, event.status, event.progress);
+  }
+}
+
+/** The app's download manager; `initialize` it once at start-up. */
+export const downloadManager: DownloadManager = new WebDownloadManager({
+  createWorker: () =>
+    new Worker(new URL("./download.worker.ts", import.meta.url), {
+      type: "module",
+      name: "downloads",
+    }) as unknown as WorkerLike,
+  baseUrl: () => location.href,
+});
