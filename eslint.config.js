@@ -14,8 +14,14 @@ const zones = [
   { target: "./src/repository", from: ["./src/state", "./src/view", "./src/app"] },
   { target: "./src/state", from: ["./src/view", "./src/app"] },
   { target: "./src/res", from: ["./src/repository", "./src/state", "./src/view", "./src/app"] },
-  { target: "./src/generated", from: ["./src/repository", "./src/state", "./src/view", "./src/app"] },
-  { target: "./src/platform", from: ["./src/repository", "./src/state", "./src/view", "./src/app"] },
+  {
+    target: "./src/generated",
+    from: ["./src/repository", "./src/state", "./src/view", "./src/app"],
+  },
+  {
+    target: "./src/platform",
+    from: ["./src/repository", "./src/state", "./src/view", "./src/app"],
+  },
   {
     target: [
       "./src/view/player/audio-player-task.ts",
@@ -85,17 +91,42 @@ export default tseslint.config(
       ],
       "no-restricted-properties": [
         "error",
-        { object: "navigator", property: "mediaSession", message: `mediaSession ${platformOnly} (media-session).` },
+        {
+          object: "navigator",
+          property: "mediaSession",
+          message: `mediaSession ${platformOnly} (media-session).`,
+        },
         { object: "navigator", property: "storage", message: `navigator.storage ${platformOnly}.` },
-        { object: "navigator", property: "onLine", message: `onLine ${platformOnly} (connectivity).` },
-        { object: "window", property: "localStorage", message: `localStorage ${platformOnly} (preferences).` },
-        { object: "window", property: "open", message: `window.open ${platformOnly} (url-launcher).` },
-        { object: "document", property: "startViewTransition", message: `View transitions ${platformOnly}.` },
+        {
+          object: "navigator",
+          property: "onLine",
+          message: `onLine ${platformOnly} (connectivity).`,
+        },
+        {
+          object: "window",
+          property: "localStorage",
+          message: `localStorage ${platformOnly} (preferences).`,
+        },
+        {
+          object: "window",
+          property: "open",
+          message: `window.open ${platformOnly} (url-launcher).`,
+        },
+        {
+          object: "document",
+          property: "startViewTransition",
+          message: `View transitions ${platformOnly}.`,
+        },
       ],
     },
   },
   {
-    files: ["e2e/**/*.ts", "bench/**/*.{js,mjs,ts}", "scripts/**/*.{js,mjs,ts}", "*.config.{js,ts}"],
+    files: [
+      "e2e/**/*.ts",
+      "bench/**/*.{js,mjs,ts}",
+      "scripts/**/*.{js,mjs,ts}",
+      "*.config.{js,ts}",
+    ],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: { "react-hooks/rules-of-hooks": "off" },
   },

@@ -13,7 +13,11 @@ const installedTime = existsSync("node_modules/.package-lock.json")
 
 if (installedTime < lockTime) {
   console.log("Installing npm dependencies…");
-  run(existsSync("package-lock.json") ? "npm ci --no-audit --no-fund" : "npm install --no-audit --no-fund");
+  run(
+    existsSync("package-lock.json")
+      ? "npm ci --no-audit --no-fund"
+      : "npm install --no-audit --no-fund",
+  );
 }
 
 if (process.argv.includes("--browser") && !findChromium()) {

@@ -14,7 +14,10 @@ export function platformName(): PlatformName {
   const platform = hinted?.platform?.toLowerCase() ?? "";
   const agent = navigator.userAgent.toLowerCase();
   if (platform === "android" || agent.includes("android")) return "android";
-  if (/iphone|ipad|ipod/.test(agent) || (agent.includes("macintosh") && navigator.maxTouchPoints > 1))
+  if (
+    /iphone|ipad|ipod/.test(agent) ||
+    (agent.includes("macintosh") && navigator.maxTouchPoints > 1)
+  )
     return "ios";
   return "other";
 }
