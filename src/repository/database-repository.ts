@@ -1,0 +1,280 @@
+import type { AudioItem } from "../model/audio-item";
+import { AudioModel } from "../model/audio-model";
+import type { Category } from "../model/category";
+import { CategoryModel } from "../model/category-model";
+import type { Kit } from "../model/kit";
+import { KitModel } from "../model/kit-model";
+import type { PromoActionItem } from "../model/promo-action-item";
+import { PromoActionModel } from "../model/promo-action-model";
+import type { PromoItem } from "../model/promo-item";
+import { PromoModel } from "../model/promo-model";
+import type { VideoItem } from "../model/video-item";
+import { VideoModel } from "../model/video-model";
+import type { AssetBundle } from "../platform/assets/types";
+import { webAssetBundle } from "../platform/assets/web-asset-bundle";
+import { debugLog, rootLogger } from "../platform/logger/logger";
+import { joinPath } from "../platform/sqlite/statements";
+import type { SqliteDatabase, SqliteLayer, SqlRow, SqlValue } from "../platform/sqlite/types";
+import { getWorkerSqliteLayer } from "../platform/sqlite/worker-client";
+import { Constants } from "../res/constants";
+import {
+  currentUpdateVersion,
+  type SharedPreferencesSettings,
+} from "./shared-preferences-settings";
+
+/** Platform services the repository works through; production defaults apply to any left out. */
+export interface DatabaseRepositoryServices {
+  readonly sqlite?: SqliteLayer;
+  readonly assets?: AssetBundle;
+  /** Uniform in [0, 1), like Math.random. */
+  readonly random?: () => number;
+}
+
+const audioTable = "audio";
+
+/**
+ * The one access point to the catalogue ("kalvora.db", read-only, replaced when this release
+ * carries a newer copy) and the favourites ("kalvora_app.db", copied once, never replaced).
+ * Each database is copied when needed and opened on its first query, then stays open.
+ */
+export class DatabaseRepository {
+  static readonly databaseVersion = 1;
+  static readonly updateVersion = currentUpdateVersion;
+  static readonly contentFileName = "kalvora.db";
+  static readonly userFileName = "kalvora_app.db";
+  static readonly tables = {
+    categories: "categories",
+    kit: "kit",
+    audio: audioTable,
+    video: "video",
+    promo: "promo",
+    promoAction: "promoAction",
+  } as const;
+
+  readonly settings: SharedPreferencesSettings;
+  readonly #sqlite: SqliteLayer;
+  readonly #assets: AssetBundle;
+  readonly #random: () => number;
+
+  // Early callers share one opening: the promise is kept, not only its result. A failed
+  // opening is forgotten so that a later query can try again.
+  #database: Promise<SqliteDatabase> | undefined;
+  #databaseImmutable: Promise<SqliteDatabase> | undefined;
+  // Once open, statements are issued at once (not after a promise hop), so they reach the
+  // connection in the order they were called: a query after triggerFavorite sees its write.
+  #openDatabase: SqliteDatabase | undefined;
+  #openDatabaseImmutable: SqliteDatabase | undefined;
+
+  constructor(settings: SharedPreferencesSettings, services: DatabaseRepositoryServices = {}) {
+    this.settings = settings;
+    this.#sqlite = services.sqlite ?? getWorkerSqliteLayer();
+    this.#assets = services.assets ?? webAssetBundle;
+    this.#random = services.random ?? Math.random;
+  }
+
+  // Catalogue
+
+  async getCategories(): Promise<Category[]> {
+    const rows = await this.queryAllRows(DatabaseRepository.tables.categories);
+    return rows.map((row) => CategoryModel.fromDatabaseJson(row).toCategory());
+  }
+
+  async getKitsByCategoryId(categoryId: number): Promise<Kit[]> {
+    const rows = await this.queryRows(DatabaseRepository.tables.kit, "categoryId = ?", [
+      categoryId,
+    ]);
+    return rows.map((row) => KitModel.fromDatabaseJson(row).toKit());
+  }
+
+  /** A kit's tracks, each marked whether it is a favourite; kit -1 is the favourites. */
+  async getAudioByKitId(kitId: number): Promise<AudioItem[]> {
+    const favorites = await this.getFavoritesAudio();
+    const favoriteIds = new Set(favorites.map((item) => item.id));
+    const rows = await this.queryRows(
+      audioTable,
+      "kitId = ?",
+      [kitId],
+      kitId === Constants.favoritesKitId,
+    );
+    return rows.map((row) => {
+      const model = AudioModel.fromDatabaseJson(row);
+      return model.toAudioItem(favoriteIds.has(model.id));
+    });
+  }
+
+  async getFavoritesAudio(): Promise<AudioItem[]> {
+    const rows = await this.queryRows(audioTable, "kitId = ?", [Constants.favoritesKitId], true);
+    return rows.map((row) => AudioModel.fromDatabaseJson(row).toAudioItem());
+  }
+
+  /**
+   * Adds the track to the favourites or removes it. Completes with true when it was added, as
+   * soon as the write is issued; later queries see the change.
+   */
+  async triggerFavorite(item: AudioItem): Promise<boolean> {
+    const favorites = await this.getFavoritesAudio();
+    if (favorites.some((favorite) => favorite.id === item.id)) {
+      this.removeAudioItem(item.id);
+      return false;
+    }
+    this.insertAudioItem(item);
+    return true;
+  }
+
+  /** One background video, chosen uniformly at random from all of them. */
+  async getRandomVideo(): Promise<VideoItem> {
+    const rows = await this.queryAllRows(DatabaseRepository.tables.video);
+    const videos = rows.map((row) => VideoModel.fromDatabaseJson(row).toVideoItem());
+    for (let i = videos.length - 1; i > 0; i--) {
+      const j = Math.floor(this.#random() * (i + 1));
+      [videos[i], videos[j]] = [videos[j]!, videos[i]!];
+    }
+    const first = videos[0];
+    if (!first) throw new Error(`The catalogue has no background video ("video" is empty)`);
+    return first;
+  }
+
+  /** The kit's first promotion with that promotion's actions, or undefined when it has none. */
+  async getPromoByKitId(kitId: number): Promise<PromoItem | undefined> {
+    const rows = await this.queryRows(DatabaseRepository.tables.promo, "kitId = ?", [kitId]);
+    const promos = rows.map((row) => PromoModel.fromDatabaseJson(row));
+    let actions: PromoActionItem[] = [];
+    const first = promos[0];
+    if (first) actions = await this.getPromoActionsByPromoId(first.id);
+    return promos.map((promo) => promo.toPromoItem(actions))[0];
+  }
+
+  async getPromoActionsByPromoId(promoId: number | undefined): Promise<PromoActionItem[]> {
+    const rows = await this.queryRows(DatabaseRepository.tables.promoAction, "promoId = ?", [
+      promoId ?? null,
+    ]);
+    return rows.map((row) => PromoActionModel.fromDatabaseJson(row).toPromoActionItem());
+  }
+
+  // Lower level
+
+  /** The open content database; the first use copies and opens it. */
+  get database(): Promise<SqliteDatabase> {
+    this.#database ??= this.initDb().then(
+      (db) => (this.#openDatabase = db),
+      (error: unknown) => {
+        this.#database = undefined;
+        throw error;
+      },
+    );
+    return this.#database;
+  }
+
+  /** The open user database; the first use copies and opens it. */
+  get databaseImmutable(): Promise<SqliteDatabase> {
+    this.#databaseImmutable ??= this.initImmutableDb().then(
+      (db) => (this.#openDatabaseImmutable = db),
+      (error: unknown) => {
+        this.#databaseImmutable = undefined;
+        throw error;
+      },
+    );
+    return this.#databaseImmutable;
+  }
+
+  queryAllRows(table: string): Promise<SqlRow[]> {
+    return this.#use(false, (db) => db.query(table));
+  }
+
+  queryRows(
+    table: string,
+    whereString: string,
+    whereArguments: readonly SqlValue[],
+    immutable = false,
+  ): Promise<SqlRow[]> {
+    return this.#use(immutable, (db) => db.query(table, whereString, whereArguments));
+  }
+
+  /** Inserts into the favourites table, replacing a row with the same key. */
+  insertRow(row: SqlRow): Promise<number> {
+    return this.#use(true, (db) => db.insert(audioTable, row));
+  }
+
+  removeRow(ids: readonly SqlValue[]): Promise<number> {
+    return this.#use(true, (db) => db.delete(audioTable, "id = ?", ids));
+  }
+
+  #use<T>(immutable: boolean, run: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const open = immutable ? this.#openDatabaseImmutable : this.#openDatabase;
+    if (open) return run(open);
+    return (immutable ? this.databaseImmutable : this.database).then(run);
+  }
+
+  /** Starts writing the track as a favourite; nobody waits for the write. */
+  insertAudioItem(item: AudioItem): void {
+    const model = new AudioModel({
+      id: item.id,
+      kitId: Constants.favoritesKitId,
+      audioUrl: item.audioUrl,
+      description: item.description,
+      duration: item.duration,
+      kitName: Constants.favoritesKitName,
+      iconUrl: item.iconUrl,
+      artist: item.artist,
+    });
+    unreported(this.insertRow(model.toJson()), "add a favourite");
+  }
+
+  /** Starts removing the favourite; nobody waits for the write. */
+  removeAudioItem(id: number | undefined): void {
+    unreported(this.removeRow([id ?? null]), "remove a favourite");
+  }
+
+  async initDb(): Promise<SqliteDatabase> {
+    const path = joinPath(
+      await this.#sqlite.getDatabasesPath(),
+      DatabaseRepository.contentFileName,
+    );
+    const exists = await this.#sqlite.databaseExists(path);
+    const storedVersion = await this.settings.getUpdateVersion();
+    if (
+      !exists ||
+      storedVersion === undefined ||
+      storedVersion < DatabaseRepository.updateVersion
+    ) {
+      this.#startInstalling();
+      await this.readDbFromFile(path, DatabaseRepository.contentFileName);
+    }
+    return this.openDatabase(path);
+  }
+
+  async initImmutableDb(): Promise<SqliteDatabase> {
+    const path = joinPath(await this.#sqlite.getDatabasesPath(), DatabaseRepository.userFileName);
+    // An existing user database is always kept: it holds the favourites.
+    if (!(await this.#sqlite.databaseExists(path))) {
+      this.#startInstalling();
+      await this.readDbFromFile(path, DatabaseRepository.userFileName);
+    }
+    return this.openDatabase(path);
+  }
+
+  /** Copies the packaged asset `name` to `path`, replacing any file there. */
+  async readDbFromFile(path: string, name: string): Promise<string> {
+    try {
+      await this.#sqlite.createDirectory(path.slice(0, Math.max(path.lastIndexOf("/"), 1)));
+    } catch {
+      // The copy below reports anything that matters.
+    }
+    const bytes = await this.#assets.load(joinPath("assets", name));
+    await this.#sqlite.writeDatabaseFile(path, bytes);
+    return path;
+  }
+
+  openDatabase(path: string): Promise<SqliteDatabase> {
+    return this.#sqlite.openDatabase(path, { version: DatabaseRepository.databaseVersion });
+  }
+
+  #startInstalling(): void {
+    debugLog("FIRST READ DATABASE FROM FILE");
+    unreported(this.settings.setUpdateVersion(), "store the update version");
+  }
+}
+
+function unreported(write: Promise<unknown>, what: string): void {
+  write.catch((error: unknown) => rootLogger.log("WARNING", `Could not ${what}`, error));
+}

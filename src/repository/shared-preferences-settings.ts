@@ -1,0 +1,52 @@
+import { rootLogger } from "../platform/logger/logger";
+import { getPreferenceStore } from "../platform/preferences/local-storage-preferences";
+import type { GetPreferenceStore } from "../platform/preferences/types";
+
+/** Version of the packaged content database this release carries. */
+export const currentUpdateVersion = 5;
+
+const lightThemeKey = "light_theme";
+const tutorialShownKey = "tutorial_shown";
+const updateVersionKey = "update_version";
+
+/**
+ * The values that outlive a run. Holds nothing but key names: every operation obtains the
+ * preference store anew, so any number of instances behave as one.
+ */
+export class SharedPreferencesSettings {
+  readonly #getStore: GetPreferenceStore;
+
+  constructor(getStore: GetPreferenceStore = getPreferenceStore) {
+    this.#getStore = getStore;
+  }
+
+  /** The stored light-theme flag, or undefined when it was never written. */
+  async isLightTheme(): Promise<boolean | undefined> {
+    return (await this.#getStore()).getBool(lightThemeKey);
+  }
+
+  async getTutorialShown(): Promise<boolean> {
+    return (await (await this.#getStore()).getBool(tutorialShownKey)) ?? false;
+  }
+
+  /** Starts writing true; completes without waiting for the write. */
+  async setTutorialShown(): Promise<void> {
+    const store = await this.#getStore();
+    unreported(store.setBool(tutorialShownKey, true), tutorialShownKey);
+  }
+
+  async getUpdateVersion(): Promise<number | undefined> {
+    return (await this.#getStore()).getInt(updateVersionKey);
+  }
+
+  /** Starts writing the current update version; completes without waiting for the write. */
+  async setUpdateVersion(): Promise<void> {
+    const store = await this.#getStore();
+    unreported(store.setInt(updateVersionKey, currentUpdateVersion), updateVersionKey);
+  }
+}
+
+// Nobody waits for these writes, so a failure goes to the log instead of an unhandled rejection.
+function unreported(write: Promise<void>, key: string): void {
+  write.catch((error: unknown) => rootLogger.log("WARNING", `Could not store "${key}"`, error));
+}
