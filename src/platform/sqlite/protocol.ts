@@ -1,0 +1,58 @@
+import type { SqlRow, SqlValue } from "./types";
+
+/** Requests from the page to the database worker, answered strictly in arrival order. */
+export type DatabaseRequest =
+  /** Take the storage (install or resume the pool) and reopen what was open before. */
+  | { readonly op: "acquire" }
+  /** Close every database and let go of the storage, so another tab can take it. */
+  | { readonly op: "release" }
+  | { readonly op: "exists"; readonly path: string }
+  | { readonly op: "open"; readonly path: string; readonly version: number }
+  | {
+      readonly op: "query";
+      readonly path: string;
+      readonly table: string;
+      readonly where: string | undefined;
+      readonly args: readonly SqlValue[];
+    }
+  | { readonly op: "insert"; readonly path: string; readonly table: string; readonly row: SqlRow }
+  | {
+      readonly op: "delete";
+      readonly path: string;
+      readonly table: string;
+      readonly where: string;
+      readonly args: readonly SqlValue[];
+    }
+  | { readonly op: "import"; readonly path: string; readonly bytes: Uint8Array };
+
+/** The result each request resolves with. */
+export interface DatabaseResults {
+  acquire: null;
+  release: null;
+  exists: boolean;
+  open: null;
+  query: SqlRow[];
+  insert: number;
+  delete: number;
+  import: null;
+}
+
+export type DatabaseOp = DatabaseRequest["op"];
+
+export type RequestMessage = DatabaseRequest & { readonly id: number };
+
+export type ResponseMessage =
+  | { readonly id: number; readonly ok: true; readonly result: DatabaseResults[DatabaseOp] }
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly error: { readonly name: string; readonly message: string };
+    };
+
+/** Messages between tabs on the "kalvora-tabs" channel. */
+export type TabMessage =
+  | { readonly type: "take-over"; readonly from: string }
+  | { readonly type: "released"; readonly by: string };
+
+export const lockName = "kalvora-db";
+export const tabChannelName = "kalvora-tabs";

@@ -1,0 +1,44 @@
+/** A value SQLite stores; integers beyond 2^53 arrive as bigint. */
+export type SqlValue = number | bigint | string | Uint8Array | null;
+
+/** One result row: column name to value. */
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+/** An open database. Statements on one connection run in the order they were issued. */
+export interface SqliteDatabase {
+  readonly path: string;
+  /** Rows of `table`, all columns, filtered by `where` with positional `whereArgs` when given. */
+  query(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Inserts one row; a row that conflicts with it is replaced. Resolves with the row id. */
+  insert(table: string, row: SqlRow): Promise<number>;
+  /** Deletes the rows that match; resolves with how many went. */
+  delete(table: string, where: string, whereArgs: readonly SqlValue[]): Promise<number>;
+}
+
+/** The SQLite facilities the app uses, over whatever storage the platform has. */
+export interface SqliteLayer {
+  /** The platform's default directory for database files ("/"-separated). */
+  getDatabasesPath(): Promise<string>;
+  databaseExists(path: string): Promise<boolean>;
+  /**
+   * Opens the file read-write with the given schema version (a file without one is marked
+   * with it); every call for one path shares one connection.
+   */
+  openDatabase(path: string, options: { readonly version: number }): Promise<SqliteDatabase>;
+  /** Writes a whole database file, replacing any file there, durably. */
+  writeDatabaseFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates a directory with any missing parents. */
+  createDirectory(path: string): Promise<void>;
+}
+
+/** Which tab of the app holds the databases right now. */
+export type TabState = "owner" | "elsewhere" | "starting";
+
+/** Exclusive use of the databases by one tab, and the way to take it over. */
+export interface TabOwnership {
+  readonly state: TabState;
+  /** Calls `listener` after every change of `state`; returns its removal. */
+  subscribe(listener: () => void): () => void;
+  /** Asks the tab that holds the databases to let go and takes them here. */
+  takeOver(): Promise<void>;
+}

@@ -1,0 +1,137 @@
+import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import {
+  applySchemaVersion,
+  deleteSql,
+  insertOrReplace,
+  selectSql,
+} from "../platform/sqlite/statements";
+import type { SqliteDatabase, SqliteLayer, SqlRow, SqlValue } from "../platform/sqlite/types";
+
+let module: Promise<Sqlite3Static> | undefined;
+
+/** sqlite-wasm, loaded once per test process. */
+export function loadSqlite(): Promise<Sqlite3Static> {
+  module ??= sqlite3InitModule();
+  return module;
+}
+
+/** Loads database bytes into a fresh in-memory connection. */
+export function deserialize(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+  const db = new sqlite3.oo1.DB(":memory:");
+  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+  const rc = sqlite3.capi.sqlite3_deserialize(
+    db.pointer!,
+    "main",
+    pointer,
+    bytes.length,
+    bytes.length,
+    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (rc !== 0) {
+    db.close();
+    throw new Error(`Could not load the database file (SQLite result ${rc})`);
+  }
+  return db;
+}
+
+/** Builds database bytes by running `sql` on an empty database. */
+export async function databaseBytes(sql: string): Promise<Uint8Array> {
+  const sqlite3 = await loadSqlite();
+  const db = new sqlite3.oo1.DB(":memory:");
+  try {
+    db.exec(sql);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The SQLite layer in-process, for Node tests: real SQLite over in-memory databases, with
+ * each "file" held as bytes. An open file lives in its connection until `restart()`.
+ */
+export class InMemorySqliteLayer implements SqliteLayer {
+  readonly files = new Map<string, Uint8Array>();
+  readonly #open = new Map<string, { db: Database; handle: SqliteDatabase }>();
+  /** Every path opened, in order, one entry per new connection. */
+  readonly opens: string[] = [];
+  /** Every path written, in order. */
+  readonly writes: string[] = [];
+
+  constructor(readonly databasesPath = "/data/databases") {}
+
+  async getDatabasesPath(): Promise<string> {
+    return this.databasesPath;
+  }
+
+  async databaseExists(path: string): Promise<boolean> {
+    return this.#open.has(path) || this.files.has(path);
+  }
+
+  async openDatabase(path: string, options: { readonly version: number }): Promise<SqliteDatabase> {
+    const existing = this.#open.get(path);
+    if (existing) return existing.handle;
+    const sqlite3 = await loadSqlite();
+    const again = this.#open.get(path);
+    if (again) return again.handle;
+    const bytes = this.files.get(path);
+    const db = bytes ? deserialize(sqlite3, bytes) : new sqlite3.oo1.DB(":memory:");
+    applySchemaVersion(db, options.version);
+    const handle = this.#handle(path, db);
+    this.#open.set(path, { db, handle });
+    this.opens.push(path);
+    return handle;
+  }
+
+  async writeDatabaseFile(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.#open.has(path)) throw new Error(`Cannot replace ${path} while it is open`);
+    this.writes.push(path);
+    this.files.set(path, bytes.slice());
+  }
+
+  async createDirectory(_path: string): Promise<void> {}
+
+  /** The current bytes of a file, open or not. */
+  async fileBytes(path: string): Promise<Uint8Array | undefined> {
+    const sqlite3 = await loadSqlite();
+    const open = this.#open.get(path);
+    return open ? sqlite3.capi.sqlite3_js_db_export(open.db) : this.files.get(path);
+  }
+
+  deleteFile(path: string): void {
+    if (this.#open.has(path)) throw new Error(`Cannot delete ${path} while it is open`);
+    this.files.delete(path);
+  }
+
+  /** Ends the "process": every open connection is written back to its file and closed. */
+  async restart(): Promise<void> {
+    const sqlite3 = await loadSqlite();
+    for (const [path, { db }] of this.#open) {
+      this.files.set(path, sqlite3.capi.sqlite3_js_db_export(db));
+      db.close();
+    }
+    this.#open.clear();
+  }
+
+  #handle(path: string, db: Database): SqliteDatabase {
+    return {
+      path,
+      query: async (table: string, where?: string, whereArgs: readonly SqlValue[] = []) =>
+        db.exec({
+          sql: selectSql(table, where),
+          bind: [...whereArgs],
+          rowMode: "object",
+          returnValue: "resultRows",
+        }) as SqlRow[],
+      insert: async (table: string, row: SqlRow) => {
+        const { sql, bind } = insertOrReplace(table, row);
+        db.exec({ sql, bind });
+        return Number(db.selectValue("SELECT last_insert_rowid()"));
+      },
+      delete: async (table: string, where: string, whereArgs: readonly SqlValue[]) => {
+        db.exec({ sql: deleteSql(table, where), bind: [...whereArgs] });
+        return db.changes();
+      },
+    };
+  }
+}
