@@ -15,11 +15,12 @@ function text(key: MessageKey): string {
   return messageLookup().lookup(key) ?? defaults[key];
 }
 
-function createMessages(): Messages {
+function createMessages(extra: PropertyDescriptorMap = {}): Messages {
   const instance = {} as Record<MessageKey, string>;
   for (const key of messageKeys) {
     Object.defineProperty(instance, key, { get: () => text(key), enumerable: true });
   }
+  Object.defineProperties(instance, extra);
   return Object.freeze(instance);
 }
 
@@ -64,8 +65,7 @@ async function load(locale: AppLocale): Promise<Messages> {
   return current;
 }
 
-const catalogue = createMessages();
-Object.defineProperties(catalogue, {
+const catalogue = createMessages({
   current: { get: () => current },
   of: { value: () => current },
   load: { value: load },
