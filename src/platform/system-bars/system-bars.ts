@@ -11,7 +11,9 @@ export const webSystemBars = {
     }
     meta.content = style.color;
     // Light icons belong on a dark scheme.
-    document.documentElement.style.colorScheme =
-      style.iconBrightness === "light" ? "dark" : "light";
+    const scheme = style.iconBrightness === "light" ? "dark" : "light";
+    document.documentElement.style.colorScheme = scheme;
+    const schemeMeta = document.head.querySelector<HTMLMetaElement>('meta[name="color-scheme"]');
+    if (schemeMeta) schemeMeta.content = scheme;
   },
 } satisfies SystemBars;
