@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseRepository } from "../../repository/database-repository";
+import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
+import { setDebugSink } from "../../platform/logger/logger";
+import { MemoryAssetBundle } from "../../testing/fixture-assets";
+import { MemoryPreferenceStore } from "../../testing/preferences-memory";
+import { InMemorySqliteLayer, databaseBytes } from "../../testing/sqlite-in-memory";
+import { ScreenStatus } from "../screen-status";
+import { HomeController } from "./home-controller";
+import { HomeState, ScreenAction } from "./home-state";
+
+const schema = `
+  CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT);
+  CREATE TABLE kit (id INTEGER PRIMARY KEY, categoryId INTEGER, name TEXT, description TEXT,
+    text TEXT, imageUrl TEXT, itemsCount INTEGER);
+  CREATE TABLE audio (id INTEGER PRIMARY KEY, kitId INTEGER, audioUrl TEXT, description TEXT,
+    duration INTEGER, kitName TEXT, iconUrl TEXT, artist TEXT);
+`;
+
+const catalogue = `${schema}
+  INSERT INTO categories VALUES (1, 'Утренние'), (2, 'Вечерние'), (3, 'Без альбомов');
+  INSERT INTO kit VALUES
+    (10, 1, 'Morning', 'd', 't', '/media/covers/m.jpg', 5),
+    (11, 1, 'Dawn', 'd', 't', '/media/covers/d.jpg', 123),
+    (20, 2, 'Evening', 'd', 't', '/media/covers/e.jpg', 7);
+`;
+
+const favourite = `INSERT INTO audio VALUES
+  (100, -1, '/media/audio/a.mp3', 'Psalm 1', 60000, 'Избранные записи', '/i.jpg', 'Reader');`;
+
+async function homeWith(content: string | undefined, user = schema) {
+  const files: Record<string, Uint8Array> = { "assets/kalvora_app.db": await databaseBytes(user) };
+  if (content !== undefined) files["assets/kalvora.db"] = await databaseBytes(content);
+  const settings = new SharedPreferencesSettings(new MemoryPreferenceStore().getter);
+  const repository = new DatabaseRepository(settings, {
+    sqlite: new InMemorySqliteLayer(),
+    assets: new MemoryAssetBundle(files),
+  });
+  const kitsQuery = vi.spyOn(repository, "getKitsByCategoryId");
+  const controller = new HomeController(repository, settings);
+  const published: HomeState[] = [];
+  controller.subscribe((state) => published.push(state));
+  return { controller, repository, published, kitsQuery };
+}
+
+/** Lets every query that is already running finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+let restoreSink: () => void;
+beforeEach(() => {
+  restoreSink = setDebugSink(() => undefined);
+});
+afterEach(() => restoreSink());
+
+describe("HomeController start", () => {
+  it("publishes the categories, then a copy with the first category's kits", async () => {
+    const { controller, published } = await homeWith(catalogue);
+    expect(controller.state).toBe(HomeState.initial);
+    await vi.waitFor(() => expect(published).toHaveLength(2));
+
+    const [loaded, withKits] = published as [HomeState, HomeState];
+    expect(loaded.status).toBe(ScreenStatus.success);
+    expect(loaded.categories?.map((c) => c.name)).toEqual(["Утренние", "Вечерние", "Без альбомов"]);
+    expect(loaded.kits).toBeUndefined();
+    expect(loaded.randomString).toBeUndefined();
+
+    expect(withKits.kits?.map((k) => k.id)).toEqual([10, 11]);
+    expect(withKits.action).toBe(ScreenAction.LOAD);
+    expect(withKits.status).toBe(ScreenStatus.success);
+    expect(withKits.categories).toBe(loaded.categories);
+  });
+
+  it("publishes one success record with no kits request for an empty category list", async () => {
+    const { published, kitsQuery } = await homeWith(schema);
+    await vi.waitFor(() => expect(published).toHaveLength(1));
+    await settle();
+    expect(published).toHaveLength(1);
+    expect(published[0]!.categories).toEqual([]);
+    expect(published[0]!.kits).toBeUndefined();
+    expect(kitsQuery).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the packaged catalogue is missing", undefined],
+    ["a table is missing", "CREATE TABLE kit (id INTEGER);"],
+    [
+      "a category row holds a value of the wrong kind",
+      "CREATE TABLE categories (id, name); INSERT INTO categories VALUES ('x', 7);",
+    ],
+  ])("publishes the failure record when %s", async (_case, content) => {
+    const { controller, published } = await homeWith(content);
+    await vi.waitFor(() => expect(published).toHaveLength(1));
+    expect(controller.state).toBe(HomeState.failure);
+    expect(controller.state.status).toBe(ScreenStatus.failure);
+  });
+});
+
+describe("getKitsByCategoryId", () => {
+  it("publishes an empty kit list for a category without kits", async () => {
+    const { controller, published } = await homeWith(catalogue);
+    await vi.waitFor(() => expect(published).toHaveLength(2));
+    await controller.getKitsByCategoryId(3);
+    expect(published).toHaveLength(3);
+    expect(controller.state.kits).toEqual([]);
+  });
+
+  it("publishes a new copy when the category already shown is chosen again", async () => {
+    const { controller, published } = await homeWith(catalogue);
+    await vi.waitFor(() => expect(published).toHaveLength(2));
+    await controller.getKitsByCategoryId(1);
+    expect(published).toHaveLength(3);
+    const [, first, again] = published as [HomeState, HomeState, HomeState];
+    expect(again.kits).not.toBe(first.kits);
+    expect(again.kits!.every((kit, i) => kit.equals(first.kits![i]))).toBe(true);
+    expect(again.randomString).not.toBe(first.randomString);
+  });
+
+  it("keeps the kits on screen when the query fails", async () => {
+    const { controller, repository, published } = await homeWith(catalogue);
+    await vi.waitFor(() => expect(published).toHaveLength(2));
+    const before = controller.state;
+    vi.spyOn(repository, "getKitsByCategoryId").mockRejectedValueOnce(new Error("disk I/O"));
+    await expect(controller.getKitsByCategoryId(2)).resolves.toBeUndefined();
+    expect(published).toHaveLength(2);
+    expect(controller.state).toBe(before);
+  });
+
+  it("publishes nothing when it completes after close()", async () => {
+    const { controller, published } = await homeWith(catalogue);
+    await vi.waitFor(() => expect(published).toHaveLength(2));
+    const running = controller.getKitsByCategoryId(2);
+    controller.close();
+    await running;
+    expect(published).toHaveLength(2);
+    expect(controller.state.kits?.map((k) => k.id)).toEqual([10, 11]);
+  });
+});
+
+describe("canOpenFavorites", () => {
+  it.each([
+    ["empty favourites", schema, false],
+    ["one favourite", `${schema} ${favourite}`, true],
+  ])("answers for %s, once per request even when the answer repeats", async (_c, user, can) => {
+    const { controller, published } = await homeWith(catalogue, user);
+    await vi.waitFor(() => expect(published).toHaveLength(2));
+    await controller.canOpenFavorites();
+    await controller.canOpenFavorites();
+    const [first, second] = published.slice(2) as [HomeState, HomeState];
+    expect(published).toHaveLength(4);
+    for (const answer of [first, second]) {
+      expect(answer.action).toBe(ScreenAction.OPEN_FAVORITES);
+      expect(answer.canOpenFavorites).toBe(can);
+    }
+    expect(second.randomString).not.toBe(first.randomString);
+    expect(second.kits).toBe(first.kits);
+  });
+
+  it("publishes nothing when the favourites cannot be read", async () => {
+    const { controller, repository, published } = await homeWith(catalogue);
+    await vi.waitFor(() => expect(published).toHaveLength(2));
+    vi.spyOn(repository, "getFavoritesAudio").mockRejectedValueOnce(new Error("locked"));
+    await controller.canOpenFavorites();
+    expect(published).toHaveLength(2);
+  });
+});

@@ -1,0 +1,68 @@
+import type { Category } from "../../model/category";
+import type { Kit } from "../../model/kit";
+import type { AudioItem } from "../../model/audio-item";
+import type { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
+import { debugLog } from "../../platform/logger/logger";
+import { ScreenStatus } from "../screen-status";
+import { StateHolder } from "../state-holder";
+import { HomeState, ScreenAction } from "./home-state";
+
+/** The part of the content store the home screen reads. */
+export interface HomeRepository {
+  getCategories(): Promise<Category[]>;
+  getKitsByCategoryId(categoryId: number): Promise<Kit[]>;
+  getFavoritesAudio(): Promise<AudioItem[]>;
+}
+
+/**
+ * Loads the categories at once, then the first category's kits; later loads the kits of the
+ * chosen category and answers whether the favourites hold anything. Results are published only.
+ */
+export class HomeController extends StateHolder<HomeState> {
+  constructor(
+    private readonly repository: HomeRepository,
+    // Kept for the page that owns both; no home operation reads the settings.
+    readonly settings: SharedPreferencesSettings,
+  ) {
+    super("HomeController", HomeState.initial);
+    void this.getCategories();
+  }
+
+  async getCategories(): Promise<void> {
+    try {
+      const categories = await this.repository.getCategories();
+      this.emit(new HomeState(ScreenStatus.success, categories));
+      const first = categories[0];
+      if (first?.id !== undefined) void this.getKitsByCategoryId(first.id);
+    } catch (error) {
+      // Any failure here, a broken packaged file included, ends the load: the screen must
+      // not spin for ever.
+      debugLog(`Error: ${String(error)}`);
+      this.emit(HomeState.failure);
+    }
+  }
+
+  async getKitsByCategoryId(categoryId: number): Promise<void> {
+    try {
+      const kits = await this.repository.getKitsByCategoryId(categoryId);
+      this.emit(this.state.copyWith({ action: ScreenAction.LOAD, kits }));
+    } catch (error) {
+      // The kits on screen stay as they were.
+      debugLog(`Error: ${String(error)}`);
+    }
+  }
+
+  async canOpenFavorites(): Promise<void> {
+    try {
+      const favorites = await this.repository.getFavoritesAudio();
+      this.emit(
+        this.state.copyWith({
+          action: ScreenAction.OPEN_FAVORITES,
+          canOpenFavorites: favorites.length > 0,
+        }),
+      );
+    } catch (error) {
+      debugLog(`Error: ${String(error)}`);
+    }
+  }
+}

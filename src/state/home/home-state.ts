@@ -1,0 +1,62 @@
+import type { Category } from "../../model/category";
+import type { Kit } from "../../model/kit";
+import { fieldEquals } from "../../model/value-equality";
+import { ScreenStatus } from "../screen-status";
+import type { StateRecord } from "../state-holder";
+import { generateRandomString } from "./random-string";
+
+/** Why a home record was published. */
+export enum ScreenAction {
+  LOAD = "LOAD",
+  OPEN_FAVORITES = "OPEN_FAVORITES",
+}
+
+export interface HomeStateCopy {
+  readonly action: ScreenAction;
+  readonly kits?: readonly Kit[];
+  readonly canOpenFavorites?: boolean;
+}
+
+/** One immutable snapshot of the home screen. */
+export class HomeState implements StateRecord<HomeState> {
+  static readonly initial = new HomeState(ScreenStatus.loading);
+  static readonly failure = new HomeState(ScreenStatus.failure);
+
+  constructor(
+    readonly status: ScreenStatus,
+    readonly categories?: readonly Category[],
+    readonly kits?: readonly Kit[],
+    readonly canOpenFavorites: boolean = false,
+    readonly action: ScreenAction = ScreenAction.LOAD,
+    readonly randomString?: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Status and categories never change in a copy; an omitted value keeps the old one. */
+  copyWith({ action, kits, canOpenFavorites }: HomeStateCopy): HomeState {
+    return new HomeState(
+      this.status,
+      this.categories,
+      kits ?? this.kits,
+      canOpenFavorites ?? this.canOpenFavorites,
+      action,
+      generateRandomString(),
+    );
+  }
+
+  equals(other: HomeState): boolean {
+    return (
+      this.status === other.status &&
+      fieldEquals(this.categories, other.categories) &&
+      fieldEquals(this.kits, other.kits) &&
+      this.canOpenFavorites === other.canOpenFavorites &&
+      this.action === other.action &&
+      this.randomString === other.randomString
+    );
+  }
+
+  toString(): string {
+    return "HomeState";
+  }
+}

@@ -1,0 +1,103 @@
+import { useState, type ReactNode } from "react";
+import { CircleHelp, Heart } from "lucide-react";
+import type { Kit } from "../../model/kit";
+import { S } from "../../generated/l10n";
+import { mediaUrl } from "../../res/settings";
+import styles from "./content-widget.module.css";
+
+export interface ContentWidgetProps {
+  readonly kits: readonly Kit[] | undefined;
+  readonly onKitClick: (kitId: number) => void;
+  readonly onFavoritesClick: () => void;
+  readonly onTutorialClick: () => void;
+}
+
+// A fresh key per kit list: a newly loaded list starts at the top, a copy of the same list
+// keeps its scroll position.
+const listKeys = new WeakMap<Kit, number>();
+let nextListKey = 1;
+
+function listKey(first: Kit): number {
+  let key = listKeys.get(first);
+  if (key === undefined) {
+    key = nextListKey++;
+    listKeys.set(first, key);
+  }
+  return key;
+}
+
+/** A track count shown with at least two digits: 5 gives "05", 123 stays "123". */
+export function formatItemsCount(count: number | undefined): string {
+  return count === undefined ? "" : String(count).padStart(2, "0");
+}
+
+function KitPicture({ url, eager }: { readonly url: string | undefined; readonly eager: boolean }) {
+  const [loaded, setLoaded] = useState(false);
+  if (!url) return null;
+  return (
+    <img
+      className={styles.picture}
+      data-loaded={loaded || undefined}
+      src={mediaUrl(url)}
+      alt=""
+      loading={eager ? "eager" : "lazy"}
+      decoding="async"
+      draggable={false}
+      onLoad={() => setLoaded(true)}
+    />
+  );
+}
+
+function buildKitItem(kit: Kit, index: number, onKitClick: (kitId: number) => void): ReactNode {
+  const open = () => {
+    if (kit.id !== undefined) onKitClick(kit.id);
+  };
+  return (
+    <li key={kit.id ?? `index-${index}`} className={styles.kit}>
+      <h2 className={styles.title}>
+        {/* Stretched over the whole row, so a tap anywhere on it opens the kit. */}
+        <button type="button" className={styles.open} onClick={open}>
+          {(kit.name ?? "").toUpperCase()}
+        </button>
+      </h2>
+      <div className={styles.cover}>
+        <KitPicture url={kit.imgUrl} eager={index < 2} />
+        <div className={styles.shade} />
+        <span className={styles.count}>{formatItemsCount(kit.itemsCount)}</span>
+        <p className={styles.description}>{kit.description}</p>
+      </div>
+      <p className={styles.text}>{kit.text}</p>
+    </li>
+  );
+}
+
+/** The kit list beside the rail, headed by the favourites and tutorial buttons. */
+export function ContentWidget(props: ContentWidgetProps): ReactNode {
+  const { kits, onKitClick, onFavoritesClick, onTutorialClick } = props;
+  if (!kits || kits.length === 0) return <div className={styles.empty} />;
+  return (
+    <main key={listKey(kits[0]!)} className={styles.list}>
+      <div className={styles.header}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={S.a11y_favorites}
+          onClick={onFavoritesClick}
+        >
+          <Heart className={styles.icon} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={S.a11y_tutorial}
+          onClick={onTutorialClick}
+        >
+          <CircleHelp className={styles.icon} aria-hidden="true" />
+        </button>
+      </div>
+      <ul className={styles.kits}>
+        {kits.map((kit, index) => buildKitItem(kit, index, onKitClick))}
+      </ul>
+    </main>
+  );
+}

@@ -1,0 +1,24 @@
+import type { ReactNode } from "react";
+import type { DatabaseRepository } from "../../repository/database-repository";
+import type { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
+import { HomeController } from "../../state/home/home-controller";
+import { useOwnedHolder } from "../widget/use-owned-holder";
+import { SnackbarHost } from "../widget/snackbar-host";
+import { HomeView } from "./home-view";
+
+export interface HomePageProps {
+  readonly repository: DatabaseRepository;
+  readonly settings: SharedPreferencesSettings;
+}
+
+/** The root page: owns the home state holder for as long as the page exists. */
+export function HomePage({ repository, settings }: HomePageProps): ReactNode {
+  const controller = useOwnedHolder(() => new HomeController(repository, settings));
+  return (
+    <>
+      <HomeView controller={controller} settings={settings} />
+      {/* The home page lives as long as the app, so its host serves every screen. */}
+      <SnackbarHost />
+    </>
+  );
+}

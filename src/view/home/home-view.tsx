@@ -1,0 +1,121 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { S } from "../../generated/l10n";
+import { useNavigator } from "../../app/navigator";
+import { Constants } from "../../res/constants";
+import type { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
+import type { HomeController } from "../../state/home/home-controller";
+import { ScreenAction, type HomeState } from "../../state/home/home-state";
+import { ScreenStatus } from "../../state/screen-status";
+import { lockPortrait } from "../../platform/orientation/orientation";
+import { platformName } from "../../platform/platform-name/platform-name";
+import type { RatePromptButton } from "../../platform/rating/types";
+import { useHolderState, useStateListener } from "../widget/use-state-holder";
+import { showSnackBar } from "../widget/snackbar";
+import { LoadingIndicator } from "../widget/loading-indicator";
+import { ErrorText } from "../widget/error-text";
+import { Availability, createHomeRatePrompt } from "./availability";
+import { ContentWidget } from "./content-widget";
+import { NavigationMenu } from "./navigation-menu";
+import { RatePromptDialog } from "./rate-prompt";
+import styles from "./home-view.module.css";
+
+export interface HomeViewProps {
+  readonly controller: HomeController;
+  readonly settings: SharedPreferencesSettings;
+}
+
+const tutorialDelayMs = 1500;
+
+/** The catalogue: the category rail and the kits of the chosen category. */
+export function HomeView({ controller, settings }: HomeViewProps): ReactNode {
+  const state = useHolderState(controller);
+  const { push } = useNavigator();
+  const [availability, setAvailability] = useState(Availability.LOADING);
+  const [ratePrompt] = useState(createHomeRatePrompt);
+  const [rateOpen, setRateOpen] = useState(false);
+
+  useEffect(lockPortrait, []);
+
+  // Counts this start once, even when the view is mounted twice in development.
+  const rateStarted = useRef(false);
+  useEffect(() => {
+    if (rateStarted.current) return;
+    rateStarted.current = true;
+    ratePrompt.init().then(
+      () =>
+        setAvailability(
+          ratePrompt.shouldOpenDialog && platformName() === "android"
+            ? Availability.AVAILABLE
+            : Availability.UNAVAILABLE,
+        ),
+      () => setAvailability(Availability.UNAVAILABLE),
+    );
+  }, [ratePrompt]);
+
+  useEffect(() => {
+    let cancelled = false;
+    const timer = setTimeout(() => {
+      void settings.getTutorialShown().then((shown) => {
+        if (shown || cancelled) return;
+        push("tutorial");
+        void settings.setTutorialShown();
+      });
+    }, tutorialDelayMs);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+  }, [settings, push]);
+
+  useStateListener(controller, (next: HomeState) => {
+    if (next.action !== ScreenAction.OPEN_FAVORITES) return;
+    if (next.canOpenFavorites) push(`player&${Constants.favoritesKitId}`);
+    else showSnackBar(S.favorites_empty, 2);
+  });
+
+  const mainMenuClick = useCallback(
+    (categoryId: number) => void controller.getKitsByCategoryId(categoryId),
+    [controller],
+  );
+
+  const rateApp = () => {
+    ratePrompt.dialogOpened();
+    setRateOpen(true);
+  };
+
+  const onKitClick = (kitId: number) => {
+    if (availability === Availability.AVAILABLE) rateApp();
+    else push(`player&${kitId}`);
+  };
+
+  const onFavoritesClick = () => void controller.canOpenFavorites();
+
+  const onRateButton = (button: RatePromptButton) => {
+    setAvailability(Availability.UNAVAILABLE);
+    setRateOpen(false);
+    ratePrompt.pressButton(button).catch(() => undefined);
+  };
+
+  return (
+    <div className={styles.screen}>
+      {state.status === ScreenStatus.loading && <LoadingIndicator />}
+      {state.status === ScreenStatus.failure && <ErrorText />}
+      {state.status === ScreenStatus.success && (
+        <>
+          <NavigationMenu categories={state.categories ?? []} onCategorySelected={mainMenuClick} />
+          <ContentWidget
+            kits={state.kits}
+            onKitClick={onKitClick}
+            onFavoritesClick={onFavoritesClick}
+            onTutorialClick={() => push("tutorial")}
+          />
+        </>
+      )}
+      <RatePromptDialog
+        open={rateOpen}
+        onButton={onRateButton}
+        onDismiss={() => setRateOpen(false)}
+      />
+    </div>
+  );
+}

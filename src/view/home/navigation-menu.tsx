@@ -1,0 +1,96 @@
+import { useState, type MouseEvent, type ReactNode } from "react";
+import { Moon } from "lucide-react";
+import type { Category } from "../../model/category";
+import { S } from "../../generated/l10n";
+import { MyThemes } from "../../res/my-themes";
+import { centreOf, useThemeSwitcher } from "../../res/theme-switcher";
+import styles from "./navigation-menu.module.css";
+
+export interface NavigationMenuProps {
+  readonly categories: readonly Category[];
+  readonly onCategorySelected: (categoryId: number) => void;
+}
+
+/** The selection dot under a rail label; its size, colour and glow animate. */
+export function indicator(isSelected: boolean): ReactNode {
+  return (
+    <span className={styles.indicatorBox} aria-hidden="true">
+      <span className={styles.dot} data-selected={isSelected || undefined} />
+    </span>
+  );
+}
+
+function buildRotatedTextRailDestination(
+  text: string,
+  isSelected: boolean,
+  onSelect: () => void,
+): ReactNode {
+  return (
+    <button
+      type="button"
+      className={styles.destination}
+      aria-current={isSelected ? "true" : undefined}
+      onClick={onSelect}
+    >
+      {/* Turned a quarter turn: the text reads upwards, the dot sits to its right. */}
+      <span className={styles.label}>
+        <span className={isSelected ? styles.selectedText : styles.text}>{text}</span>
+        {indicator(isSelected)}
+      </span>
+    </button>
+  );
+}
+
+/**
+ * The category rail: a theme button at the top and one upward-reading label per category,
+ * grouped near the bottom. Selection and theme choice live here for as long as the home
+ * screen shows its content.
+ */
+export function NavigationMenu({ categories, onCategorySelected }: NavigationMenuProps): ReactNode {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [nextIsLight, setNextIsLight] = useState(true);
+  const { changeTheme } = useThemeSwitcher();
+
+  const select = (index: number) => {
+    const id = categories[index]?.id;
+    if (id !== undefined) onCategorySelected(id);
+    setSelectedIndex(index);
+  };
+
+  const switchTheme = (event: MouseEvent<HTMLButtonElement>) => {
+    changeTheme(
+      nextIsLight ? MyThemes.lightTheme : MyThemes.darkTheme,
+      centreOf(event.currentTarget),
+    );
+    setNextIsLight(!nextIsLight);
+  };
+
+  const buildMenu = () =>
+    categories.map((category, index) => (
+      <li key={category.id ?? `index-${index}`} className={styles.item}>
+        {buildRotatedTextRailDestination(category.name ?? "", index === selectedIndex, () =>
+          select(index),
+        )}
+      </li>
+    ));
+
+  return (
+    <nav className={styles.scroller}>
+      <div className={styles.rail}>
+        <div className={styles.leading}>
+          <button
+            type="button"
+            className={styles.themeButton}
+            aria-label={S.a11y_switch_theme}
+            onClick={switchTheme}
+          >
+            <Moon className={styles.moon} aria-hidden="true" />
+          </button>
+        </div>
+        <div className={styles.before} />
+        <ul className={styles.destinations}>{buildMenu()}</ul>
+        <div className={styles.after} />
+      </div>
+    </nav>
+  );
+}
