@@ -1,0 +1,251 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AudioItem } from "../model/audio-item";
+import { RowReadError } from "../model/row-reader";
+import { setDebugSink } from "../platform/logger/logger";
+import { MemoryAssetBundle } from "../testing/fixture-assets";
+import { contentDatabase, userDatabase } from "../testing/fixture-databases";
+import { MemoryPreferenceStore } from "../testing/preferences-memory";
+import { InMemorySqliteLayer } from "../testing/sqlite-in-memory";
+import { DatabaseRepository } from "./database-repository";
+import { SharedPreferencesSettings } from "./shared-preferences-settings";
+
+const contentPath = "/data/databases/kalvora.db";
+const userPath = "/data/databases/kalvora_app.db";
+const copyLine = "FIRST READ DATABASE FROM FILE";
+
+let lines: string[];
+let restoreSink: () => void;
+beforeEach(() => {
+  lines = [];
+  restoreSink = setDebugSink((line) => lines.push(line));
+});
+afterEach(() => restoreSink());
+
+/** One device: its preferences, its database files and the packaged assets of the release. */
+async function device(catalogue?: string) {
+  const preferences = new MemoryPreferenceStore();
+  const sqlite = new InMemorySqliteLayer();
+  const assets = new MemoryAssetBundle({
+    "assets/kalvora.db": await contentDatabase(catalogue),
+    "assets/kalvora_app.db": await userDatabase(),
+  });
+  const start = (random?: () => number) =>
+    new DatabaseRepository(new SharedPreferencesSettings(preferences.getter), {
+      sqlite,
+      assets,
+      random,
+    });
+  return { preferences, sqlite, assets, start };
+}
+
+const psalm = new AudioItem({
+  id: 101,
+  kitId: 10,
+  audioUrl: "/media/audio/psalm-2.mp3",
+  description: "Psalm 2",
+  duration: 45500,
+  kitName: "Psalms",
+  iconUrl: "/media/covers/p2.jpg",
+  artist: "Ivan",
+});
+
+/** Lets started-but-not-awaited writes settle. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("copying the packaged databases into place", () => {
+  it("copies each file on its first query, logs once per copy and stores version 5", async () => {
+    const { preferences, sqlite, start } = await device();
+    const repository = start();
+    expect(sqlite.writes).toEqual([]);
+
+    const categories = await repository.getCategories();
+    expect(categories.map((c) => c.name)).toEqual(["Утренние", "Evening"]);
+    expect(sqlite.writes).toEqual([contentPath]);
+    expect(lines).toEqual([copyLine]);
+
+    expect(await repository.getFavoritesAudio()).toEqual([]);
+    expect(sqlite.writes).toEqual([contentPath, userPath]);
+    expect(lines).toEqual([copyLine, copyLine]);
+
+    await repository.getKitsByCategoryId(1);
+    await repository.getAudioByKitId(10);
+    await settle();
+    expect(sqlite.writes).toHaveLength(2);
+    expect(sqlite.opens).toEqual([contentPath, userPath]);
+    expect(lines).toHaveLength(2);
+    expect(preferences.values.get("update_version")).toBe(5);
+  });
+
+  it("marks an unversioned file with schema version 1", async () => {
+    const { sqlite, start } = await device();
+    await start().getCategories();
+    const header = await sqlite.fileBytes(contentPath);
+    // user_version is the big-endian integer at byte 60 of the header.
+    expect(new DataView(header!.buffer, header!.byteOffset).getInt32(60)).toBe(1);
+  });
+
+  // Next start of the app after a first run that added a favourite, with a release whose
+  // packaged catalogue differs from the installed one.
+  const nextStarts: [string, number | undefined, boolean, boolean][] = [
+    // name, stored update_version, content file deleted, content replaced
+    ["an older stored version replaces the catalogue", 4, false, true],
+    ["the current version keeps it", 5, false, false],
+    ["a newer version keeps it", 7, false, false],
+    ["a version never stored replaces it", undefined, false, true],
+    ["a missing file is copied whatever the version", 5, true, true],
+  ];
+
+  it.each(nextStarts)(
+    "%s; favourites always survive",
+    async (_name, version, deleted, replaced) => {
+      const first = await device();
+      await first.start().triggerFavorite(psalm);
+      await first.start().getCategories();
+      await settle();
+      await first.sqlite.restart();
+
+      if (version === undefined) first.preferences.values.delete("update_version");
+      else first.preferences.values.set("update_version", version);
+      if (deleted) first.sqlite.deleteFile(contentPath);
+      first.assets.files.set(
+        "assets/kalvora.db",
+        await contentDatabase("INSERT INTO categories VALUES (1, 'Release two');"),
+      );
+      first.sqlite.writes.length = 0;
+      lines.length = 0;
+
+      const repository = first.start();
+      const names = (await repository.getCategories()).map((c) => c.name);
+      const favorites = await repository.getFavoritesAudio();
+
+      expect(names).toEqual(replaced ? ["Release two"] : ["Утренние", "Evening"]);
+      expect(first.sqlite.writes).toEqual(replaced ? [contentPath] : []);
+      expect(lines).toEqual(replaced ? [copyLine] : []);
+      expect(favorites.map((f) => f.id)).toEqual([101]);
+    },
+  );
+
+  it("lets concurrent first queries share one copy and one opening", async () => {
+    const { sqlite, start } = await device();
+    const repository = start();
+    const results = await Promise.all([
+      repository.getCategories(),
+      repository.getKitsByCategoryId(1),
+      repository.getAudioByKitId(10),
+      repository.getFavoritesAudio(),
+      repository.getPromoByKitId(10),
+      repository.getAudioByKitId(-1),
+    ]);
+    expect(results[0]).toHaveLength(2);
+    expect([...sqlite.writes].sort()).toEqual([contentPath, userPath]);
+    expect([...sqlite.opens].sort()).toEqual([contentPath, userPath]);
+    expect(lines).toEqual([copyLine, copyLine]);
+  });
+
+  it("fails the query when the packaged file is missing, and a later query tries again", async () => {
+    const { assets, start } = await device();
+    const packaged = assets.files.get("assets/kalvora.db")!;
+    assets.files.delete("assets/kalvora.db");
+    const repository = start();
+
+    await expect(repository.getCategories()).rejects.toThrow(/assets\/kalvora\.db/);
+    assets.files.set("assets/kalvora.db", packaged);
+    expect(await repository.getCategories()).toHaveLength(2);
+  });
+});
+
+describe("reading the catalogue", () => {
+  it("reads kits of a category and nothing of another", async () => {
+    const repository = (await device()).start();
+    const kits = await repository.getKitsByCategoryId(1);
+    expect(kits.map((k) => [k.id, k.imgUrl, k.itemsCount])).toEqual([
+      [10, "/media/covers/psalms.jpg", 2],
+    ]);
+    expect(await repository.getKitsByCategoryId(99)).toEqual([]);
+  });
+
+  it("marks a kit's favourites, and reads the favourites kit from the user database", async () => {
+    const repository = (await device()).start();
+    expect((await repository.getAudioByKitId(10)).map((t) => t.isInFavorites)).toEqual([
+      false,
+      false,
+    ]);
+
+    expect(await repository.triggerFavorite(psalm)).toBe(true);
+    const kit = await repository.getAudioByKitId(10);
+    expect(kit.map((t) => [t.id, t.isInFavorites])).toEqual([
+      [100, false],
+      [101, true],
+    ]);
+
+    const favorites = await repository.getAudioByKitId(-1);
+    expect(favorites.map((t) => [t.id, t.kitId, t.kitName, t.isInFavorites])).toEqual([
+      [101, -1, "Избранные записи", true],
+    ]);
+    expect(favorites[0]!.equals(psalm)).toBe(false); // kit id and name are the favourites'
+  });
+
+  it("toggles a favourite on and off, copying the track's fields", async () => {
+    const repository = (await device()).start();
+
+    expect(await repository.triggerFavorite(psalm)).toBe(true);
+    // Not awaited by triggerFavorite, yet the next query sees the write.
+    const [stored] = await repository.getFavoritesAudio();
+    expect(stored).toMatchObject({
+      id: 101,
+      kitId: -1,
+      kitName: "Избранные записи",
+      audioUrl: psalm.audioUrl,
+      description: psalm.description,
+      duration: 45500,
+      iconUrl: psalm.iconUrl,
+      artist: psalm.artist,
+      isInFavorites: undefined,
+    });
+
+    expect(await repository.triggerFavorite(psalm)).toBe(false);
+    expect(await repository.getFavoritesAudio()).toEqual([]);
+  });
+
+  it("gives a kit's first promotion with that promotion's actions", async () => {
+    const repository = (await device()).start();
+    const promo = await repository.getPromoByKitId(10);
+    expect(promo?.id).toBe(5);
+    expect(promo?.actions.map((a) => [a.id, a.actionUrl])).toEqual([
+      [50, "https://example.org"],
+      [51, "mailto:hello@example.org"],
+    ]);
+
+    const withoutActions = await repository.getPromoByKitId(11);
+    expect(withoutActions?.actions).toEqual([]);
+    expect(await repository.getPromoByKitId(99)).toBeUndefined();
+  });
+
+  it("chooses a background video among all of them with the random source", async () => {
+    const { start } = await device();
+    expect((await start(() => 0.99).getRandomVideo()).id).toBe(1);
+    expect((await start(() => 0).getRandomVideo()).id).toBe(2);
+  });
+
+  it("completes with empty lists on empty tables; a video is required", async () => {
+    const repository = (await device("")).start();
+    expect(await repository.getCategories()).toEqual([]);
+    expect(await repository.getAudioByKitId(10)).toEqual([]);
+    expect(await repository.getAudioByKitId(-1)).toEqual([]);
+    await expect(repository.getRandomVideo()).rejects.toThrow(/no background video/);
+  });
+
+  it("fails the query that meets a value of the wrong kind; NULL text is absent", async () => {
+    const repository = (
+      await device(`INSERT INTO categories VALUES (1, NULL);
+        INSERT INTO kit VALUES (10, 1, 'Psalms', NULL, NULL, NULL, 'several');`)
+    ).start();
+    const [category] = await repository.getCategories();
+    expect(category!.id).toBe(1);
+    expect(category!.name).toBeUndefined();
+
+    const failed = repository.getKitsByCategoryId(1);
+    await expect(failed).rejects.toThrow(RowReadError);
+    await expect(failed).rejects.toThrow(/"kit"\."itemsCount".*"several"/);
+  });
+});

@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { MemoryPreferenceStore } from "../testing/preferences-memory";
+import { SharedPreferencesSettings } from "./shared-preferences-settings";
+
+describe("SharedPreferencesSettings", () => {
+  it("reads a fresh install as absent theme, tutorial not shown, no update version", async () => {
+    const settings = new SharedPreferencesSettings(new MemoryPreferenceStore().getter);
+    expect(await settings.isLightTheme()).toBeUndefined();
+    expect(await settings.getTutorialShown()).toBe(false);
+    expect(await settings.getUpdateVersion()).toBeUndefined();
+  });
+
+  it("keeps what it writes under the exact keys, seen by every instance", async () => {
+    const store = new MemoryPreferenceStore();
+    await new SharedPreferencesSettings(store.getter).setTutorialShown();
+    await new SharedPreferencesSettings(store.getter).setUpdateVersion();
+
+    const later = new SharedPreferencesSettings(store.getter);
+    expect(await later.getTutorialShown()).toBe(true);
+    expect(await later.getUpdateVersion()).toBe(5);
+    expect(Object.fromEntries(store.values)).toEqual({ tutorial_shown: true, update_version: 5 });
+  });
+
+  it("reads a light-theme flag stored by an earlier install", async () => {
+    const store = new MemoryPreferenceStore({ light_theme: true });
+    expect(await new SharedPreferencesSettings(store.getter).isLightTheme()).toBe(true);
+  });
+
+  it("fails when the store cannot be obtained, but does not report a failed write", async () => {
+    const unavailable = new SharedPreferencesSettings(() =>
+      Promise.reject(new Error("no storage")),
+    );
+    await expect(unavailable.getTutorialShown()).rejects.toThrow("no storage");
+
+    const store = new MemoryPreferenceStore();
+    store.failWrites = new Error("quota exceeded");
+    await expect(new SharedPreferencesSettings(store.getter).setTutorialShown()).resolves.toBe(
+      undefined,
+    );
+    expect(store.values.size).toBe(0);
+  });
+});
