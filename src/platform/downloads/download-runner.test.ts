@@ -6,7 +6,12 @@ import {
   type TestServer,
 } from "../../testing/download-test-server";
 import type { DownloadEvent } from "./download-protocol";
-import { DownloadRunner, lowStorageMargin, type StorageEstimateLike } from "./download-runner";
+import {
+  DownloadRunner,
+  lowStorageMargin,
+  type LockManagerLike,
+  type StorageEstimateLike,
+} from "./download-runner";
 import { DownloadTaskStatus } from "./types";
 
 const folder = "Download/Tavrenne";
@@ -20,9 +25,25 @@ afterAll(() => server.close());
 interface Setup {
   opfs?: MemoryOpfsOptions;
   estimate?: StorageEstimateLike;
+  locks?: LockManagerLike;
 }
 
-async function setup({ opfs: options, estimate }: Setup = {}) {
+/** Web Locks within one test: a lock is held while its callback runs. */
+function testLocks(held = new Set<string>()): LockManagerLike {
+  return {
+    request: async (name, callback) => {
+      held.add(name);
+      try {
+        await callback();
+      } finally {
+        held.delete(name);
+      }
+    },
+    query: async () => ({ held: [...held].map((name) => ({ name })) }),
+  };
+}
+
+async function setup({ opfs: options, estimate, locks }: Setup = {}) {
   const opfs = new MemoryOpfs(options);
   await (
     await opfs.root.getDirectoryHandle("Download", { create: true })
@@ -36,6 +57,7 @@ async function setup({ opfs: options, estimate }: Setup = {}) {
     },
     root: async () => opfs.root,
     estimate: estimate && (async () => estimate),
+    locks,
     post: (event) => {
       if (event.type === "update") events.push(event);
     },
@@ -121,7 +143,7 @@ describe("DownloadRunner", () => {
     });
     const ended = start("/stall/40000/c.mp3", "c.mp3");
     await expect.poll(() => events.some((event) => event.progress > 0)).toBe(true);
-    expect(opfs.paths()).toEqual([`${folder}/c.mp3.t1.part`]);
+    expect(opfs.paths()).toEqual([`${folder}/c.mp3~t1.part`]);
 
     await runner.cancel("t1");
     await ended;
@@ -173,5 +195,27 @@ describe("DownloadRunner", () => {
       status: 4,
       reason: 'The folder "Nowhere" does not exist',
     });
+  });
+
+  it("sweeps temporary files no live task holds, and nothing else", async () => {
+    const live = `download:${folder}/live.mp3~other-tab.part`;
+    const { opfs, start, last } = await setup({ locks: testLocks(new Set([live])) });
+    const directory = await opfs.root
+      .getDirectoryHandle("Download")
+      .then((d) => d.getDirectoryHandle("Tavrenne"));
+    for (const name of [
+      "old.mp3~closed-page.part",
+      "old.mp3~closed-page.part.crswap",
+      "live.mp3~other-tab.part",
+      "notes.part",
+      "kept.mp3",
+    ]) {
+      await directory.getFileHandle(name, { create: true });
+    }
+    await start("/files/100/new.mp3", "new.mp3");
+    expect(last().status).toBe(DownloadTaskStatus.COMPLETE);
+    expect(opfs.paths()).toEqual(
+      ["kept.mp3", "live.mp3~other-tab.part", "new.mp3", "notes.part"].map((n) => `${folder}/${n}`),
+    );
   });
 });

@@ -22,7 +22,26 @@ export interface DownloadRunnerDeps {
   estimate?: () => Promise<StorageEstimateLike>;
   post: (event: DownloadEvent) => void;
   log?: (line: string) => void;
+  /**
+   * Web Locks, held by each task for its temporary file, so that temporary files left by a
+   * page closed mid-transfer can be told from those of a live task in another tab and swept.
+   */
+  locks?: LockManagerLike;
 }
+
+export interface LockManagerLike {
+  request(name: string, callback: () => Promise<void>): Promise<void>;
+  query(): Promise<{ held?: { name?: string }[] }>;
+}
+
+/** The temporary name a task writes to; the id keeps two downloads of one address apart. */
+export function temporaryFileName(fileName: string, taskId: string): string {
+  return `${fileName}~${taskId}.part`;
+}
+
+const temporaryPattern = /~[^~]+\.part(\.crswap)?$/;
+const lockName = (savedDir: string, temporaryName: string) =>
+  `download:${savedDir}/${temporaryName}`;
 
 type StartCommand = Extract<DownloadCommand, { type: "start" }>;
 
@@ -184,7 +203,9 @@ export class DownloadRunner {
       ended: Promise.resolve(),
     };
     this.tasks.set(command.taskId, task);
-    task.ended = this.run(task);
+    const { locks } = this.deps;
+    const lock = lockName(command.savedDir, temporaryFileName(command.fileName, command.taskId));
+    task.ended = locks ? locks.request(lock, () => this.run(task)) : this.run(task);
     return task.ended;
   }
 
@@ -208,6 +229,29 @@ export class DownloadRunner {
     }
   }
 
+  /** Removes temporary files that no live task, in this page or another, holds. */
+  private async sweep(directory: DirectoryHandleLike, savedDir: string): Promise<void> {
+    const { locks } = this.deps;
+    if (!locks) return;
+    try {
+      const held = new Set(((await locks.query()).held ?? []).map((lock) => lock.name));
+      const stale: string[] = [];
+      for await (const [name, entry] of directory.entries()) {
+        const base = name.replace(/\.crswap$/, "");
+        if (
+          entry.kind === "file" &&
+          temporaryPattern.test(name) &&
+          !held.has(lockName(savedDir, base))
+        ) {
+          stale.push(name);
+        }
+      }
+      for (const name of stale) await removeQuietly(directory, name);
+    } catch (error) {
+      this.deps.log?.(`Could not sweep temporary downloads: ${describe(error)}`);
+    }
+  }
+
   private report(task: Task, status: DownloadTaskStatus, progress: number, reason?: string): void {
     task.status = status;
     task.progress = progress;
@@ -219,7 +263,7 @@ export class DownloadRunner {
 
   private async run(task: Task): Promise<void> {
     const { taskId, url, savedDir, fileName, headers } = task.command;
-    const temporaryName = `${fileName}.${taskId}.part`;
+    const temporaryName = temporaryFileName(fileName, taskId);
     let directory: DirectoryHandleLike | undefined;
     let writer: ChunkWriter | undefined;
     let wroteTemporary = false;
@@ -250,6 +294,7 @@ export class DownloadRunner {
           );
         }
       }
+      await this.sweep(directory, savedDir);
       const temporary = await directory.getFileHandle(temporaryName, { create: true });
       wroteTemporary = true;
       writer = await openWriter(temporary);

@@ -12,6 +12,7 @@ const runner = new DownloadRunner({
   estimate: () => navigator.storage.estimate(),
   post: (event) => scope.postMessage(event),
   log: (line) => console.debug(line),
+  locks: navigator.locks,
 });
 
 scope.addEventListener("message", (event: MessageEvent<DownloadCommand>) => {
