@@ -9,6 +9,7 @@ import { BrowserBackStack } from "./platform/history/browser-back-stack";
 import { startDatabaseWorker } from "./platform/sqlite/worker-client";
 import { registerServiceWorker } from "./platform/service-worker/register";
 import { lockPortrait } from "./platform/orientation/orientation";
+import { downloadManager } from "./platform/downloads/web-download-manager";
 import "./index.css";
 
 async function main(): Promise<void> {
@@ -18,6 +19,8 @@ async function main(): Promise<void> {
   const repository = new DatabaseRepository(settings);
   setupLogging();
   const options = await getData(settings);
+  // Ready before any page opens, so a sheet can bind to it at once.
+  await downloadManager.initialize({ debug: false });
 
   const initialHash = decodeURIComponent(location.hash.replace(/^#/, ""));
   const backStack = new BrowserBackStack();
