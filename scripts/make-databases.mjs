@@ -1,0 +1,191 @@
+#!/usr/bin/env node
+// Writes the packaged catalogue (public/assets/kalvora.db) and the empty favourites database
+// (public/assets/kalvora_app.db) from content/catalogue.json and the durations that
+// make-media.mjs measured. The catalogue is checked first; any fault stops the build.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const readJson = (rel) => JSON.parse(readFileSync(join(root, rel), "utf8"));
+
+const AUDIO_COLUMNS = `id INTEGER PRIMARY KEY, kitId INTEGER, audioUrl TEXT, description TEXT,
+  duration INTEGER, kitName TEXT, iconUrl TEXT, artist TEXT`;
+
+const CONTENT_SCHEMA = `
+CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT);
+CREATE TABLE kit (id INTEGER PRIMARY KEY, categoryId INTEGER REFERENCES categories (id), name TEXT,
+  description TEXT, text TEXT, imageUrl TEXT, itemsCount INTEGER);
+CREATE TABLE audio (${AUDIO_COLUMNS});
+CREATE TABLE video (id INTEGER PRIMARY KEY, kitId INTEGER REFERENCES kit (id), videoUrl TEXT, author TEXT);
+CREATE TABLE promo (id INTEGER PRIMARY KEY, kitId INTEGER REFERENCES kit (id), title TEXT, text TEXT);
+CREATE TABLE promoAction (id INTEGER PRIMARY KEY, promoId INTEGER REFERENCES promo (id), actionText TEXT,
+  actionUrl TEXT);
+CREATE INDEX kit_categoryId ON kit (categoryId);
+CREATE INDEX audio_kitId ON audio (kitId);
+CREATE INDEX promo_kitId ON promo (kitId);
+CREATE INDEX promoAction_promoId ON promoAction (promoId);
+`;
+
+const USER_SCHEMA = `
+CREATE TABLE audio (${AUDIO_COLUMNS});
+CREATE INDEX audio_kitId ON audio (kitId);
+`;
+
+/** Checks what the app relies on and returns the list of faults (empty when sound). */
+function findFaults(catalogue, durations) {
+  const faults = [];
+  const ids = (kind, items) => {
+    const seen = new Set();
+    let previous = -Infinity;
+    for (const { id } of items) {
+      if (!Number.isSafeInteger(id)) faults.push(`${kind} id ${id} is not an integer`);
+      if (seen.has(id)) faults.push(`${kind} id ${id} is used twice`);
+      // Lookups by kit or category walk an index, which yields rows by id: ids carry the order.
+      if (id <= previous) faults.push(`${kind} id ${id} is out of display order`);
+      seen.add(id);
+      previous = id;
+    }
+    return seen;
+  };
+  const fileExists = (url) => {
+    if (!/^\/media\/(audio|video|covers)\/[a-z0-9-]+\.[a-z0-9]+$/.test(url))
+      faults.push(`bad address ${url}`);
+    else if (!existsSync(join(root, "public", url))) faults.push(`missing file for ${url}`);
+  };
+
+  const categoryIds = ids("category", catalogue.categories);
+  const kits = catalogue.categories.flatMap((c) =>
+    catalogue.kits.filter((k) => k.categoryId === c.id),
+  );
+  if (kits.length !== catalogue.kits.length) faults.push("a kit names an unknown category");
+  const kitIds = ids("kit", kits);
+  const tracks = kits.flatMap((k) => k.tracks);
+  ids("track", tracks);
+  ids("video", catalogue.videos);
+  const promoIds = ids("promotion", catalogue.promotions);
+  ids(
+    "promotion action",
+    catalogue.promotions.flatMap((p) => p.actions),
+  );
+
+  const fileNames = new Set();
+  for (const kit of kits) {
+    if (!categoryIds.has(kit.categoryId)) faults.push(`kit ${kit.id}: unknown category`);
+    if (kit.itemsCount !== kit.tracks.length) {
+      faults.push(`kit ${kit.id}: itemsCount ${kit.itemsCount} but ${kit.tracks.length} tracks`);
+    }
+    if (!catalogue.voices[kit.voice]) faults.push(`kit ${kit.id}: unknown voice ${kit.voice}`);
+    fileExists(kit.imageUrl);
+    for (const track of kit.tracks) {
+      fileExists(track.audioUrl);
+      const name = track.audioUrl.split("/").pop();
+      if (fileNames.has(name)) faults.push(`audio file name ${name} is used twice`);
+      fileNames.add(name);
+      if (!Number.isSafeInteger(durations[track.audioUrl]))
+        faults.push(`no duration for ${track.audioUrl}`);
+    }
+  }
+  for (const video of catalogue.videos) {
+    if (!kitIds.has(video.kitId)) faults.push(`video ${video.id}: unknown kit`);
+    if (!video.author) faults.push(`video ${video.id}: no author credit`);
+    fileExists(video.videoUrl);
+  }
+  for (const promo of catalogue.promotions) {
+    if (!kitIds.has(promo.kitId)) faults.push(`promotion ${promo.id}: unknown kit`);
+    for (const action of promo.actions) {
+      if (!/^(https:\/\/|mailto:)/.test(action.actionUrl))
+        faults.push(`action ${action.id}: unsafe address`);
+    }
+  }
+  if (promoIds.size !== new Set(catalogue.promotions.map((p) => p.kitId)).size) {
+    faults.push("a kit has more than one promotion");
+  }
+  return { faults, kits };
+}
+
+function insertAll(db, table, columns, rows) {
+  const statement = db.prepare(
+    `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+  );
+  try {
+    for (const row of rows) {
+      statement.bind(columns.map((c) => row[c])).stepReset();
+    }
+  } finally {
+    statement.finalize();
+  }
+}
+
+function exportDatabase(sqlite3, schema, fill, file) {
+  const db = new sqlite3.oo1.DB(":memory:");
+  try {
+    db.exec(schema);
+    db.transaction(() => fill(db));
+    db.exec("PRAGMA user_version = 1; VACUUM;");
+    writeFileSync(file, sqlite3.capi.sqlite3_js_db_export(db));
+  } finally {
+    db.close();
+  }
+}
+
+const catalogue = readJson("content/catalogue.json");
+const durationsFile = join(root, "content/durations.json");
+const durations = existsSync(durationsFile) ? readJson("content/durations.json") : {};
+const { faults, kits } = findFaults(catalogue, durations);
+if (faults.length > 0) {
+  console.error(`The catalogue has ${faults.length} fault(s):\n  ${faults.join("\n  ")}`);
+  process.exit(1);
+}
+
+const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: console.error });
+const assets = join(root, "public/assets");
+mkdirSync(assets, { recursive: true });
+
+exportDatabase(
+  sqlite3,
+  CONTENT_SCHEMA,
+  (db) => {
+    insertAll(db, "categories", ["id", "name"], catalogue.categories);
+    insertAll(
+      db,
+      "kit",
+      ["id", "categoryId", "name", "description", "text", "imageUrl", "itemsCount"],
+      kits,
+    );
+    const audio = kits.flatMap((kit) =>
+      kit.tracks.map((track) => ({
+        id: track.id,
+        kitId: kit.id,
+        audioUrl: track.audioUrl,
+        description: track.description,
+        duration: durations[track.audioUrl],
+        kitName: kit.name,
+        iconUrl: kit.imageUrl,
+        artist: catalogue.voices[track.voice ?? kit.voice].artist,
+      })),
+    );
+    insertAll(
+      db,
+      "audio",
+      ["id", "kitId", "audioUrl", "description", "duration", "kitName", "iconUrl", "artist"],
+      audio,
+    );
+    insertAll(db, "video", ["id", "kitId", "videoUrl", "author"], catalogue.videos);
+    insertAll(db, "promo", ["id", "kitId", "title", "text"], catalogue.promotions);
+    const actions = catalogue.promotions.flatMap((promo) =>
+      promo.actions.map((a) => ({ ...a, promoId: promo.id })),
+    );
+    insertAll(db, "promoAction", ["id", "promoId", "actionText", "actionUrl"], actions);
+  },
+  join(assets, "kalvora.db"),
+);
+exportDatabase(sqlite3, USER_SCHEMA, () => {}, join(assets, "kalvora_app.db"));
+
+const trackCount = kits.reduce((n, k) => n + k.tracks.length, 0);
+console.log(
+  `kalvora.db: ${catalogue.categories.length} categories, ${kits.length} kits, ${trackCount} tracks, ` +
+    `${catalogue.videos.length} videos, ${catalogue.promotions.length} promotions; kalvora_app.db: empty favourites`,
+);
