@@ -1,0 +1,184 @@
+import {
+  BehaviorSubject,
+  distinctUntilChanged,
+  map,
+  of,
+  switchMap,
+  timer,
+  type Observable,
+} from "rxjs";
+import { audioServiceHost, type AudioServiceHost } from "./host";
+import type { ClientMessage, Command, HostMessage } from "./protocol";
+import {
+  initialPlaybackState,
+  type MediaItem,
+  type MediaSessionClient,
+  type PlaybackState,
+  type StartRequest,
+} from "./types";
+
+const positionTick = 200;
+
+function isAdvancing(state: PlaybackState): boolean {
+  return state.playing && state.processingState === "ready";
+}
+
+/** The screens' end of the service: commands go out over a channel, publications come back. */
+export class AudioServiceClient implements MediaSessionClient {
+  readonly #host: AudioServiceHost;
+  readonly #queue = new BehaviorSubject<readonly MediaItem[] | undefined>(undefined);
+  readonly #mediaItem = new BehaviorSubject<MediaItem | undefined>(undefined);
+  readonly #state = new BehaviorSubject<PlaybackState>(initialPlaybackState);
+  readonly #pending = new Map<number, () => void>();
+  #port: MessagePort | undefined;
+  #connected = false;
+  #snapshot: Promise<void> | undefined;
+  #snapshotArrived: (() => void) | undefined;
+  #nextId = 1;
+
+  readonly queueStream: Observable<readonly MediaItem[] | undefined> = this.#queue.asObservable();
+  readonly currentMediaItemStream: Observable<MediaItem | undefined> =
+    this.#mediaItem.asObservable();
+  readonly playbackStateStream: Observable<PlaybackState> = this.#state.asObservable();
+  readonly positionStream: Observable<number>;
+
+  constructor(host: AudioServiceHost = audioServiceHost()) {
+    this.#host = host;
+    this.positionStream = this.#state.pipe(
+      switchMap((state) =>
+        isAdvancing(state)
+          ? timer(0, positionTick).pipe(map(() => this.#positionAt(state, Date.now())))
+          : of(state.position),
+      ),
+      distinctUntilChanged(),
+    );
+  }
+
+  get running(): boolean {
+    return this.#host.running;
+  }
+
+  get runningStream(): Observable<boolean> {
+    return this.#host.runningStream;
+  }
+
+  get connected(): boolean {
+    return this.#connected;
+  }
+
+  get playbackState(): PlaybackState {
+    return this.#state.value;
+  }
+
+  get queue(): readonly MediaItem[] | undefined {
+    return this.#queue.value;
+  }
+
+  get currentMediaItem(): MediaItem | undefined {
+    return this.#mediaItem.value;
+  }
+
+  start(request: StartRequest): Promise<boolean> {
+    return this.#host.start(request);
+  }
+
+  connect(): Promise<void> {
+    if (this.#connected) return this.#snapshot ?? Promise.resolve();
+    this.#connected = true;
+    // What was seen before a disconnect may be long gone (another kit, a stopped service).
+    this.#queue.next(undefined);
+    this.#mediaItem.next(undefined);
+    this.#state.next(initialPlaybackState);
+    this.#snapshot = new Promise((resolve) => {
+      this.#snapshotArrived = resolve;
+    });
+    this.#post({ type: "subscribe" });
+    return this.#snapshot;
+  }
+
+  disconnect(): void {
+    if (!this.#connected) return;
+    this.#connected = false;
+    this.#snapshotArrived?.();
+    this.#snapshot = undefined;
+    this.#post({ type: "unsubscribe" });
+  }
+
+  play = () => this.#command({ name: "play" });
+  pause = () => this.#command({ name: "pause" });
+  stop = () => this.#command({ name: "stop" });
+  seekTo = (position: number) => this.#command({ name: "seekTo", position });
+  skipToNext = () => this.#command({ name: "skipToNext" });
+  skipToPrevious = () => this.#command({ name: "skipToPrevious" });
+  skipToQueueItem = (id: string) => this.#command({ name: "skipToQueueItem", id });
+  fastForward = () => this.#command({ name: "fastForward" });
+  rewind = () => this.#command({ name: "rewind" });
+  seekForward = (begin: boolean) => this.#command({ name: "seekForward", begin });
+  seekBackward = (begin: boolean) => this.#command({ name: "seekBackward", begin });
+  customAction = (name: string, args?: unknown) =>
+    this.#command({ name: "customAction", action: name, args });
+
+  /** Closes the channel (tests); pending commands resolve. */
+  close(): void {
+    this.#port?.close();
+    this.#port = undefined;
+    this.#connected = false;
+    this.#snapshotArrived?.();
+    for (const resolve of this.#pending.values()) resolve();
+    this.#pending.clear();
+  }
+
+  #positionAt(state: PlaybackState, now: number): number {
+    const position = state.position + Math.max(0, now - state.updateTime) * state.speed;
+    const duration = this.#mediaItem.value?.duration;
+    return Math.round(duration ? Math.min(position, duration) : position);
+  }
+
+  #command(command: Command): Promise<void> {
+    const id = this.#nextId++;
+    const done = new Promise<void>((resolve) => this.#pending.set(id, resolve));
+    this.#post({ type: "command", id, command });
+    return done;
+  }
+
+  #post(message: ClientMessage): void {
+    if (!this.#port) {
+      this.#port = this.#host.openChannel();
+      this.#port.onmessage = (event: MessageEvent) => this.#receive(event.data as HostMessage);
+    }
+    this.#port.postMessage(message);
+  }
+
+  #receive(message: HostMessage): void {
+    switch (message.type) {
+      case "done":
+        this.#pending.get(message.id)?.();
+        this.#pending.delete(message.id);
+        return;
+      case "snapshot":
+        if (!this.#connected) return;
+        this.#queue.next(message.queue);
+        this.#mediaItem.next(message.mediaItem);
+        this.#state.next(message.state);
+        this.#snapshotArrived?.();
+        return;
+      case "queue":
+        if (this.#connected) this.#queue.next(message.queue);
+        return;
+      case "mediaItem":
+        if (this.#connected) this.#mediaItem.next(message.mediaItem);
+        return;
+      case "state":
+        if (this.#connected) this.#state.next(message.state);
+        return;
+    }
+  }
+}
+
+let pageClient: AudioServiceClient | undefined;
+
+/** The page's client of the media-session service. */
+export function audioService(): AudioServiceClient {
+  pageClient ??= new AudioServiceClient();
+  return pageClient;
+}

@@ -1,0 +1,260 @@
+import { BehaviorSubject, type Observable } from "rxjs";
+import { debugLog } from "../logger/logger";
+import {
+  makeBackgroundTask,
+  type BackgroundAudioTask,
+  type BackgroundContext,
+} from "./background-task";
+import type { ClientMessage, Command, HostMessage } from "./protocol";
+import {
+  browserSystemControlsEnv,
+  installTestHook,
+  SystemMediaControls,
+  type SystemControlsEnv,
+} from "./system-controls";
+import {
+  initialPlaybackState,
+  type MediaItem,
+  type PlaybackState,
+  type PlaybackStateUpdate,
+  type StartRequest,
+} from "./types";
+
+interface Connection {
+  readonly port: MessagePort;
+  subscribed: boolean;
+}
+
+export interface AudioServiceHostOptions {
+  /** The system's media controls; none in Node unless a test gives a double. */
+  systemControls?: SystemControlsEnv;
+  /** Where "the user closed the app" comes from; the page's window by default. */
+  lifecycle?: Pick<EventTarget, "addEventListener" | "removeEventListener">;
+}
+
+/**
+ * Runs one background audio task at a time and is the only thing that touches it. Clients
+ * reach it over MessageChannels (see openChannel); the system media controls are one more
+ * source of commands. Everything the task publishes leaves as structured-cloned copies.
+ */
+export class AudioServiceHost {
+  readonly #running = new BehaviorSubject(false);
+  readonly #connections = new Set<Connection>();
+  readonly #controls: SystemMediaControls | undefined;
+  readonly #lifecycle: AudioServiceHostOptions["lifecycle"];
+  #task: BackgroundAudioTask | undefined;
+  #queue: readonly MediaItem[] | undefined;
+  #mediaItem: MediaItem | undefined;
+  #state: PlaybackState = initialPlaybackState;
+
+  constructor(options: AudioServiceHostOptions = {}) {
+    if (options.systemControls) {
+      this.#controls = new SystemMediaControls(
+        options.systemControls,
+        (command) => void this.#dispatch(command),
+      );
+    }
+    this.#lifecycle = options.lifecycle;
+  }
+
+  get running(): boolean {
+    return this.#running.value;
+  }
+
+  /** Current value first. */
+  get runningStream(): Observable<boolean> {
+    return this.#running.asObservable();
+  }
+
+  get systemControls(): SystemMediaControls | undefined {
+    return this.#controls;
+  }
+
+  /** A new client's end of a channel to the host. */
+  openChannel(): MessagePort {
+    const channel = new MessageChannel();
+    const connection: Connection = { port: channel.port1, subscribed: false };
+    this.#connections.add(connection);
+    channel.port1.onmessage = (event: MessageEvent) => {
+      this.#receive(connection, event.data as ClientMessage);
+    };
+    return channel.port2;
+  }
+
+  /** Makes and starts the task; answers false when one is running or it cannot be made. */
+  async start(request: StartRequest): Promise<boolean> {
+    if (this.#running.value) return false;
+    this.#running.next(true);
+    let task: BackgroundAudioTask;
+    try {
+      task = makeBackgroundTask(request.backgroundTaskEntrypoint);
+      task.attachToService(
+        this.#contextFor(() => this.#task === task),
+        request,
+      );
+    } catch (error) {
+      debugLog(`Error: ${String(error)}`);
+      this.#running.next(false);
+      return false;
+    }
+    this.#task = task;
+    this.#lifecycle?.addEventListener("pagehide", this.#onPageHide);
+    // The task's start goes on after this answer: it waits for the queue, which the client
+    // sends once the start has been answered.
+    task.onStart(request.params).catch((error: unknown) => {
+      debugLog(`Error: ${String(error)}`);
+      if (this.#task === task) void this.#dispatch({ name: "stop" });
+    });
+    return true;
+  }
+
+  readonly #onPageHide = (event: Event) => {
+    if ((event as PageTransitionEvent).persisted) return;
+    const task = this.#task;
+    task?.onTaskRemoved().catch((error: unknown) => debugLog(`Error: ${String(error)}`));
+  };
+
+  #contextFor(isCurrent: () => boolean): BackgroundContext {
+    // A task that has ended keeps its context object, but nothing it does reaches anyone.
+    const queue = () => (isCurrent() ? this.#queue : undefined);
+    const mediaItem = () => (isCurrent() ? this.#mediaItem : undefined);
+    return {
+      get queue() {
+        return queue();
+      },
+      get mediaItem() {
+        return mediaItem();
+      },
+      setQueue: async (next) => {
+        if (isCurrent()) this.#publishQueue(next);
+      },
+      setMediaItem: async (next) => {
+        if (isCurrent()) this.#publishMediaItem(next);
+      },
+      setState: async (next) => {
+        if (isCurrent()) this.#publishState(next);
+      },
+      shutdown: async () => {
+        if (isCurrent()) this.#shutdown();
+      },
+    };
+  }
+
+  #publishQueue(queue: readonly MediaItem[] | undefined): void {
+    this.#queue = queue;
+    this.#broadcast({ type: "queue", queue });
+  }
+
+  #publishMediaItem(mediaItem: MediaItem | undefined): void {
+    this.#mediaItem = mediaItem;
+    this.#broadcast({ type: "mediaItem", mediaItem });
+    this.#controls?.showMediaItem(mediaItem, this.#state);
+  }
+
+  #publishState(update: PlaybackStateUpdate): void {
+    const state: PlaybackState = { ...update, updateTime: Date.now() };
+    this.#state = state;
+    this.#broadcast({ type: "state", state });
+    this.#controls?.showState(state);
+  }
+
+  #shutdown(): void {
+    this.#task = undefined;
+    this.#lifecycle?.removeEventListener("pagehide", this.#onPageHide);
+    this.#queue = undefined;
+    this.#mediaItem = undefined;
+    this.#state = { ...initialPlaybackState, processingState: "stopped", updateTime: Date.now() };
+    this.#broadcast({ type: "queue", queue: undefined });
+    this.#broadcast({ type: "mediaItem", mediaItem: undefined });
+    this.#broadcast({ type: "state", state: this.#state });
+    this.#controls?.clear();
+    this.#running.next(false);
+  }
+
+  #broadcast(message: HostMessage): void {
+    for (const connection of this.#connections) {
+      if (connection.subscribed) connection.port.postMessage(message);
+    }
+  }
+
+  #receive(connection: Connection, message: ClientMessage): void {
+    switch (message.type) {
+      case "subscribe":
+        connection.subscribed = true;
+        connection.port.postMessage({
+          type: "snapshot",
+          queue: this.#queue,
+          mediaItem: this.#mediaItem,
+          state: this.#state,
+        } satisfies HostMessage);
+        return;
+      case "unsubscribe":
+        connection.subscribed = false;
+        return;
+      case "command":
+        void this.#dispatch(message.command).then(() => {
+          connection.port.postMessage({ type: "done", id: message.id } satisfies HostMessage);
+        });
+        return;
+    }
+  }
+
+  async #dispatch(command: Command): Promise<void> {
+    const task = this.#task;
+    if (!task) return;
+    try {
+      await this.#run(task, command);
+    } catch (error) {
+      debugLog(`Error: ${String(error)}`);
+    }
+  }
+
+  #run(task: BackgroundAudioTask, command: Command): Promise<void> {
+    switch (command.name) {
+      case "play":
+        return task.onPlay();
+      case "pause":
+        return task.onPause();
+      case "stop":
+        return task.onStop();
+      case "seekTo":
+        return task.onSeekTo(command.position);
+      case "skipToNext":
+        return task.onSkipToNext();
+      case "skipToPrevious":
+        return task.onSkipToPrevious();
+      case "skipToQueueItem":
+        return task.onSkipToQueueItem(command.id);
+      case "fastForward":
+        return task.onFastForward();
+      case "rewind":
+        return task.onRewind();
+      case "seekForward":
+        return task.onSeekForward(command.begin);
+      case "seekBackward":
+        return task.onSeekBackward(command.begin);
+      case "customAction":
+        return task.onCustomAction(command.action, command.args);
+    }
+  }
+
+  /** Closes every channel (tests). */
+  close(): void {
+    for (const connection of this.#connections) connection.port.close();
+    this.#connections.clear();
+  }
+}
+
+let pageHost: AudioServiceHost | undefined;
+
+/** The page's one host, bound to the browser's media session where there is one. */
+export function audioServiceHost(): AudioServiceHost {
+  if (!pageHost) {
+    pageHost = new AudioServiceHost({
+      systemControls: browserSystemControlsEnv(),
+      lifecycle: typeof window === "undefined" ? undefined : window,
+    });
+    if (pageHost.systemControls) installTestHook(pageHost.systemControls);
+  }
+  return pageHost;
+}

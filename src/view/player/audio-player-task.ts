@@ -1,0 +1,313 @@
+import type { Subscription } from "rxjs";
+import { createAudioEngine } from "../../platform/audio-engine/html-audio-engine";
+import {
+  SourceInterruptedError,
+  type AudioEngine,
+  type AudioSource,
+} from "../../platform/audio-engine/types";
+import { debugLog } from "../../platform/logger/logger";
+import {
+  BackgroundAudioTask,
+  runBackgroundTask,
+} from "../../platform/media-session/background-task";
+import {
+  MediaControl,
+  type AudioProcessingState,
+  type MediaAction,
+} from "../../platform/media-session/types";
+import { ChannelReceivePort, portRegistry } from "../../platform/ports/ports";
+import type { PortRegistry, ReceivePort } from "../../platform/ports/types";
+import { localPathOf, MediaExtras, networkAddressOf, type MediaItem } from "./media-item";
+import { MediaLibrary } from "./media-library";
+import { Seeker } from "./seeker";
+
+export const playerSendPortName = "player_send_port";
+
+/** Custom actions the task understands; any other name is ignored. */
+export const PlayerActions = {
+  loopOn: "loop_on",
+  loopOff: "loop_off",
+  setLocalMediaItem: "set_local_media_item",
+  setNetworkMediaItem: "set_network_media_item",
+  triggerFavorites: "trigger_favorites",
+} as const;
+
+const seekStep = 10_000;
+const seekPause = 1_000;
+const systemActions: readonly MediaAction[] = ["seekTo", "seekForward", "seekBackward"];
+
+export interface AudioPlayerTaskOptions {
+  engine?: AudioEngine;
+  ports?: PortRegistry;
+}
+
+function sourceOf(item: MediaItem): AudioSource {
+  const path = localPathOf(item);
+  if (path !== undefined) return { kind: "file", path };
+  const url = networkAddressOf(item);
+  if (url === undefined) throw new TypeError(`The media item ${item.id} has no source`);
+  return { kind: "network", url };
+}
+
+function describe(value: unknown): string {
+  return JSON.stringify(value) ?? String(value);
+}
+
+/**
+ * Plays the open kit's queue inside the media-session service. It learns the queue from the one
+ * message on "player_send_port", takes every other instruction as a command or custom action,
+ * and tells all clients (screens, notification, lock screen) what it does by publishing.
+ */
+export class AudioPlayerTask extends BackgroundAudioTask {
+  #mediaLibrary: MediaLibrary | undefined;
+  readonly #engine: AudioEngine;
+  readonly #ports: PortRegistry;
+  readonly #receivePort: ReceivePort;
+  #skipState: AudioProcessingState | undefined;
+  #seeker: Seeker | undefined;
+  #eventSubscription: Subscription | undefined;
+  #stateSubscription: Subscription | undefined;
+  #index: number | undefined;
+  #stopping: Promise<void> | undefined;
+
+  constructor(options: AudioPlayerTaskOptions = {}) {
+    super();
+    this.#engine = options.engine ?? createAudioEngine();
+    this.#receivePort = new ChannelReceivePort();
+    void this.#engine.setLoopMode("off");
+    this.#ports = options.ports ?? portRegistry;
+    // A refusal leaves a stale name behind; the panel and stop() both remove it.
+    this.#ports.registerPortWithName(this.#receivePort.sendPort, playerSendPortName);
+  }
+
+  get queue(): readonly MediaItem[] {
+    return this.#mediaLibrary?.items ?? [];
+  }
+
+  get index(): number | undefined {
+    return this.#index;
+  }
+
+  get mediaItem(): MediaItem | undefined {
+    return this.#index === undefined ? undefined : this.queue[this.#index];
+  }
+
+  override async onStart(): Promise<void> {
+    this.#eventSubscription = this.#engine.playbackEventStream.subscribe(() => {
+      this.broadcastState().catch((error: unknown) => debugLog(`Error: ${String(error)}`));
+    });
+    this.#stateSubscription = this.#engine.processingStateStream.subscribe((state) => {
+      if (state === "ready") this.#skipState = undefined;
+    });
+    this.#receivePort.listen((message) => void this.#receiveLibrary(message));
+  }
+
+  async #receiveLibrary(message: unknown): Promise<void> {
+    if (this.#mediaLibrary || this.#stopping) return;
+    // Closed at once, so nothing that arrives while the first track loads is taken as well.
+    this.#receivePort.close();
+    let library: MediaLibrary;
+    try {
+      library = MediaLibrary.fromMessage(message);
+    } catch (error) {
+      debugLog(`Error: ${String(error)}`);
+      await this.onStop();
+      return;
+    }
+    this.#mediaLibrary = library;
+    await this.background.setQueue(library.items);
+    const first = library.items[0];
+    if (first) await this.setSource(first);
+  }
+
+  /** Loads `item` (its file when downloaded); answers whether it is now the loaded track. */
+  async setSource(item: MediaItem): Promise<boolean> {
+    try {
+      await this.#engine.setSource(sourceOf(item));
+    } catch (error) {
+      // A newer load or a stop took over: that one reports its own outcome.
+      if (error instanceof SourceInterruptedError) return false;
+      debugLog(`Error: ${String(error)}`);
+      await this.onStop();
+      return false;
+    }
+    const index = this.queue.findIndex((entry) => entry.id === item.id);
+    if (index >= 0 && index !== this.#index) {
+      this.#index = index;
+      await this.background.setMediaItem(this.queue[index]!);
+    }
+    return index >= 0;
+  }
+
+  override async onPlay(): Promise<void> {
+    await this.#engine.play();
+  }
+
+  override async onPause(): Promise<void> {
+    await this.#engine.pause();
+  }
+
+  override async onSeekTo(position: number): Promise<void> {
+    await this.#engine.seek(position);
+  }
+
+  override async onFastForward(): Promise<void> {
+    await this.seekRelative(this.fastForwardInterval);
+  }
+
+  override async onRewind(): Promise<void> {
+    await this.seekRelative(-this.rewindInterval);
+  }
+
+  override async onSeekForward(begin: boolean): Promise<void> {
+    this.seekContinuously(begin, 1);
+  }
+
+  override async onSeekBackward(begin: boolean): Promise<void> {
+    this.seekContinuously(begin, -1);
+  }
+
+  override async onSkipToQueueItem(id: string): Promise<void> {
+    const index = this.queue.findIndex((entry) => entry.id === id);
+    if (index < 0) return;
+    const entry = this.queue[index]!;
+    const previous = this.#index ?? -1;
+    if (!(await this.setSource(entry))) return;
+    this.#skipState = index > previous ? "skippingToNext" : "skippingToPrevious";
+    void this.#engine.seek(0);
+    await this.background.setMediaItem(entry);
+  }
+
+  override async onCustomAction(name: string, args: unknown): Promise<void> {
+    switch (name) {
+      case PlayerActions.loopOn:
+        await this.#engine.setLoopMode("one");
+        return;
+      case PlayerActions.loopOff:
+        await this.#engine.setLoopMode("off");
+        return;
+      case PlayerActions.setLocalMediaItem: {
+        if (!Array.isArray(args) || typeof args[0] !== "string" || typeof args[1] !== "string") {
+          throw new TypeError(`${name} needs [id, path], not ${describe(args)}`);
+        }
+        this.updateToLocalMediaLibraryItem(args[0], args[1]);
+        return;
+      }
+      case PlayerActions.setNetworkMediaItem:
+        if (typeof args !== "string")
+          throw new TypeError(`${name} needs an id, not ${describe(args)}`);
+        this.updateToNetworkMediaLibraryItem(args);
+        return;
+      case PlayerActions.triggerFavorites:
+        if (typeof args !== "string")
+          throw new TypeError(`${name} needs an id, not ${describe(args)}`);
+        await this.triggerFavorites(args);
+        return;
+    }
+  }
+
+  async seekRelative(offset: number): Promise<void> {
+    const item = this.mediaItem;
+    if (!item) return;
+    let position = this.#engine.position + offset;
+    if (position < 0) position = 0;
+    if (item.duration !== undefined && position > item.duration) position = item.duration;
+    await this.#engine.seek(position);
+  }
+
+  seekContinuously(begin: boolean, direction: 1 | -1): void {
+    this.#seeker?.stop();
+    this.#seeker = undefined;
+    const item = this.mediaItem;
+    if (!begin || !item) return;
+    const seeker = new Seeker(this.#engine, seekStep * direction, seekPause, item);
+    this.#seeker = seeker;
+    void seeker.start();
+  }
+
+  getProcessingState(): AudioProcessingState {
+    if (this.#skipState) return this.#skipState;
+    const state = this.#engine.processingState;
+    switch (state) {
+      case "idle":
+        return "stopped";
+      case "loading":
+        return "connecting";
+      case "buffering":
+        return "buffering";
+      case "ready":
+        return "ready";
+      case "completed":
+        return "completed";
+      default:
+        throw new Error(`Invalid state: ${String(state satisfies never)}`);
+    }
+  }
+
+  async broadcastState(): Promise<void> {
+    const engine = this.#engine;
+    await this.background.setState({
+      controls: [
+        MediaControl.skipToPrevious,
+        engine.playing ? MediaControl.pause : MediaControl.play,
+        MediaControl.skipToNext,
+      ],
+      systemActions,
+      compactActions: [0, 1, 2],
+      processingState: this.getProcessingState(),
+      playing: engine.playing,
+      position: engine.position,
+      bufferedPosition: engine.bufferedPosition,
+      speed: engine.speed,
+    });
+  }
+
+  async triggerFavorites(id: string): Promise<void> {
+    const entry = this.queue.find((item) => item.id === id);
+    if (!entry?.extras) return;
+    const isInFavorites = entry.extras[MediaExtras.isInFavorites] !== true;
+    entry.extras[MediaExtras.isInFavorites] = isInFavorites;
+    await this.background.setMediaItem({
+      ...entry,
+      extras: { [MediaExtras.isInFavorites]: isInFavorites },
+    });
+  }
+
+  /** Takes effect the next time the entry is loaded; a playing track goes on from its source. */
+  updateToLocalMediaLibraryItem(id: string, path: string): void {
+    const entry = this.queue.find((item) => item.id === id);
+    if (entry?.extras) entry.extras[MediaExtras.local] = path;
+  }
+
+  updateToNetworkMediaLibraryItem(id: string): void {
+    const entry = this.queue.find((item) => item.id === id);
+    if (entry?.extras) entry.extras[MediaExtras.local] = null;
+  }
+
+  override onStop(): Promise<void> {
+    this.#stopping ??= this.#stop();
+    return this.#stopping;
+  }
+
+  async #stop(): Promise<void> {
+    this.#seeker?.stop();
+    this.#seeker = undefined;
+    this.#receivePort.close();
+    this.#ports.removePortNameMapping(playerSendPortName);
+    await this.#engine.dispose();
+    this.#eventSubscription?.unsubscribe();
+    this.#stateSubscription?.unsubscribe();
+    await this.broadcastState();
+    await super.onStop();
+  }
+
+  override async onTaskRemoved(): Promise<void> {
+    void this.onStop();
+    await super.onTaskRemoved();
+  }
+}
+
+/** The entry a start request names: runs the service's task as a new AudioPlayerTask. */
+export function audioPlayerTaskEntryPoint(): void {
+  runBackgroundTask(() => new AudioPlayerTask());
+}

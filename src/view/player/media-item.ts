@@ -1,0 +1,58 @@
+import type { MediaItem } from "../../platform/media-session/types";
+
+export type { MediaItem };
+
+/** Extras keys of a track's media item. */
+export const MediaExtras = {
+  /** The network address (text). */
+  network: "network",
+  /** The path of the downloaded file (text), or null while not downloaded. */
+  local: "local",
+  /** Whether the track is in the favourites (flag). */
+  isInFavorites: "isInFavorites",
+} as const;
+
+/** The fields of a catalogue track that its media item is made from. */
+export interface MediaItemSource {
+  readonly audioUrl: string;
+  readonly kitName: string;
+  readonly description: string;
+  readonly artist: string;
+  /** Milliseconds. */
+  readonly duration: number;
+  readonly iconUrl: string;
+  readonly fileUrl?: string | null;
+  readonly isInFavorites?: boolean | null;
+}
+
+/** One track's queue entry: identified by its address, titled by its description. */
+export function mediaItemOf(track: MediaItemSource): MediaItem {
+  return {
+    id: track.audioUrl,
+    album: track.kitName,
+    title: track.description,
+    artist: track.artist,
+    duration: track.duration,
+    artUri: track.iconUrl,
+    playable: true,
+    extras: {
+      [MediaExtras.network]: track.audioUrl,
+      [MediaExtras.local]: track.fileUrl ?? null,
+      [MediaExtras.isInFavorites]: track.isInFavorites === true,
+    },
+  };
+}
+
+export function localPathOf(item: MediaItem): string | undefined {
+  const local = item.extras?.[MediaExtras.local];
+  return typeof local === "string" && local !== "" ? local : undefined;
+}
+
+export function networkAddressOf(item: MediaItem): string | undefined {
+  const network = item.extras?.[MediaExtras.network];
+  return typeof network === "string" && network !== "" ? network : undefined;
+}
+
+export function isInFavoritesOf(item: MediaItem | undefined): boolean {
+  return item?.extras?.[MediaExtras.isInFavorites] === true;
+}
