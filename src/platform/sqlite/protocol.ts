@@ -52,7 +52,9 @@ export type ResponseMessage =
 /** Messages between tabs on the "kalvora-tabs" channel. */
 export type TabMessage =
   | { readonly type: "take-over"; readonly from: string }
-  | { readonly type: "released"; readonly by: string };
+  | { readonly type: "released"; readonly by: string }
+  /** The owning tab is going away; its lock is about to be free. */
+  | { readonly type: "closing"; readonly by: string };
 
 export const lockName = "kalvora-db";
 export const tabChannelName = "kalvora-tabs";

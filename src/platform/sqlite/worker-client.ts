@@ -206,9 +206,40 @@ export class DatabaseWorkerClient implements SqliteLayer, TabOwnership {
     }
   }
 
+  /** Tells the other tabs that this one is closing, so one of them can take the databases. */
+  announceClosing(): void {
+    if (this.#state === "owner") this.#channel?.postMessage({ type: "closing", by: this.#tabId });
+  }
+
   #onTabMessage(message: TabMessage): void {
     if (message.type === "take-over" && message.from !== this.#tabId) {
       this.#release().catch(() => undefined);
+    } else if (message.type === "closing" && this.#state === "elsewhere" && !this.#takingOver) {
+      void this.#claimWhenFree();
+    }
+  }
+
+  // The closing tab's lock goes only when its document is gone: try a few times. The lock
+  // decides between several waiting tabs; the others stay where they are.
+  async #claimWhenFree(): Promise<void> {
+    const locks = this.#locks;
+    if (!locks) return;
+    for (let attempt = 0; attempt < 10; attempt++) {
+      if (this.#state !== "elsewhere" || this.#takingOver) return;
+      const granted = await new Promise<boolean>((resolve) => {
+        locks
+          .request(lockName, { ifAvailable: true }, (lock) => {
+            if (!lock || this.#state !== "elsewhere") {
+              resolve(false);
+              return undefined;
+            }
+            resolve(true);
+            return this.#holdLock();
+          })
+          .catch(() => resolve(false));
+      });
+      if (granted) return;
+      await new Promise((resolve) => setTimeout(resolve, 200));
     }
   }
 
@@ -275,7 +306,8 @@ let client: DatabaseWorkerClient | undefined;
  * so SQLite's WebAssembly loads in parallel with the first render.
  */
 export function startDatabaseWorker(): DatabaseWorkerClient {
-  client ??= new DatabaseWorkerClient(
+  if (client) return client;
+  const started = new DatabaseWorkerClient(
     new Worker(new URL("./database.worker.ts", import.meta.url), {
       type: "module",
       name: "kalvora-database",
@@ -283,6 +315,10 @@ export function startDatabaseWorker(): DatabaseWorkerClient {
     typeof navigator !== "undefined" && "locks" in navigator ? navigator.locks : undefined,
     typeof BroadcastChannel === "undefined" ? undefined : new BroadcastChannel(tabChannelName),
   );
+  addEventListener("pagehide", (event) => {
+    if (!event.persisted) started.announceClosing();
+  });
+  client = started;
   return client;
 }
 
