@@ -37,8 +37,8 @@ export type TabState = "owner" | "elsewhere" | "starting";
 /** Exclusive use of the databases by one tab, and the way to take it over. */
 export interface TabOwnership {
   readonly state: TabState;
-  /** Calls `listener` after every change of `state`; returns its removal. */
-  subscribe(listener: () => void): () => void;
-  /** Asks the tab that holds the databases to let go and takes them here. */
-  takeOver(): Promise<void>;
+  /** Calls `listener` after every change of `state`; returns its removal. Bound: pass it as is. */
+  readonly subscribe: (listener: () => void) => () => void;
+  /** Asks the tab that holds the databases to let go and takes them here. Bound. */
+  readonly takeOver: () => Promise<void>;
 }

@@ -103,12 +103,13 @@ export class DatabaseWorkerClient implements SqliteLayer, TabOwnership {
     return this.#state;
   }
 
-  subscribe(listener: () => void): () => void {
+  // Bound, so `ownership.subscribe` can be handed to useSyncExternalStore as it is.
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
-  }
+  };
 
-  takeOver(): Promise<void> {
+  readonly takeOver = (): Promise<void> => {
     if (this.#state === "owner") return Promise.resolve();
     const locks = this.#locks;
     if (!locks) return Promise.resolve();
@@ -126,7 +127,7 @@ export class DatabaseWorkerClient implements SqliteLayer, TabOwnership {
       this.#takingOver = undefined;
     });
     return this.#takingOver;
-  }
+  };
 
   // SqliteLayer
 
