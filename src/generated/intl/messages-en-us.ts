@@ -42,6 +42,7 @@ export const messages = {
   go_back: "Back",
   download_failed: "The download failed",
   offline_notice: "No internet connection. Downloaded tracks still play.",
+  track_failed: "This track could not be played. Tap play to try again.",
   a11y_favorites: "Favourites",
   a11y_tutorial: "How to use the app",
   a11y_switch_theme: "Switch theme",

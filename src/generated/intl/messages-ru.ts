@@ -45,6 +45,8 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   go_back: "Назад",
   download_failed: "Не удалось скачать файл",
   offline_notice: "Нет подключения к интернету. Скачанные записи можно слушать и без него.",
+  track_failed:
+    "Не удалось воспроизвести запись. Нажмите «Воспроизвести», чтобы попробовать ещё раз.",
   a11y_favorites: "Избранное",
   a11y_tutorial: "Как пользоваться приложением",
   a11y_switch_theme: "Сменить тему",

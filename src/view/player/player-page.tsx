@@ -1,14 +1,39 @@
 import type { ReactNode } from "react";
+import { useMediaSessionConnection } from "../../platform/media-session/connection";
+import type { MediaSessionClient } from "../../platform/media-session/types";
 import type { DatabaseRepository } from "../../repository/database-repository";
 import type { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
+import { PlayerController } from "../../state/player/player-controller";
+import { useOwnedHolder } from "../widget/use-owned-holder";
+import { PlayerControllerScope } from "./player-controller-scope";
+import { PlayerView } from "./player-view";
 
 export interface PlayerPageProps {
   readonly repository: DatabaseRepository;
+  /** Handed down by the route; the player reads no settings. */
   readonly settings: SharedPreferencesSettings;
   readonly kitId: number;
 }
 
-/** The player route's page host; the full player screen replaces this. */
-export function PlayerPage(props: PlayerPageProps): ReactNode {
-  return <main aria-label="Player" data-kit-id={props.kitId} />;
+/**
+ * The player route's page: one controller for this opening of the kit, and the connection to
+ * the media-session service, which stops the playback when the page goes away.
+ */
+export function PlayerPage({ repository, kitId }: PlayerPageProps): ReactNode {
+  const controller = useOwnedHolder(() => new PlayerController(repository, kitId));
+  return (
+    <PlayerControllerScope controller={controller}>
+      <MediaSessionConnectionHost>
+        <PlayerView />
+      </MediaSessionConnectionHost>
+    </PlayerControllerScope>
+  );
+}
+
+function MediaSessionConnectionHost(props: {
+  readonly service?: MediaSessionClient;
+  readonly children: ReactNode;
+}): ReactNode {
+  useMediaSessionConnection(props.service);
+  return props.children;
 }

@@ -1,0 +1,251 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { OpfsFiles, resolveDirectory } from "../../platform/files/opfs";
+import { setDebugSink } from "../../platform/logger/logger";
+import { DatabaseRepository } from "../../repository/database-repository";
+import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
+import { MemoryAssetBundle } from "../../testing/fixture-assets";
+import { contentDatabase, userDatabase } from "../../testing/fixture-databases";
+import { MemoryOpfs } from "../../testing/files-memory-opfs";
+import { MemoryPreferenceStore } from "../../testing/preferences-memory";
+import { InMemorySqliteLayer } from "../../testing/sqlite-in-memory";
+import { ScreenStatus } from "../screen-status";
+import { PlayerController, type PlayerFiles } from "./player-controller";
+import { PlayerState, ScreenAction } from "./player-state";
+
+// Kit 1 has a promotion with two links; kit 2 has none. Kit 2's addresses exercise the
+// file-name rule: no "/", a shared last segment, and a last segment that is no file name.
+const catalogue = `
+  INSERT INTO categories VALUES (1, 'Morning');
+  INSERT INTO kit VALUES (1, 1, 'Psalms', 'd', 't', '/media/covers/p.jpg', 2),
+    (2, 1, 'Odd names', 'd', 't', '/media/covers/o.jpg', 5);
+  INSERT INTO audio VALUES
+    (10, 1, '/media/audio/psalm-1.mp3', 'Psalm 1', 61000, 'Psalms', '/c/1.jpg', 'Anna'),
+    (11, 1, '/media/audio/psalm-2.mp3', 'Psalm 2', 45500, 'Psalms', '/c/2.jpg', 'Ivan'),
+    (20, 2, 'plain.mp3', 'Plain', 1000, 'Odd names', '/c/o.jpg', 'Anna'),
+    (21, 2, '/first/same.mp3', 'Same A', 1000, 'Odd names', '/c/o.jpg', 'Anna'),
+    (22, 2, '/second/same.mp3', 'Same B', 1000, 'Odd names', '/c/o.jpg', 'Anna'),
+    (23, 2, '/media/audio/', 'Folder', 1000, 'Odd names', '/c/o.jpg', 'Anna'),
+    (24, 2, '/media/audio/missing.mp3', 'Missing', 1000, 'Odd names', '/c/o.jpg', 'Anna');
+  INSERT INTO video VALUES (1, 1, '/media/video/dawn.mp4', 'Maria');
+  INSERT INTO promo VALUES (5, 1, 'Read more', 'The whole book');
+  INSERT INTO promoAction VALUES (50, 5, 'Site', 'https://example.org'),
+    (51, 5, 'Write', 'mailto:a@example.org');
+`;
+
+const folder = "/Download/Tavrenne";
+
+let restoreSink: () => void;
+beforeEach(() => {
+  restoreSink = setDebugSink(() => undefined);
+});
+afterEach(() => restoreSink());
+
+async function device(rows = catalogue) {
+  const sqlite = new InMemorySqliteLayer();
+  const assets = new MemoryAssetBundle({
+    "assets/kalvora.db": await contentDatabase(rows),
+    "assets/kalvora_app.db": await userDatabase(),
+  });
+  const repository = new DatabaseRepository(
+    new SharedPreferencesSettings(new MemoryPreferenceStore().getter),
+    { sqlite, assets },
+  );
+  const opfs = new MemoryOpfs();
+  const files = new OpfsFiles(async () => opfs.root);
+  const download = async (name: string) => {
+    await files.createDirectory(folder);
+    const directory = await resolveDirectory(opfs.root, folder);
+    await directory.getFileHandle(name, { create: true });
+  };
+  return { repository, files, download };
+}
+
+/** Opens a kit and records every published state. */
+function open(repository: DatabaseRepository, kitId: number, files: PlayerFiles) {
+  const controller = new PlayerController(repository, kitId, files);
+  const published: PlayerState[] = [];
+  controller.subscribe((state) => published.push(state));
+  const loaded = () =>
+    vi.waitFor(() => {
+      const { audioItems, videoItem, promoItem } = controller.state;
+      expect(audioItems && videoItem && (kitId !== 1 || promoItem)).toBeTruthy();
+    });
+  return { controller, published, loaded };
+}
+
+describe("loading a kit", () => {
+  it("accumulates tracks, video and promotion, each load publishing once as LOAD", async () => {
+    const { repository, files } = await device();
+    const { controller, published, loaded } = open(repository, 1, files);
+    expect(controller.state).toBe(PlayerState.initial);
+    await loaded();
+
+    expect(published).toHaveLength(3);
+    expect(published.every((state) => state.action === ScreenAction.LOAD)).toBe(true);
+    expect(published.every((state) => state.status === ScreenStatus.success)).toBe(true);
+    expect(published.every((state) => state.randomString === undefined)).toBe(true);
+    const last = controller.state;
+    expect(last.audioItems?.map((item) => item.description)).toEqual(["Psalm 1", "Psalm 2"]);
+    expect(last.videoItem?.author).toBe("Maria");
+    expect(last.promoItem?.actions.map((action) => action.actionUrl)).toEqual([
+      "https://example.org",
+      "mailto:a@example.org",
+    ]);
+  });
+
+  it("leaves the promotion absent for a kit without one while the status becomes success", async () => {
+    const { repository, files } = await device();
+    const { controller, published } = open(repository, 2, files);
+    await vi.waitFor(() =>
+      expect(controller.state.audioItems && controller.state.videoItem).toBeTruthy(),
+    );
+
+    expect(published.every((state) => state.promoItem === undefined)).toBe(true);
+    expect(published[0]?.status).toBe(ScreenStatus.success);
+  });
+
+  it("points downloaded tracks at their files before the list is first published", async () => {
+    const { repository, files, download } = await device();
+    for (const name of ["psalm-1.mp3", "plain.mp3", "same.mp3", ""].filter(Boolean)) {
+      await download(name);
+    }
+    const kit1 = open(repository, 1, files);
+    const kit2 = open(repository, 2, files);
+    await kit1.loaded();
+    await kit2.loaded();
+
+    const firstWithTracks = (published: PlayerState[]) =>
+      published.find((state) => state.audioItems)!.audioItems!;
+    const fileUrls = [...firstWithTracks(kit1.published), ...firstWithTracks(kit2.published)].map(
+      (item) => [item.description, item.fileUrl],
+    );
+    expect(fileUrls).toEqual([
+      ["Psalm 1", `${folder}/psalm-1.mp3`],
+      ["Psalm 2", undefined],
+      ["Plain", `${folder}/plain.mp3`],
+      ["Same A", `${folder}/same.mp3`],
+      ["Same B", `${folder}/same.mp3`],
+      // An address ending in "/" names the folder itself, never a file in it.
+      ["Folder", undefined],
+      ["Missing", undefined],
+    ]);
+  });
+
+  it("opens the favourites with their downloads looked up the same way", async () => {
+    const { repository, files, download } = await device();
+    const kit = open(repository, 1, files);
+    await kit.loaded();
+    const [first, second] = kit.controller.state.audioItems!;
+    await kit.controller.triggerFavorites(second!);
+    await kit.controller.triggerFavorites(first!);
+    await download("psalm-2.mp3");
+
+    const favourites = open(repository, -1, files);
+    await favourites.loaded();
+    const tracks = favourites.controller.state.audioItems!;
+    expect(tracks.map((item) => [item.description, item.kitId, item.fileUrl])).toEqual([
+      ["Psalm 1", -1, undefined],
+      ["Psalm 2", -1, `${folder}/psalm-2.mp3`],
+    ]);
+    expect(tracks.every((item) => item.isInFavorites)).toBe(true);
+  });
+
+  it("keeps the other loads when one fails, and never publishes a failure", async () => {
+    const { repository, files } = await device(catalogue.replace(/INSERT INTO video[^;]*;/, ""));
+    const { controller, published } = open(repository, 1, files);
+    await vi.waitFor(() =>
+      expect(controller.state.audioItems && controller.state.promoItem).toBeTruthy(),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(controller.state.videoItem).toBeUndefined();
+    expect(published).toHaveLength(2);
+    expect(published.some((state) => state.status === ScreenStatus.failure)).toBe(false);
+  });
+
+  it("never publishes the tracks when the storage directory cannot be found", async () => {
+    const { repository } = await device();
+    const noStorage: PlayerFiles = {
+      externalStorageDirectory: () => Promise.reject(new Error("no private file system")),
+      exists: () => Promise.resolve(false),
+    };
+    const { controller } = open(repository, 1, noStorage);
+    await vi.waitFor(() =>
+      expect(controller.state.videoItem && controller.state.promoItem).toBeTruthy(),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(controller.state.audioItems).toBeUndefined();
+  });
+
+  it("publishes nothing once closed, whatever finishes later", async () => {
+    const { repository, files } = await device();
+    const { controller, published } = open(repository, 1, files);
+    controller.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(published).toEqual([]);
+    expect(controller.state).toBe(PlayerState.initial);
+  });
+});
+
+describe("toggling a favourite", () => {
+  it("answers add then remove, each with a new random string, and leaves the list alone", async () => {
+    const { repository, files } = await device();
+    const { controller, published, loaded } = open(repository, 1, files);
+    await loaded();
+    const track = controller.state.audioItems![0]!;
+    const tracksBefore = controller.state.audioItems;
+
+    await controller.triggerFavorites(track);
+    await controller.triggerFavorites(track);
+
+    const results = published.slice(3);
+    expect(results.map((state) => state.action)).toEqual([
+      ScreenAction.ADD_TO_FAVORITES,
+      ScreenAction.REMOVE_FROM_FAVORITES,
+    ]);
+    expect(results.every((state) => /^[A-Za-z0-9]{5}$/.test(state.randomString ?? ""))).toBe(true);
+    expect(controller.state.audioItems).toBe(tracksBefore);
+    expect(track.isInFavorites).toBe(false);
+  });
+
+  it("publishes two equal results in a row, told apart by their random strings", async () => {
+    const { repository, files } = await device();
+    const { controller, published, loaded } = open(repository, 1, files);
+    await loaded();
+    const [first, second] = controller.state.audioItems!;
+
+    await controller.triggerFavorites(first!);
+    await controller.triggerFavorites(second!);
+
+    const [a, b] = published.slice(3);
+    expect([a?.action, b?.action]).toEqual([
+      ScreenAction.ADD_TO_FAVORITES,
+      ScreenAction.ADD_TO_FAVORITES,
+    ]);
+    // Drawn from 62⁵ strings; a clash would make the second result vanish.
+    expect(a?.randomString).not.toBe(b?.randomString);
+  });
+
+  it("publishes nothing when the toggle fails", async () => {
+    const { repository, files } = await device();
+    const { controller, published, loaded } = open(repository, 1, files);
+    await loaded();
+    vi.spyOn(repository, "triggerFavorite").mockRejectedValueOnce(new Error("disk full"));
+    await controller.triggerFavorites(controller.state.audioItems![0]!);
+    expect(published).toHaveLength(3);
+  });
+});
+
+describe("PlayerState.copyWith", () => {
+  it("keeps what it is not given and renews the random string only for favourites results", () => {
+    const loaded = PlayerState.initial.copyWith({ status: ScreenStatus.success });
+    const added = loaded.copyWith({ action: ScreenAction.ADD_TO_FAVORITES });
+    const reloaded = added.copyWith({ action: ScreenAction.LOAD });
+
+    expect(loaded.randomString).toBeUndefined();
+    expect(added.status).toBe(ScreenStatus.success);
+    expect(reloaded.randomString).toBe(added.randomString);
+    expect(reloaded.equals(added.copyWith({ action: ScreenAction.LOAD }))).toBe(true);
+    expect(added.equals(loaded.copyWith({ action: ScreenAction.ADD_TO_FAVORITES }))).toBe(false);
+  });
+});

@@ -1,0 +1,111 @@
+import type { AudioItem } from "../../model/audio-item";
+import type { PromoItem } from "../../model/promo-item";
+import type { VideoItem } from "../../model/video-item";
+import { isValidFileName, lastSegment, localFilePath } from "../../platform/files/file-name";
+import { files as deviceFiles } from "../../platform/files/opfs";
+import type { Files } from "../../platform/files/types";
+import { debugLog } from "../../platform/logger/logger";
+import { ScreenStatus } from "../screen-status";
+import { StateHolder } from "../state-holder";
+import { PlayerState, ScreenAction } from "./player-state";
+
+/** The part of the content store the player reads and writes. */
+export interface PlayerRepository {
+  getPromoByKitId(kitId: number): Promise<PromoItem | undefined>;
+  getRandomVideo(): Promise<VideoItem | undefined>;
+  getAudioByKitId(kitId: number): Promise<AudioItem[]>;
+  triggerFavorite(item: AudioItem): Promise<boolean>;
+}
+
+/** What the player needs of the device's files: the storage root and an existence test. */
+export type PlayerFiles = Pick<Files, "externalStorageDirectory" | "exists">;
+
+/**
+ * The state of one opening of a kit. Starts its three loads at once; afterwards it only
+ * toggles favourites. Every result is published, never returned; a failed load publishes
+ * nothing, so its field stays absent.
+ */
+export class PlayerController extends StateHolder<PlayerState> {
+  constructor(
+    private readonly repository: PlayerRepository,
+    readonly kitId: number,
+    private readonly files: PlayerFiles = deviceFiles,
+  ) {
+    super("PlayerController", PlayerState.initial);
+    void this.getPromoByKitId(kitId);
+    void this.getRandomVideo();
+    void this.getAudioForKit();
+  }
+
+  async triggerFavorites(audioItem: AudioItem): Promise<void> {
+    try {
+      const added = await this.repository.triggerFavorite(audioItem);
+      this.emit(
+        this.state.copyWith({
+          action: added ? ScreenAction.ADD_TO_FAVORITES : ScreenAction.REMOVE_FROM_FAVORITES,
+        }),
+      );
+    } catch (error) {
+      debugLog(`Error: ${String(error)}`);
+    }
+  }
+
+  private async getPromoByKitId(kitId: number): Promise<void> {
+    try {
+      const promoItem = await this.repository.getPromoByKitId(kitId);
+      this.emit(
+        this.state.copyWith({ status: ScreenStatus.success, promoItem, action: ScreenAction.LOAD }),
+      );
+    } catch (error) {
+      debugLog(`Error: ${String(error)}`);
+    }
+  }
+
+  private async getRandomVideo(): Promise<void> {
+    try {
+      const videoItem = await this.repository.getRandomVideo();
+      // An empty video table is a failed load like any other.
+      if (!videoItem) throw new Error("No background video");
+      this.emit(
+        this.state.copyWith({ status: ScreenStatus.success, videoItem, action: ScreenAction.LOAD }),
+      );
+    } catch (error) {
+      debugLog(`Error: ${String(error)}`);
+    }
+  }
+
+  private async getAudioForKit(): Promise<void> {
+    try {
+      const audioItems = await this.repository.getAudioByKitId(this.kitId);
+      const base = await this.findLocalPath();
+      // One check after the other: the list is published once every track is known.
+      for (const item of audioItems) {
+        const path = await this.downloadedFile(base, item);
+        if (path !== undefined) item.setFileUrl(path);
+      }
+      this.emit(
+        this.state.copyWith({
+          status: ScreenStatus.success,
+          audioItems,
+          action: ScreenAction.LOAD,
+        }),
+      );
+    } catch (error) {
+      debugLog(`Error: ${String(error)}`);
+    }
+  }
+
+  /** The base directory the download folder lives in. */
+  private findLocalPath(): Promise<string> {
+    return this.files.externalStorageDirectory();
+  }
+
+  /** The track's downloaded file, if one is there. A name that cannot be a file never is. */
+  private async downloadedFile(base: string, item: AudioItem): Promise<string | undefined> {
+    if (item.audioUrl === undefined || !isValidFileName(lastSegment(item.audioUrl))) {
+      return undefined;
+    }
+    const path = localFilePath(base, item.audioUrl);
+    return (await this.files.exists(path)) ? path : undefined;
+  }
+}

@@ -1,0 +1,438 @@
+import {
+  ChevronDown,
+  Info,
+  ListMusic,
+  Pause,
+  Play,
+  Plus,
+  Repeat,
+  RotateCw,
+  SkipBack,
+  SkipForward,
+  WifiOff,
+  X,
+} from "lucide-react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { distinctUntilChanged, map, type Observable } from "rxjs";
+import { useNavigator } from "../../app/navigator";
+import { S } from "../../generated/l10n";
+import type { AudioItem } from "../../model/audio-item";
+import type { PromoItem } from "../../model/promo-item";
+import type { VideoItem } from "../../model/video-item";
+import { connectivity as deviceConnectivity } from "../../platform/connectivity/connectivity";
+import type { Connectivity } from "../../platform/connectivity/types";
+import { lockPortrait } from "../../platform/orientation/orientation";
+import { portRegistry } from "../../platform/ports";
+import type { PortRegistry } from "../../platform/ports";
+import { showSnackBar } from "../widget/snackbar";
+import { BackgroundVideo, FadeLayer } from "./background-video";
+import { forwardPosition } from "./media-state";
+import { audioService } from "../../platform/media-session/client";
+import type { MediaSessionClient, StartRequest } from "../../platform/media-session/types";
+import { audioPlayerTaskEntryPoint, PlayerActions, playerSendPortName } from "./audio-player-task";
+import { isInFavoritesOf, mediaItemOf } from "./media-item";
+import { MediaLibrary } from "./media-library";
+import { PromoDialogBox } from "./promo-dialog";
+import { queueStateStream, type QueueState } from "./queue-state";
+import { SeekBar } from "./seek-bar";
+import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
+import styles from "./audio-player-widget.module.css";
+
+/** What the panel asks of the media-session service when it starts it. */
+export const startRequest: StartRequest = {
+  backgroundTaskEntrypoint: audioPlayerTaskEntryPoint,
+  notificationChannelName: "Tavrenne Audio Service",
+  notificationColor: 0xff2196f3,
+  notificationIcon: "mipmap/ic_launcher",
+  showNotificationBadge: true,
+  notificationClickStartsActivity: true,
+  notificationOngoing: false,
+  resumeOnClick: true,
+  stopForegroundOnPause: false,
+  enableQueue: false,
+  fastForwardInterval: 10_000,
+  rewindInterval: 10_000,
+};
+
+/** One media item per track, in the kit's order. */
+export function initMediaLibrary(audioItems: readonly AudioItem[]): MediaLibrary {
+  const library = new MediaLibrary();
+  library.setItems(
+    audioItems.map((track) =>
+      mediaItemOf({
+        audioUrl: track.audioUrl ?? "",
+        kitName: track.kitName ?? "",
+        description: track.description ?? "",
+        artist: track.artist ?? "",
+        duration: track.duration ?? 0,
+        iconUrl: track.iconUrl ?? "",
+        fileUrl: track.fileUrl,
+        isInFavorites: track.isInFavorites,
+      }),
+    ),
+  );
+  return library;
+}
+
+export interface AudioPlayerWidgetProps {
+  readonly audioItems: readonly AudioItem[];
+  readonly videoItem: VideoItem;
+  readonly promoItem: PromoItem | undefined;
+  readonly events: Observable<WidgetEvent>;
+  readonly onNeedToShowPlaylist: () => void;
+  readonly onTriggerFavorites: (audioItem: AudioItem) => void;
+  readonly service?: MediaSessionClient;
+  readonly connectivity?: Connectivity;
+  readonly ports?: PortRegistry;
+}
+
+/** How the service's last run ended, which decides whether the panel starts it again. */
+interface RunBook {
+  /** A start is on its way. */
+  starting: boolean;
+  /** Starts since the user last tapped play or a track last loaded. */
+  unattendedStarts: number;
+  /** The panel itself stopped the service (the end of a one-track kit). */
+  stopRequested: boolean;
+  /** The video was ready before the service could take the play request. */
+  playWhenStarted: boolean;
+}
+
+/**
+ * The player's body: the looping video, the fade and the controls for what the media-session
+ * service publishes. It starts the service, hands the task the kit through the port and turns
+ * taps into service commands.
+ */
+export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
+  const {
+    audioItems,
+    videoItem,
+    promoItem,
+    events,
+    onNeedToShowPlaylist,
+    onTriggerFavorites,
+    service = audioService(),
+    connectivity = deviceConnectivity,
+    ports = portRegistry,
+  } = props;
+  const navigator = useNavigator();
+  const [mediaLibrary] = useState(() => initMediaLibrary(audioItems));
+  const [running, setRunning] = useState<boolean>();
+  const [queueState, setQueueState] = useState<QueueState>();
+  const [repeatOn, setRepeatOn] = useState(false);
+  const [isOffline, setIsOffline] = useState(false);
+  // The play/pause animation's target: 0 shows the pause symbol, 1 the play symbol.
+  const [animation, setAnimation] = useState<0 | 1>(0);
+  const [failed, setFailed] = useState(false);
+  const [promoOpen, setPromoOpen] = useState(false);
+  const runBook = useRef<RunBook>({
+    starting: false,
+    unattendedStarts: 0,
+    stopRequested: false,
+    playWhenStarted: false,
+  });
+  const hasMediaState = useRef(false);
+  const position = useRef(0);
+
+  const sendDataToPlayer = useCallback(() => {
+    const port = ports.lookupPortByName(playerSendPortName);
+    port?.send(mediaLibrary);
+  }, [ports, mediaLibrary]);
+
+  const startService = useCallback(async () => {
+    const book = runBook.current;
+    if (book.starting) return;
+    book.starting = true;
+    try {
+      if (!(await service.start(startRequest))) return;
+      sendDataToPlayer();
+      if (book.playWhenStarted) {
+        book.playWhenStarted = false;
+        void service.play();
+      }
+    } finally {
+      book.starting = false;
+    }
+  }, [service, sendDataToPlayer]);
+
+  const play = useCallback(() => void service.play(), [service]);
+  const pause = useCallback(() => void service.pause(), [service]);
+  const stop = useCallback(() => {
+    runBook.current.stopRequested = true;
+    void service.stop();
+  }, [service]);
+  const nextTrack = useCallback(() => {
+    setAnimation(0);
+    void service.skipToNext();
+  }, [service]);
+  const previousTrack = useCallback(() => {
+    setAnimation(0);
+    void service.skipToPrevious();
+  }, [service]);
+
+  const trackCount = audioItems.length;
+  const onComplete = useCallback(() => {
+    if (trackCount > 1) nextTrack();
+    else stop();
+  }, [trackCount, nextTrack, stop]);
+  const onCompleteRef = useRef(onComplete);
+  useEffect(() => {
+    onCompleteRef.current = onComplete;
+  });
+
+  // Opening: orientation, connection, service feeds, the screen's events; closing undoes them.
+  useEffect(() => {
+    lockPortrait();
+    const unsubscribeConnection = connectivity.onConnectivityChanged((result) =>
+      setIsOffline(result === "none"),
+    );
+    const subscriptions = [
+      service.runningStream.subscribe(setRunning),
+      queueStateStream(service.queueStream, service.currentMediaItemStream).subscribe(
+        setQueueState,
+      ),
+      service.playbackStateStream
+        .pipe(
+          map((state) => state.processingState),
+          distinctUntilChanged(),
+        )
+        .subscribe((processingState) => {
+          if (processingState === "completed") onCompleteRef.current();
+          if (processingState === "ready") {
+            // A track loaded, so the next failure may be met with one more restart.
+            runBook.current.unattendedStarts = 0;
+            setFailed(false);
+          }
+        }),
+      service.playbackStateStream
+        .pipe(
+          map((state) => state.playing),
+          distinctUntilChanged(),
+        )
+        .subscribe((playing) => setAnimation(playing ? 0 : 1)),
+      service.positionStream.subscribe((at) => {
+        position.current = at;
+        hasMediaState.current = true;
+      }),
+      events.subscribe((event) => {
+        if (!(event instanceof ItemSelectedEvent)) return;
+        const item = mediaLibrary.items[event.index];
+        if (!item) return;
+        setAnimation(0);
+        void service.skipToQueueItem(item.id);
+      }),
+    ];
+    let open = true;
+    void connectivity.checkConnectivity().then((result) => {
+      if (open) setIsOffline(result === "none");
+    });
+    return () => {
+      open = false;
+      ports.removePortNameMapping(playerSendPortName);
+      unsubscribeConnection();
+      for (const subscription of subscriptions) subscription.unsubscribe();
+    };
+  }, [service, connectivity, ports, events, mediaLibrary]);
+
+  // Every time the service is found stopped, start it: at once when the panel opens or itself
+  // stopped it; after the task gave up on a track only once, then wait for the user.
+  useEffect(() => {
+    if (running !== false) return;
+    const book = runBook.current;
+    if (book.stopRequested) {
+      book.stopRequested = false;
+    } else if (book.unattendedStarts >= 1) {
+      setFailed(true);
+      return;
+    }
+    book.unattendedStarts += 1;
+    void startService();
+  }, [running, startService]);
+
+  const onVideoInitialized = useCallback(() => {
+    if (running === true && !runBook.current.starting) void service.play();
+    else runBook.current.playWhenStarted = true;
+  }, [running, service]);
+
+  const onPlayPause = () => {
+    if (failed) {
+      const book = runBook.current;
+      book.unattendedStarts = 0;
+      book.playWhenStarted = true;
+      setFailed(false);
+      if (running === false) void startService();
+      else play();
+      return;
+    }
+    if (animation === 0) pause();
+    else play();
+  };
+
+  const triggerRepeat = () => {
+    const next = !repeatOn;
+    setRepeatOn(next);
+    void service.customAction(next ? PlayerActions.loopOn : PlayerActions.loopOff);
+  };
+
+  const triggerFavorites = (id: string) => {
+    void service.customAction(PlayerActions.triggerFavorites, id);
+    const currentId = service.currentMediaItem?.id;
+    const item = audioItems.find((audioItem) => audioItem.audioUrl === currentId);
+    if (item) onTriggerFavorites(item);
+  };
+
+  const onForward = () => {
+    if (!hasMediaState.current || !service.currentMediaItem) return;
+    void service.seekTo(forwardPosition(position.current));
+  };
+
+  const showPromo = () => setPromoOpen(true);
+
+  const onInfo = () => {
+    if (isOffline) {
+      showSnackBar(S.offline_notice, 4);
+    } else if (promoItem) {
+      showPromo();
+    } else {
+      showSnackBar(videoItem.author ?? "", 2);
+    }
+  };
+
+  if (running === undefined) return <div className={styles.panel} />;
+
+  // After a failed track the queue may be gone with the service; the controls stay so that
+  // play can try again.
+  const queue = queueState?.queue?.length ? queueState.queue : failed ? mediaLibrary.items : [];
+  const mediaItem = queueState?.queue?.length
+    ? queueState.mediaItem
+    : failed
+      ? queue[0]
+      : undefined;
+  const first = queue[0];
+  const last = queue[queue.length - 1];
+  const isFavorite = isInFavoritesOf(mediaItem);
+
+  return (
+    <div className={styles.panel}>
+      <BackgroundVideo videoUrl={videoItem.videoUrl} onInitialized={onVideoInitialized} />
+      <FadeLayer />
+      {queue.length > 0 && (
+        <div className={styles.content}>
+          <div className={styles.topBar}>
+            <IconButton label={S.a11y_close} onClick={() => navigator.pop()}>
+              <ChevronDown />
+            </IconButton>
+            {isOffline ? (
+              <IconButton label={S.a11y_offline} onClick={onInfo}>
+                <WifiOff />
+              </IconButton>
+            ) : (
+              <IconButton label={S.a11y_info} onClick={onInfo}>
+                <Info />
+              </IconButton>
+            )}
+          </div>
+          <div className={styles.bottom}>
+            {mediaItem && (
+              <div className={styles.titleRow}>
+                <IconButton
+                  label={isFavorite ? S.a11y_remove_favorite : S.a11y_add_favorite}
+                  onClick={() => triggerFavorites(mediaItem.id)}
+                >
+                  {isFavorite ? <X /> : <Plus />}
+                </IconButton>
+                <h1 className={styles.title}>{mediaItem.title}</h1>
+                <IconButton label={S.a11y_forward} onClick={onForward}>
+                  <RotateCw />
+                </IconButton>
+              </div>
+            )}
+            {failed ? (
+              <p className={styles.failure} role="alert">
+                {S.track_failed}
+              </p>
+            ) : (
+              <SeekBar service={service} />
+            )}
+            <div className={styles.optionsRow}>
+              <IconButton
+                label={S.a11y_repeat}
+                pressed={repeatOn}
+                faint={!repeatOn}
+                onClick={triggerRepeat}
+              >
+                <Repeat />
+              </IconButton>
+              <IconButton label={S.a11y_playlist} onClick={onNeedToShowPlaylist}>
+                <ListMusic />
+              </IconButton>
+            </div>
+            <div className={styles.transport}>
+              <IconButton
+                label={S.a11y_previous}
+                size="large"
+                disabled={
+                  mediaItem !== undefined && first !== undefined && mediaItem.id === first.id
+                }
+                onClick={previousTrack}
+              >
+                <SkipBack />
+              </IconButton>
+              <button
+                type="button"
+                className={styles.playPause}
+                aria-label={animation === 0 && !failed ? S.a11y_pause : S.a11y_play}
+                data-symbol={animation === 0 && !failed ? "pause" : "play"}
+                onClick={onPlayPause}
+              >
+                <Pause className={styles.pauseSymbol} aria-hidden="true" />
+                <Play className={styles.playSymbol} aria-hidden="true" />
+              </button>
+              <IconButton
+                label={S.a11y_next}
+                size="large"
+                disabled={mediaItem !== undefined && last !== undefined && mediaItem.id === last.id}
+                onClick={nextTrack}
+              >
+                <SkipForward />
+              </IconButton>
+            </div>
+          </div>
+        </div>
+      )}
+      {promoOpen && promoItem && (
+        <PromoDialogBox
+          title={promoItem.title ?? ""}
+          text={promoItem.text ?? ""}
+          actions={promoItem.actions}
+          onClose={() => setPromoOpen(false)}
+        />
+      )}
+    </div>
+  );
+}
+
+function IconButton(props: {
+  readonly label: string;
+  readonly onClick: () => void;
+  readonly children: ReactNode;
+  readonly disabled?: boolean;
+  readonly faint?: boolean;
+  readonly pressed?: boolean;
+  readonly size?: "large";
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label={props.label}
+      aria-pressed={props.pressed}
+      disabled={props.disabled}
+      data-faint={props.faint || undefined}
+      data-size={props.size}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+}

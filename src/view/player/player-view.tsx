@@ -1,0 +1,99 @@
+import { useCallback, useEffect, useState, type ReactNode } from "react";
+import { Subject } from "rxjs";
+import { S } from "../../generated/l10n";
+import type { MediaSessionClient } from "../../platform/media-session/types";
+import { ScreenAction, type PlayerState } from "../../state/player/player-state";
+import { ScreenStatus } from "../../state/screen-status";
+import { usePlaylistSheet } from "../playlist/playlist-view";
+import { ErrorText } from "../widget/error-text";
+import { LoadingIndicator } from "../widget/loading-indicator";
+import { showSnackBar } from "../widget/snackbar";
+import { useHolderState, useStateListener } from "../widget/use-state-holder";
+import { AudioPlayerWidget } from "./audio-player-widget";
+import { usePlayerController } from "./player-controller-scope";
+import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
+import styles from "./player-view.module.css";
+
+const pendingComplete = new WeakMap<Subject<WidgetEvent>, ReturnType<typeof setTimeout>>();
+
+/**
+ * The screen's event channel to its panel. Events sent while nobody listens are lost. It is
+ * closed when the screen goes away (a tick later, so React's development remount keeps it).
+ */
+function useEventChannel(): Subject<WidgetEvent> {
+  const [events] = useState(() => new Subject<WidgetEvent>());
+  useEffect(() => {
+    clearTimeout(pendingComplete.get(events));
+    return () => {
+      pendingComplete.set(
+        events,
+        setTimeout(() => events.complete(), 0),
+      );
+    };
+  }, [events]);
+  return events;
+}
+
+/** One snack bar per favourites result, two seconds each. */
+function onPlayerState(state: PlayerState): void {
+  if (state.action === ScreenAction.ADD_TO_FAVORITES) showSnackBar(S.favorites_add, 2);
+  else if (state.action === ScreenAction.REMOVE_FROM_FAVORITES) showSnackBar(S.favorites_remove, 2);
+}
+
+/** The player screen: loading until the tracks and the video are known, then the panel. */
+export function PlayerView(props: { readonly service?: MediaSessionClient }): ReactNode {
+  const controller = usePlayerController();
+  const state = useHolderState(controller);
+  const events = useEventChannel();
+  const playlist = usePlaylistSheet();
+  useStateListener(controller, onPlayerState);
+
+  const { close: closeSheet, settingModalBottomPlaylistSheet } = playlist;
+  const onAudioItemSelected = useCallback(
+    (index: number) => {
+      closeSheet();
+      events.next(new ItemSelectedEvent(index));
+    },
+    [closeSheet, events],
+  );
+
+  const onNeedToShowPlaylist = useCallback(() => {
+    settingModalBottomPlaylistSheet(controller.state.audioItems ?? [], onAudioItemSelected);
+  }, [controller, settingModalBottomPlaylistSheet, onAudioItemSelected]);
+
+  const onTriggerFavorites = useCallback(
+    (audioItem: Parameters<typeof controller.triggerFavorites>[0]) =>
+      void controller.triggerFavorites(audioItem),
+    [controller],
+  );
+
+  let body: ReactNode;
+  let loading = false;
+  if (state.status === ScreenStatus.failure) {
+    body = <ErrorText />;
+  } else if (state.status === ScreenStatus.success && state.audioItems && state.videoItem) {
+    body = (
+      <AudioPlayerWidget
+        audioItems={state.audioItems}
+        videoItem={state.videoItem}
+        promoItem={state.promoItem}
+        events={events}
+        onNeedToShowPlaylist={onNeedToShowPlaylist}
+        onTriggerFavorites={onTriggerFavorites}
+        service={props.service}
+      />
+    );
+  } else {
+    loading = true;
+    body = <LoadingIndicator />;
+  }
+
+  return (
+    <main className={styles.screen} aria-busy={loading || undefined}>
+      <div className={styles.body} inert={playlist.isOpen || undefined}>
+        {body}
+      </div>
+      {playlist.sheet}
+    </main>
+  );
+}

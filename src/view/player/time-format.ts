@@ -1,0 +1,13 @@
+/**
+ * A length of time in milliseconds as hours without leading zeros, then two-digit minutes and
+ * seconds: 0:03:07, 10:00:00. The fraction of a second is dropped, never rounded up; a missing
+ * value is an empty text.
+ */
+export function formatDuration(milliseconds: number | undefined): string {
+  if (milliseconds === undefined || !Number.isFinite(milliseconds)) return "";
+  const totalSeconds = Math.trunc(Math.max(0, milliseconds) / 1000);
+  const hours = Math.trunc(totalSeconds / 3600);
+  const minutes = Math.trunc(totalSeconds / 60) % 60;
+  const seconds = totalSeconds % 60;
+  return `${hours}:${String(minutes).padStart(2, "0")}:${String(seconds).padStart(2, "0")}`;
+}

@@ -1,0 +1,59 @@
+import { CloudDownload, Trash2 } from "lucide-react";
+import type { ReactNode } from "react";
+import { S } from "../../generated/l10n";
+import { selectionClick } from "../../platform/haptics/haptics";
+import styles from "./playlist.module.css";
+
+export interface DownloadButtonProps {
+  /** The track's title, so every row's control has its own accessible name. */
+  readonly title: string;
+  /** Whether the track's file is on the device (its `fileUrl` is set). */
+  readonly downloaded: boolean;
+  /** 0.0 to 1.0: how far a running download has come. */
+  readonly progress: number;
+  readonly onDownloadClick: () => void;
+  readonly onDeleteClick: () => void;
+}
+
+const radius = 20;
+const circumference = 2 * Math.PI * radius;
+
+/** The trailing control of a track row: download with its progress ring, or delete. */
+export function DownloadButton(props: DownloadButtonProps): ReactNode {
+  const { title, downloaded, progress, onDownloadClick, onDeleteClick } = props;
+  const filled = Math.min(1, Math.max(0, progress));
+  return (
+    <button
+      type="button"
+      className={styles.download}
+      aria-label={`${downloaded ? S.a11y_delete_download : S.a11y_download}: ${title}`}
+      data-downloaded={downloaded || undefined}
+      onClick={(event) => {
+        event.stopPropagation();
+        selectionClick();
+        if (downloaded) onDeleteClick();
+        else onDownloadClick();
+      }}
+    >
+      <svg className={styles.ring} viewBox="0 0 48 48" aria-hidden="true">
+        <circle className={styles.ringTrack} cx="24" cy="24" r={radius} />
+        {!downloaded && (
+          <circle
+            className={styles.ringProgress}
+            cx="24"
+            cy="24"
+            r={radius}
+            strokeDasharray={circumference}
+            strokeDashoffset={circumference * (1 - filled)}
+            data-progress={filled}
+          />
+        )}
+      </svg>
+      {downloaded ? (
+        <Trash2 className={styles.downloadIcon} aria-hidden="true" />
+      ) : (
+        <CloudDownload className={styles.downloadIcon} aria-hidden="true" />
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,168 @@
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { useBackHandler } from "../../app/navigator";
+import { S } from "../../generated/l10n";
+import type { AudioItem } from "../../model/audio-item";
+import { PlaylistWidget } from "./playlist-widget";
+import styles from "./playlist.module.css";
+
+interface OpenSheet {
+  readonly key: number;
+  readonly audioItems: readonly AudioItem[];
+  readonly onItemSelected: (index: number) => void;
+  /** Where the focus goes back to once the sheet is gone. */
+  readonly opener: HTMLElement | null;
+  closing: boolean;
+}
+
+export interface PlaylistSheetControl {
+  /** The sheet, or nothing while it is closed; render it over the screen. */
+  readonly sheet: ReactNode;
+  readonly isOpen: boolean;
+  /** Opens the full-height sheet for this list; a selected row reports its position. */
+  settingModalBottomPlaylistSheet(
+    audioItems: readonly AudioItem[],
+    onItemSelected: (index: number) => void,
+  ): void;
+  /** Closes the sheet, if it is open. */
+  close(): void;
+}
+
+const slideMs = 250;
+let nextKey = 1;
+
+/** The screen's one playlist sheet: a modal, full-height sheet that the back action closes. */
+export function usePlaylistSheet(): PlaylistSheetControl {
+  const [open, setOpen] = useState<OpenSheet>();
+
+  const close = useCallback(() => {
+    setOpen((current) => (current && !current.closing ? { ...current, closing: true } : current));
+  }, []);
+
+  const settingModalBottomPlaylistSheet = useCallback(
+    (audioItems: readonly AudioItem[], onItemSelected: (index: number) => void) => {
+      const active = document.activeElement;
+      setOpen({
+        key: nextKey++,
+        audioItems,
+        onItemSelected,
+        opener: active instanceof HTMLElement ? active : null,
+        closing: false,
+      });
+    },
+    [],
+  );
+
+  const isOpen = open !== undefined && !open.closing;
+  useBackHandler(isOpen, close);
+
+  const onClosed = useCallback((closed: OpenSheet) => {
+    setOpen((current) => (current === closed ? undefined : current));
+    closed.opener?.focus();
+  }, []);
+
+  const sheet = open ? (
+    <PlaylistSheet key={open.key} sheet={open} onClose={close} onClosed={onClosed} />
+  ) : null;
+  return { sheet, isOpen, settingModalBottomPlaylistSheet, close };
+}
+
+function PlaylistSheet(props: {
+  readonly sheet: OpenSheet;
+  readonly onClose: () => void;
+  readonly onClosed: (sheet: OpenSheet) => void;
+}): ReactNode {
+  const { sheet, onClose, onClosed } = props;
+  const closeRef = useRef<HTMLButtonElement>(null);
+  const titleId = useId();
+  const drag = useSheetDrag(onClose);
+
+  useEffect(() => {
+    closeRef.current?.focus();
+  }, []);
+
+  useEffect(() => {
+    if (!sheet.closing) return undefined;
+    const done = setTimeout(() => onClosed(sheet), reducedMotion() ? 0 : slideMs);
+    return () => clearTimeout(done);
+  }, [sheet, onClosed]);
+
+  const hasTitle = sheet.audioItems.length > 0;
+  return (
+    <div className={styles.scrim} data-closing={sheet.closing || undefined} onClick={onClose}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={hasTitle ? titleId : undefined}
+        aria-label={hasTitle ? undefined : S.a11y_playlist}
+        className={styles.sheet}
+        data-closing={sheet.closing || undefined}
+        style={drag.offset > 0 ? { transform: `translateY(${drag.offset}px)` } : undefined}
+        onClick={(event) => event.stopPropagation()}
+        onKeyDown={(event) => {
+          if (event.key === "Escape") onClose();
+          if (event.key === "Tab") keepFocusInside(event.currentTarget, event);
+        }}
+        {...drag.handlers}
+      >
+        <PlaylistWidget
+          audioItems={sheet.audioItems}
+          onItemSelected={sheet.onItemSelected}
+          onClose={onClose}
+          closeRef={closeRef}
+          titleId={titleId}
+        />
+      </div>
+    </div>
+  );
+}
+
+function reducedMotion(): boolean {
+  return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+}
+
+/** Tab and Shift+Tab cycle through the sheet's controls instead of leaving it. */
+function keepFocusInside(container: HTMLElement, event: React.KeyboardEvent): void {
+  const focusable = container.querySelectorAll<HTMLElement>("button:not([disabled]), [href]");
+  const first = focusable[0];
+  const last = focusable[focusable.length - 1];
+  if (!first || !last) return;
+  if (event.shiftKey && document.activeElement === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && document.activeElement === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+/**
+ * A downward drag on the top of the sheet moves it with the finger; let go past a quarter of
+ * the screen and it closes, otherwise it springs back.
+ */
+function useSheetDrag(onClose: () => void) {
+  const [offset, setOffset] = useState(0);
+  const start = useRef<{ y: number; id: number } | undefined>(undefined);
+  const handlers = {
+    onPointerDown(event: React.PointerEvent<HTMLElement>) {
+      if (event.pointerType === "mouse") return;
+      // Only the top of the sheet drags it; the list scrolls.
+      if (!(event.target as HTMLElement).closest("[data-drag-handle]")) return;
+      start.current = { y: event.clientY, id: event.pointerId };
+    },
+    onPointerMove(event: React.PointerEvent<HTMLElement>) {
+      if (start.current?.id !== event.pointerId) return;
+      setOffset(Math.max(0, event.clientY - start.current.y));
+    },
+    onPointerUp(event: React.PointerEvent<HTMLElement>) {
+      if (start.current?.id !== event.pointerId) return;
+      start.current = undefined;
+      if (offset > window.innerHeight / 4) onClose();
+      setOffset(0);
+    },
+    onPointerCancel() {
+      start.current = undefined;
+      setOffset(0);
+    },
+  };
+  return { offset, handlers };
+}

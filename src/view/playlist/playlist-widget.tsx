@@ -1,0 +1,106 @@
+import { ChevronDown } from "lucide-react";
+import { useState, type ReactNode, type Ref } from "react";
+import { S } from "../../generated/l10n";
+import type { AudioItem } from "../../model/audio-item";
+import { mediaUrl } from "../../res/settings";
+import { PlaylistItem } from "./playlist-item";
+import styles from "./playlist.module.css";
+
+export interface PlaylistWidgetProps {
+  readonly audioItems: readonly AudioItem[];
+  readonly onItemSelected: (index: number) => void;
+  readonly onClose: () => void;
+  /** The close control, which takes the focus when the sheet opens. */
+  readonly closeRef?: Ref<HTMLButtonElement>;
+  /** The id of the kit name, which names the sheet. */
+  readonly titleId?: string;
+}
+
+/** What the sheet knows of downloads while it is open: one progress entry per track. */
+export interface SheetDownloads {
+  readonly progress: readonly number[];
+  readonly onDownloadClick: (audioId: number) => void;
+  readonly onDeleteClick: (audioId: number) => void;
+}
+
+/**
+ * The download state of one opening of the sheet: every ring starts empty. The taps are the
+ * download binding's to handle; until it is bound they change nothing.
+ */
+function useSheetDownloads(audioItems: readonly AudioItem[]): SheetDownloads {
+  const [progress] = useState(() => audioItems.map(() => 0));
+  return { progress, onDownloadClick: () => undefined, onDeleteClick: () => undefined };
+}
+
+/** The sheet's content: close control, the kit's header, then every track as a row. */
+export function PlaylistWidget(props: PlaylistWidgetProps): ReactNode {
+  const { audioItems, onItemSelected, onClose, closeRef, titleId } = props;
+  const downloads = useSheetDownloads(audioItems);
+  const first = audioItems[0];
+  return (
+    <div className={styles.sheetContent}>
+      <div className={styles.closeRow} data-drag-handle>
+        <button
+          ref={closeRef}
+          type="button"
+          className={styles.close}
+          aria-label={S.a11y_close}
+          onClick={onClose}
+        >
+          <ChevronDown aria-hidden="true" />
+        </button>
+      </div>
+      {first && (
+        <header className={styles.header} data-drag-handle>
+          <KitCover iconUrl={first.iconUrl} />
+          <div className={styles.headerText}>
+            <h2 id={titleId} className={styles.kitName}>
+              {first.kitName}
+            </h2>
+            <p className={styles.count}>
+              {"• "}
+              {S.songs_count}
+              {": "}
+              {audioItems.length}
+            </p>
+          </div>
+        </header>
+      )}
+      <hr className={styles.divider} />
+      <div className={styles.scroll}>
+        <ol className={styles.list}>
+          {audioItems.map((audioItem, i) => (
+            <PlaylistItem
+              key={audioItem.audioUrl ?? i}
+              audioItem={audioItem}
+              number={i + 1}
+              progress={downloads.progress[i] ?? 0}
+              onItemSelected={onItemSelected}
+              onDownload={downloads.onDownloadClick}
+              onDelete={downloads.onDeleteClick}
+            />
+          ))}
+        </ol>
+      </div>
+    </div>
+  );
+}
+
+/** The packaged placeholder until the kit's own cover has loaded, which then fades in. */
+function KitCover({ iconUrl }: { readonly iconUrl: string | undefined }): ReactNode {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <div className={styles.cover}>
+      <img className={styles.coverImage} src="/assets/album_placeholder.png" alt="" />
+      {iconUrl && (
+        <img
+          className={styles.coverImage}
+          src={mediaUrl(iconUrl)}
+          alt=""
+          data-loaded={loaded || undefined}
+          onLoad={() => setLoaded(true)}
+        />
+      )}
+    </div>
+  );
+}
