@@ -1,0 +1,222 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { AudioElementDouble } from "../../testing/audio-element-double";
+import { ObjectUrlsDouble, storageRootWith } from "../../testing/media-storage-double";
+import { HtmlAudioEngine } from "./html-audio-engine";
+import { AudioLoadError, SourceInterruptedError, type ProcessingState } from "./types";
+
+const track = { kind: "network", url: "/media/audio/psalm-1.mp3" } as const;
+const other = { kind: "network", url: "/media/audio/psalm-2.mp3" } as const;
+
+let engines: HtmlAudioEngine[] = [];
+afterEach(async () => {
+  await Promise.all(engines.map((engine) => engine.dispose()));
+  engines = [];
+});
+
+function setup(files: Record<string, string> = {}) {
+  const element = new AudioElementDouble();
+  const objectUrls = new ObjectUrlsDouble();
+  const engine = new HtmlAudioEngine({ element, objectUrls, storageRoot: storageRootWith(files) });
+  engines.push(engine);
+  const states: ProcessingState[] = [];
+  engine.processingStateStream.subscribe((state) => states.push(state));
+  return { element, objectUrls, engine, states };
+}
+
+/** Lets a setSource that opens a file reach the point where the element has its source. */
+async function sourceSet(element: AudioElementDouble, count: number): Promise<void> {
+  for (let i = 0; i < 50 && element.sources.length < count; i++) await Promise.resolve();
+}
+
+describe("HtmlAudioEngine loading", () => {
+  it("waits for the metadata and answers the duration", async () => {
+    const { element, engine, states } = setup();
+    let settled = false;
+    const loading = engine.setSource(track).then((duration) => {
+      settled = true;
+      return duration;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    expect(engine.processingState).toBe("loading");
+
+    element.finishLoading(12.5);
+
+    await expect(loading).resolves.toBe(12_500);
+    expect(element.src).toBe("/media/audio/psalm-1.mp3");
+    expect(states).toEqual(["idle", "loading", "buffering", "ready"]);
+  });
+
+  it("rejects with the media error and falls back to idle", async () => {
+    const { element, engine } = setup();
+    const loading = engine.setSource(track);
+    element.failLoading(2, "net::ERR_INTERNET_DISCONNECTED");
+
+    const error = await loading.catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(AudioLoadError);
+    expect(String(error)).toBe(
+      "AudioLoadError: Could not load /media/audio/psalm-1.mp3 (MEDIA_ERR_NETWORK, net::ERR_INTERNET_DISCONNECTED)",
+    );
+    expect(engine.processingState).toBe("idle");
+  });
+
+  it("interrupts a load that another source replaces", async () => {
+    const { element, engine } = setup();
+    const first = engine.setSource(track);
+    const second = engine.setSource(other);
+    element.finishLoading(30);
+
+    await expect(first).rejects.toBeInstanceOf(SourceInterruptedError);
+    await expect(second).resolves.toBe(30_000);
+  });
+});
+
+describe("HtmlAudioEngine local files", () => {
+  const path = "/external/Download/Tavrenne/psalm-1.mp3";
+
+  it("plays a downloaded file through an object URL revoked when the source changes", async () => {
+    const { element, objectUrls, engine } = setup({ [path]: "mp3 bytes" });
+    const loading = engine.setSource({ kind: "file", path });
+    await sourceSet(element, 1);
+    element.finishLoading(10);
+    await loading;
+    const url = element.src;
+    expect(url.startsWith("blob:")).toBe(true);
+    expect(objectUrls.live.has(url)).toBe(true);
+
+    const next = engine.setSource(other);
+    element.finishLoading(20);
+    await next;
+    expect(objectUrls.revoked).toEqual([url]);
+    expect(objectUrls.live.size).toBe(0);
+  });
+
+  it.each([
+    [
+      "a missing file",
+      "/external/Download/Tavrenne/gone.mp3",
+      /Could not open the file .*gone\.mp3: NotFoundError/,
+    ],
+    ["a path that climbs out", "/external/../secret.mp3", /Not a local file path/],
+    ["an empty path", "/", /Not a local file path/],
+  ])("rejects %s without touching the element", async (_case, badPath, message) => {
+    const { element, engine } = setup({ [path]: "mp3 bytes" });
+    await expect(engine.setSource({ kind: "file", path: badPath })).rejects.toThrow(message);
+    expect(element.sources).toEqual([]);
+    expect(engine.processingState).toBe("idle");
+  });
+});
+
+describe("HtmlAudioEngine playing flag", () => {
+  it("carries a play over a source change: the next track starts once loaded", async () => {
+    const { element, engine } = setup();
+    const first = engine.setSource(track);
+    element.finishLoading(5);
+    await first;
+    await engine.play();
+    expect(element.paused).toBe(false);
+
+    const second = engine.setSource(other);
+    expect(engine.playing).toBe(true);
+    element.finishLoading(8);
+    await second;
+    expect(element.src).toBe("/media/audio/psalm-2.mp3");
+    expect(element.paused).toBe(false);
+  });
+
+  it("stays set at the end of a track, which completes, and clears on an outside pause", async () => {
+    const { element, engine } = setup();
+    const loading = engine.setSource(track);
+    element.finishLoading(5);
+    await loading;
+    await engine.play();
+
+    element.advance(6);
+    expect(engine.processingState).toBe("completed");
+    expect(engine.playing).toBe(true);
+    expect(engine.position).toBe(5_000);
+
+    await engine.play();
+    expect(engine.processingState).toBe("ready");
+    element.pause(); // the system took the audio away
+    expect(engine.playing).toBe(false);
+  });
+
+  it("clears when the browser refuses to start without a gesture", async () => {
+    const { element, engine } = setup();
+    element.autoplayAllowed = false;
+    const loading = engine.setSource(track);
+    element.finishLoading(5);
+    await loading;
+    await engine.play();
+    await Promise.resolve();
+    expect(engine.playing).toBe(false);
+  });
+
+  it("repeats the track without completing in loop mode one", async () => {
+    const { element, engine, states } = setup();
+    const loading = engine.setSource(track);
+    element.finishLoading(5);
+    await loading;
+    await engine.setLoopMode("one");
+    await engine.play();
+
+    element.advance(6);
+    expect(engine.position).toBe(0);
+    expect(states).not.toContain("completed");
+
+    await engine.setLoopMode("off");
+    element.advance(6);
+    expect(engine.processingState).toBe("completed");
+  });
+});
+
+describe("HtmlAudioEngine feeds", () => {
+  it("tells the processing-state feed of a change before the event feed", async () => {
+    const { element, engine } = setup();
+    const heard: string[] = [];
+    engine.playbackEventStream.subscribe((event) => heard.push(`event ${event.processingState}`));
+    engine.processingStateStream.subscribe((state) => heard.push(`state ${state}`));
+    heard.length = 0;
+
+    const loading = engine.setSource(track);
+    element.finishLoading(5);
+    await loading;
+
+    // Every event carries the state that the state feed announced last.
+    let announced = "";
+    for (const line of heard) {
+      const [kind, state] = line.split(" ");
+      if (kind === "state") announced = state!;
+      else expect(state).toBe(announced);
+    }
+    expect(heard).toContain("event ready");
+  });
+
+  it("reports a seek as buffering until the element has moved", async () => {
+    const { element, engine, states } = setup();
+    const loading = engine.setSource(track);
+    element.finishLoading(60);
+    await loading;
+    states.length = 0;
+
+    await engine.seek(30_000);
+    expect(engine.position).toBe(30_000);
+    expect(states).toEqual(["buffering", "ready"]);
+  });
+
+  it("releases the element on dispose and ends both feeds", async () => {
+    const { element, engine } = setup();
+    const loading = engine.setSource(track);
+    let completed = 0;
+    engine.playbackEventStream.subscribe({ complete: () => completed++ });
+    engine.processingStateStream.subscribe({ complete: () => completed++ });
+
+    await engine.dispose();
+    await expect(loading).rejects.toBeInstanceOf(SourceInterruptedError);
+    expect(element.src).toBe("");
+    expect(engine.processingState).toBe("idle");
+    expect(completed).toBe(2);
+    await expect(engine.setSource(track)).rejects.toThrow("disposed");
+  });
+});

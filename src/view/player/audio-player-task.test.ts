@@ -1,0 +1,540 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HtmlAudioEngine } from "../../platform/audio-engine/html-audio-engine";
+import { setDebugSink } from "../../platform/logger/logger";
+import { runBackgroundTask } from "../../platform/media-session/background-task";
+import { AudioServiceClient } from "../../platform/media-session/client";
+import { AudioServiceHost } from "../../platform/media-session/host";
+import type { AudioProcessingState, PlaybackState } from "../../platform/media-session/types";
+import { NamedPortRegistry } from "../../platform/ports/ports";
+import { AudioElementDouble } from "../../testing/audio-element-double";
+import { drain, until } from "../../testing/media-async";
+import { MediaSessionDouble, mediaSessionEnv } from "../../testing/media-session-double";
+import { ObjectUrlsDouble, storageRootWith } from "../../testing/media-storage-double";
+import type { PlatformName } from "../../platform/platform-name/platform-name";
+import { AudioPlayerTask, playerSendPortName } from "./audio-player-task";
+import { mediaItemOf, type MediaItem } from "./media-item";
+import { MediaLibrary } from "./media-library";
+
+const downloaded = "/external/Download/Tavrenne/psalm-1.mp3";
+
+function track(n: number, fileUrl?: string): MediaItem {
+  return mediaItemOf({
+    audioUrl: `/media/audio/psalm-${n}.mp3`,
+    kitName: "Psalms",
+    description: `Psalm ${n}`,
+    artist: "Reader",
+    duration: 60_000,
+    iconUrl: `/media/covers/psalm-${n}.jpg`,
+    fileUrl,
+    isInFavorites: n === 2,
+  });
+}
+
+const fiveTracks = () => new MediaLibrary([1, 2, 3, 4, 5].map((n) => track(n)));
+
+type Rig = Awaited<ReturnType<typeof startTask>>;
+const rigs: { close(): Promise<void> }[] = [];
+let debugLines: string[];
+let restoreDebug: () => void;
+
+beforeEach(() => {
+  debugLines = [];
+  restoreDebug = setDebugSink((line) => debugLines.push(line));
+});
+
+afterEach(async () => {
+  for (const rig of rigs.splice(0)) await rig.close();
+  restoreDebug();
+  vi.useRealTimers();
+});
+
+async function startTask(files: Record<string, string> = {}, platform: PlatformName = "android") {
+  const element = new AudioElementDouble();
+  const objectUrls = new ObjectUrlsDouble();
+  const engine = new HtmlAudioEngine({ element, objectUrls, storageRoot: storageRootWith(files) });
+  const ports = new NamedPortRegistry();
+  const session = new MediaSessionDouble();
+  const host = new AudioServiceHost({ systemControls: mediaSessionEnv(session, platform) });
+  const client = new AudioServiceClient(host);
+  const states: PlaybackState[] = [];
+  const items: (MediaItem | undefined)[] = [];
+  const queues: (readonly MediaItem[] | undefined)[] = [];
+  client.playbackStateStream.subscribe((state) => states.push(state));
+  client.currentMediaItemStream.subscribe((item) => items.push(item));
+  client.queueStream.subscribe((queue) => queues.push(queue));
+  await client.connect();
+  const started = await client.start({
+    backgroundTaskEntrypoint: () => runBackgroundTask(() => new AudioPlayerTask({ engine, ports })),
+    fastForwardInterval: 10_000,
+    rewindInterval: 10_000,
+  });
+  const rig = {
+    element,
+    objectUrls,
+    engine,
+    ports,
+    host,
+    session,
+    client,
+    started,
+    states,
+    items,
+    queues,
+    processingStates: () => states.map((state) => state.processingState),
+    /** The panel's one message. */
+    send(library: MediaLibrary) {
+      ports.lookupPortByName(playerSendPortName)!.send(library);
+    },
+    /** Answers the element's pending load, then waits until the task has published the item. */
+    async load(id: string, seconds = 60) {
+      await until(() => element.sources.length > 0 && element.readyState === 0, "a source");
+      element.finishLoading(seconds);
+      await until(() => client.currentMediaItem?.id === id, `${id} published`);
+    },
+    async close() {
+      if (host.running) await client.stop();
+      client.close();
+      host.close();
+    },
+  };
+  rigs.push(rig);
+  return rig;
+}
+
+async function loadedKit(library = fiveTracks(), files: Record<string, string> = {}) {
+  const rig = await startTask(files);
+  rig.send(library);
+  await rig.load(library.items[0]!.id);
+  return rig;
+}
+
+async function skipTo(rig: Rig, n: number) {
+  const skipping = rig.client.skipToQueueItem(`/media/audio/psalm-${n}.mp3`);
+  await rig.load(`/media/audio/psalm-${n}.mp3`);
+  await skipping;
+}
+
+describe("AudioPlayerTask loading", () => {
+  it("publishes the queue and loads the first track from the network, not playing", async () => {
+    const rig = await startTask();
+    expect(rig.started).toBe(true);
+    expect(rig.client.running).toBe(true);
+
+    rig.send(fiveTracks());
+    await until(() => rig.client.queue !== undefined, "the queue");
+    expect(rig.client.queue!.map((item) => item.title)).toEqual([
+      "Psalm 1",
+      "Psalm 2",
+      "Psalm 3",
+      "Psalm 4",
+      "Psalm 5",
+    ]);
+    await rig.load("/media/audio/psalm-1.mp3");
+    await drain();
+
+    expect(rig.element.sources).toEqual(["/media/audio/psalm-1.mp3"]);
+    expect(rig.client.playbackState).toMatchObject({
+      processingState: "ready",
+      playing: false,
+      position: 0,
+      controls: [{ action: "skipToPrevious" }, { action: "play" }, { action: "skipToNext" }],
+      systemActions: ["seekTo", "seekForward", "seekBackward"],
+      compactActions: [0, 1, 2],
+    });
+  });
+
+  it("plays a downloaded first track from its file", async () => {
+    const library = new MediaLibrary([track(1, downloaded), track(2)]);
+    const rig = await loadedKit(library, { [downloaded]: "mp3" });
+    expect(rig.element.sources).toEqual([[...rig.objectUrls.live][0]]);
+    expect(rig.element.sources[0]).toMatch(/^blob:/);
+  });
+
+  it.each([
+    [
+      "a track that cannot be fetched",
+      new MediaLibrary([track(1)]),
+      (element: AudioElementDouble) => element.failLoading(2, "net::ERR_INTERNET_DISCONNECTED"),
+      "Error: AudioLoadError: Could not load /media/audio/psalm-1.mp3 (MEDIA_ERR_NETWORK, net::ERR_INTERNET_DISCONNECTED)",
+    ],
+    [
+      "a downloaded file that is gone",
+      new MediaLibrary([track(1, downloaded)]),
+      () => undefined,
+      `Error: AudioLoadError: Could not open the file ${downloaded}: NotFoundError: A requested file or directory could not be found: external`,
+    ],
+  ])("logs %s and runs the stop steps in order", async (_case, library, fail, line) => {
+    const rig = await startTask();
+    const steps: string[] = [];
+    const remove = rig.ports.removePortNameMapping.bind(rig.ports);
+    vi.spyOn(rig.ports, "removePortNameMapping").mockImplementation((name) => {
+      steps.push(`remove ${name}`);
+      return remove(name);
+    });
+    const dispose = rig.engine.dispose.bind(rig.engine);
+    vi.spyOn(rig.engine, "dispose").mockImplementation(() => {
+      steps.push("dispose engine");
+      return dispose();
+    });
+    const controls = rig.host.systemControls!;
+    const showState = controls.showState.bind(controls);
+    vi.spyOn(controls, "showState").mockImplementation((state) => {
+      steps.push(`state ${state.processingState}`);
+      showState(state);
+    });
+    rig.host.runningStream.subscribe((running) => steps.push(`running ${running}`));
+    steps.length = 0;
+
+    rig.send(library);
+    await until(() => rig.element.sources.length > 0 || debugLines.length > 0, "a load");
+    fail(rig.element);
+    await until(() => !rig.client.running, "the service to stop");
+    await drain();
+
+    expect(debugLines).toEqual([line]);
+    const stopSteps = steps.slice(steps.indexOf("remove player_send_port"));
+    expect(stopSteps[1]).toBe("dispose engine");
+    expect(stopSteps.slice(2, -1).every((step) => step === "state stopped")).toBe(true);
+    expect(stopSteps.slice(-2)).toEqual(["state stopped", "running false"]);
+    expect(rig.ports.lookupPortByName(playerSendPortName)).toBeUndefined();
+    expect(rig.client.queue).toBeUndefined();
+  });
+
+  it("takes only the first port message", async () => {
+    const rig = await startTask();
+    const port = rig.ports.lookupPortByName(playerSendPortName)!;
+    port.send(fiveTracks());
+    port.send(new MediaLibrary([track(9)]));
+    await rig.load("/media/audio/psalm-1.mp3");
+    port.send(new MediaLibrary([track(8)]));
+    await drain();
+
+    expect(rig.client.queue).toHaveLength(5);
+    expect(rig.element.sources).toEqual(["/media/audio/psalm-1.mp3"]);
+  });
+
+  it("stops with a clear line when the port message is not a media library", async () => {
+    const rig = await startTask();
+    rig.ports.lookupPortByName(playerSendPortName)!.send({ tracks: [] });
+    await until(() => !rig.client.running, "the service to stop");
+    expect(debugLines).toEqual(['Error: TypeError: Not a media library: {"tracks":[]}']);
+  });
+});
+
+describe("AudioPlayerTask transport", () => {
+  it("carries play over to the next track once it has loaded", async () => {
+    const rig = await loadedKit();
+    await rig.client.play();
+    expect(rig.client.playbackState.playing).toBe(true);
+
+    await skipTo(rig, 2);
+    await drain();
+    expect(rig.element.paused).toBe(false);
+    expect(rig.client.playbackState).toMatchObject({ playing: true, processingState: "ready" });
+    expect(rig.client.playbackState.controls[1]).toMatchObject({ action: "pause" });
+  });
+
+  it.each([
+    ["skip to next on the last entry", 5, "skipToNext"],
+    ["skip to previous on the first entry", 1, "skipToPrevious"],
+  ] as const)("%s changes nothing", async (_case, at, command) => {
+    const rig = await loadedKit();
+    if (at !== 1) await skipTo(rig, at);
+    const sources = rig.element.sources.length;
+    await rig.client[command]();
+    await drain();
+    expect(rig.element.sources).toHaveLength(sources);
+    expect(rig.client.currentMediaItem!.id).toBe(`/media/audio/psalm-${at}.mp3`);
+  });
+
+  it("steps to the neighbour with skip to next and previous", async () => {
+    const rig = await loadedKit();
+    const next = rig.client.skipToNext();
+    await rig.load("/media/audio/psalm-2.mp3");
+    await next;
+    const previous = rig.client.skipToPrevious();
+    await rig.load("/media/audio/psalm-1.mp3");
+    await previous;
+    expect(rig.element.sources).toEqual([
+      "/media/audio/psalm-1.mp3",
+      "/media/audio/psalm-2.mp3",
+      "/media/audio/psalm-1.mp3",
+    ]);
+  });
+
+  it.each([
+    ["2 to 5", 2, 5, "skippingToNext"],
+    ["5 to 2", 5, 2, "skippingToPrevious"],
+  ] as const)(
+    "publishes the skip direction from %s until the engine is ready",
+    async (_c, from, to, skipping) => {
+      const rig = await loadedKit();
+      await skipTo(rig, from);
+      await drain();
+      const before = rig.states.length;
+
+      await skipTo(rig, to);
+      await drain();
+      const published = rig.processingStates().slice(before);
+
+      expect(published).toContain(skipping);
+      const lastSkip = published.lastIndexOf(skipping as AudioProcessingState);
+      expect(published.slice(lastSkip + 1)).toEqual(["ready"]);
+      expect(rig.client.playbackState.processingState).toBe("ready");
+      expect(rig.client.playbackState.position).toBe(0);
+    },
+  );
+
+  it("ignores a skip to an id that is not in the queue", async () => {
+    const rig = await loadedKit();
+    await rig.client.skipToQueueItem("/media/audio/elsewhere.mp3");
+    await drain();
+    expect(rig.element.sources).toHaveLength(1);
+  });
+
+  it.each([
+    ["fast forward 5 s before the end lands on the end", 55, "fastForward", 60_000],
+    ["rewind at 4 s lands on zero", 4, "rewind", 0],
+    ["fast forward from 20 s goes 10 s on", 20, "fastForward", 30_000],
+  ] as const)("%s", async (_case, atSeconds, command, expected) => {
+    const rig = await loadedKit();
+    await rig.client.seekTo(atSeconds * 1000);
+    await rig.client[command]();
+    expect(rig.engine.position).toBe(expected);
+  });
+
+  it("completes at the end of a track and goes no further by itself", async () => {
+    const rig = await loadedKit();
+    await rig.client.play();
+    rig.element.advance(61);
+    await until(() => rig.client.playbackState.processingState === "completed", "completed");
+    await drain();
+    expect(rig.element.sources).toHaveLength(1);
+  });
+});
+
+describe("AudioPlayerTask held seek", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+
+  it("moves 10 s every second while held, never past the item it began on", async () => {
+    const rig = await loadedKit();
+    await rig.client.seekTo(25_000);
+    await rig.client.seekForward(true);
+    expect(rig.engine.position).toBe(35_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.engine.position).toBe(45_000);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(rig.engine.position).toBe(60_000);
+
+    await rig.client.seekForward(false);
+    await rig.client.seekTo(10_000);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(rig.engine.position).toBe(10_000);
+  });
+
+  it("stops at zero going back, and a new hold replaces the old one", async () => {
+    const rig = await loadedKit();
+    await rig.client.seekTo(15_000);
+    await rig.client.seekBackward(true);
+    expect(rig.engine.position).toBe(5_000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.engine.position).toBe(0);
+
+    await rig.client.seekForward(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.engine.position).toBe(30_000);
+    await rig.client.seekForward(false);
+  });
+});
+
+describe("AudioPlayerTask custom actions", () => {
+  it("flips the favourites flag, publishing a copy that carries only that extra", async () => {
+    const rig = await loadedKit();
+    await skipTo(rig, 2);
+    expect(rig.client.currentMediaItem!.extras).toMatchObject({ isInFavorites: true });
+
+    await rig.client.customAction("trigger_favorites", "/media/audio/psalm-2.mp3");
+    await until(() => rig.client.currentMediaItem!.extras!.isInFavorites === false, "flip");
+    expect(rig.client.currentMediaItem).toEqual({
+      ...track(2),
+      extras: { isInFavorites: false },
+    });
+
+    await rig.client.customAction("trigger_favorites", "/media/audio/psalm-2.mp3");
+    await until(() => rig.client.currentMediaItem!.extras!.isInFavorites === true, "flip back");
+  });
+
+  it("keeps a playing track on its source when its download completes, then uses the file", async () => {
+    const path = "/external/Download/Tavrenne/psalm-2.mp3";
+    const rig = await loadedKit(fiveTracks(), { [path]: "mp3" });
+    await skipTo(rig, 2);
+    await rig.client.play();
+    const published = rig.items.length;
+
+    await rig.client.customAction("set_local_media_item", ["/media/audio/psalm-2.mp3", path]);
+    await drain();
+    expect(rig.element.sources.at(-1)).toBe("/media/audio/psalm-2.mp3");
+    expect(rig.element.paused).toBe(false);
+    expect(rig.items).toHaveLength(published);
+
+    await skipTo(rig, 3);
+    await skipTo(rig, 2);
+    expect(rig.element.sources.at(-1)).toMatch(/^blob:/);
+
+    await rig.client.customAction("set_network_media_item", "/media/audio/psalm-2.mp3");
+    await skipTo(rig, 1);
+    await skipTo(rig, 2);
+    expect(rig.element.sources.at(-1)).toBe("/media/audio/psalm-2.mp3");
+  });
+
+  it("changes nothing for an unknown action or an id outside the queue", async () => {
+    const rig = await loadedKit();
+    await drain();
+    const published = [rig.states.length, rig.items.length, rig.queues.length];
+
+    await rig.client.customAction("shuffle_on");
+    await rig.client.customAction("trigger_favorites", "/media/audio/elsewhere.mp3");
+    await rig.client.customAction("set_local_media_item", ["/media/audio/elsewhere.mp3", "/x.mp3"]);
+    await drain();
+
+    expect([rig.states.length, rig.items.length, rig.queues.length]).toEqual(published);
+    expect(debugLines).toEqual([]);
+  });
+
+  it("logs a clear error for an argument of the wrong shape", async () => {
+    const rig = await loadedKit();
+    await rig.client.customAction("set_local_media_item", "/media/audio/psalm-1.mp3");
+    expect(debugLines).toEqual([
+      'Error: TypeError: set_local_media_item needs [id, path], not "/media/audio/psalm-1.mp3"',
+    ]);
+  });
+
+  it("repeats the track with loop_on, never completing, and completes again after loop_off", async () => {
+    const rig = await loadedKit();
+    await rig.client.customAction("loop_on");
+    await rig.client.play();
+    rig.element.advance(61);
+    await drain();
+    expect(rig.processingStates()).not.toContain("completed");
+    expect(rig.engine.position).toBe(0);
+
+    await rig.client.customAction("loop_off");
+    rig.element.advance(61);
+    await until(() => rig.client.playbackState.processingState === "completed", "completed");
+  });
+});
+
+describe("AudioPlayerTask stop", () => {
+  it("releases the player, frees the port name and lets a new start find it", async () => {
+    const rig = await loadedKit();
+    await rig.client.play();
+    await rig.client.stop();
+
+    expect(rig.client.running).toBe(false);
+    expect(rig.element.src).toBe("");
+    expect(rig.ports.lookupPortByName(playerSendPortName)).toBeUndefined();
+    expect(rig.client.playbackState).toMatchObject({ processingState: "stopped", playing: false });
+    // Commands to a stopped service go nowhere.
+    await rig.client.play();
+    expect(rig.element.paused).toBe(true);
+  });
+});
+
+describe("system media controls", () => {
+  it("show the current track and turn the notification's buttons into commands", async () => {
+    const rig = await loadedKit();
+    const { session } = rig;
+    expect(session.shownMetadata).toMatchObject({
+      title: "Psalm 1",
+      artist: "Reader",
+      album: "Psalms",
+    });
+    expect(session.shownMetadata!.artwork).toContainEqual({
+      src: "/media/covers/psalm-1.jpg",
+      sizes: "512x512",
+      type: "image/jpeg",
+    });
+    expect(session.playbackState).toBe("paused");
+
+    session.press("play");
+    await until(() => session.playbackState === "playing", "playing");
+    session.press("nexttrack");
+    await rig.load("/media/audio/psalm-2.mp3");
+    expect(session.shownMetadata!.title).toBe("Psalm 2");
+
+    session.press("seekto", { seekTime: 42.5 });
+    await until(() => rig.engine.position === 42_500, "the seek");
+    session.press("previoustrack");
+    await rig.load("/media/audio/psalm-1.mp3");
+  });
+
+  it("clamp the lock screen's position to the track's duration", async () => {
+    // The catalogue says 60 s; the file runs longer.
+    const rig = await startTask();
+    rig.send(fiveTracks());
+    await rig.load("/media/audio/psalm-1.mp3", 75);
+    await rig.client.seekTo(70_000);
+    await drain();
+    expect(rig.session.positionStates.at(-1)).toEqual({
+      duration: 60,
+      playbackRate: 1,
+      position: 60,
+    });
+  });
+
+  it.each([
+    [
+      "android",
+      ["nexttrack", "pause", "play", "previoustrack", "seekbackward", "seekforward", "seekto"],
+    ],
+    ["ios", ["nexttrack", "pause", "play", "previoustrack", "seekto"]],
+  ] as const)("on %s bind %j", async (platform, bound) => {
+    const rig = await startTask({}, platform);
+    rig.send(fiveTracks());
+    await rig.load("/media/audio/psalm-1.mp3");
+    await drain();
+    const set = [...rig.session.handlers].filter(([, handler]) => handler !== null);
+    expect(set.map(([action]) => action).sort()).toEqual(bound);
+    if (platform === "ios") {
+      expect(rig.session.handlers.get("seekforward")).toBeNull();
+      // Set again when playback starts, as iOS drops them.
+      const before = rig.session.handlers.get("play");
+      await rig.client.play();
+      await drain();
+      expect(rig.session.handlers.get("play")).not.toBe(before);
+    }
+  });
+
+  it("clear everything when the service stops", async () => {
+    const rig = await loadedKit();
+    await rig.client.stop();
+    expect(rig.session.metadata).toBeNull();
+    expect(rig.session.playbackState).toBe("none");
+    expect([...rig.session.handlers.values()].every((handler) => handler === null)).toBe(true);
+  });
+});
+
+describe("position feed", () => {
+  it("runs on from the published position while playing and holds it while paused", async () => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+    });
+    const rig = await loadedKit();
+    const positions: number[] = [];
+    rig.client.positionStream.subscribe((position) => positions.push(position));
+    await rig.client.seekTo(30_000);
+    await rig.client.play();
+    await until(() => rig.client.playbackState.playing, "playing");
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(positions.at(-1)).toBe(31_000);
+
+    await rig.client.pause();
+    await until(() => !rig.client.playbackState.playing, "paused");
+    const held = positions.at(-1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(positions.at(-1)).toBe(held);
+  });
+});
