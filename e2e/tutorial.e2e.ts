@@ -1,0 +1,354 @@
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { messages } from "../src/generated/intl/messages-en-us";
+
+// The default of the support address setting; the contact button must write to it.
+const supportEmailAddress = "support@kalvora.app";
+
+/** The tutorial route on screen, with the means to watch its pages move. */
+class TutorialScreen {
+  constructor(readonly page: Page) {}
+
+  /** Opens the tutorial over the home page, with the first-start tutorial already shown. */
+  async open(): Promise<void> {
+    await this.page.goto("/#tutorial");
+    await expect(this.pageRegion(messages.tutorial_title_1)).toBeVisible();
+  }
+
+  get root(): Locator {
+    return this.page.locator('[data-route="tutorial"]');
+  }
+
+  pageRegion(title: string): Locator {
+    return this.root.getByRole("region", { name: title, exact: true });
+  }
+
+  get lastPage(): Locator {
+    return this.pageRegion(messages.tutorial_last_title);
+  }
+
+  get nextButton(): Locator {
+    return this.root.getByRole("button", { name: messages.next_button, exact: true });
+  }
+
+  dot(index: number): Locator {
+    return this.root.getByRole("button", {
+      name: `${messages.a11y_page} ${index + 1}`,
+      exact: true,
+    });
+  }
+
+  /** Diameters of the dots, left to right, in CSS pixels. */
+  async dotSizes(): Promise<number[]> {
+    return this.root
+      .getByTestId("tutorial-dot")
+      .evaluateAll((dots) => dots.map((dot) => dot.getBoundingClientRect().width));
+  }
+
+  /** The base dot size, 8h of a 760-high design, in CSS pixels. */
+  async baseDotSize(): Promise<number> {
+    return this.page.evaluate(() => (8 * window.innerHeight) / 760);
+  }
+
+  /** The fractional page now on screen. */
+  async position(): Promise<number> {
+    return this.root.getByTestId("tutorial-track").evaluate((track) => {
+      const viewport = track.parentElement!;
+      const offset = track.getBoundingClientRect().left - viewport.getBoundingClientRect().left;
+      return -offset / viewport.clientWidth;
+    });
+  }
+
+  /** Starts recording the fractional page on every frame. */
+  async watchPages(): Promise<void> {
+    await this.root.getByTestId("tutorial-track").evaluate((track) => {
+      const samples: { time: number; page: number }[] = [];
+      const viewport = track.parentElement!;
+      const record = (time: number) => {
+        const offset = track.getBoundingClientRect().left - viewport.getBoundingClientRect().left;
+        samples.push({ time, page: -offset / viewport.clientWidth });
+        requestAnimationFrame(record);
+      };
+      requestAnimationFrame(record);
+      (window as unknown as { pageSamples: typeof samples }).pageSamples = samples;
+    });
+  }
+
+  async pageSamples(): Promise<{ time: number; page: number }[]> {
+    return this.page.evaluate(
+      () => (window as unknown as { pageSamples: { time: number; page: number }[] }).pageSamples,
+    );
+  }
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem("kalvora.tutorial_shown", "true"));
+});
+
+test.describe("tutorial pages", () => {
+  test("the next buttons walk to the last page, which has only the contact and exit buttons", async ({
+    page,
+  }) => {
+    const tutorial = new TutorialScreen(page);
+    await tutorial.open();
+    for (const title of [messages.tutorial_title_5, messages.tutorial_title_3]) {
+      await tutorial.nextButton.click();
+      await expect(tutorial.pageRegion(title)).toBeVisible();
+    }
+    await tutorial.nextButton.click();
+
+    await expect(tutorial.lastPage).toBeInViewport({ ratio: 0.99 });
+    await expect(tutorial.lastPage.getByRole("button")).toHaveText(
+      [messages.email_button, messages.exit_button].map((text) => new RegExp(text, "i")),
+    );
+    await expect(tutorial.nextButton).toHaveCount(0);
+    await expect(tutorial.dot(3)).toHaveAttribute("aria-current", "step");
+  });
+
+  test("the player's buttons page lists the five buttons in order", async ({ page }) => {
+    const tutorial = new TutorialScreen(page);
+    await tutorial.open();
+    await tutorial.nextButton.click();
+    const rows = tutorial.pageRegion(messages.tutorial_title_5).getByRole("listitem");
+    await expect(rows).toHaveText([
+      messages.tutorial_favorites_button,
+      messages.tutorial_clear_button,
+      messages.tutorial_playlist_button,
+      messages.tutorial_forward_button,
+      messages.tutorial_loop_button,
+    ]);
+    await expect(rows.locator("svg")).toHaveCount(5);
+  });
+
+  test("tapping the fourth dot on page 1 scrolls over the pages between to the last in 300 ms", async ({
+    page,
+  }) => {
+    const tutorial = new TutorialScreen(page);
+    await tutorial.open();
+    await tutorial.watchPages();
+    await tutorial.dot(3).click();
+    await expect(tutorial.lastPage).toBeInViewport({ ratio: 0.99 });
+    await page.waitForTimeout(100);
+
+    const samples = await tutorial.pageSamples();
+    const moving = samples.filter((sample) => sample.page > 0.001 && sample.page < 2.999);
+    expect(moving.some((sample) => sample.page > 1 && sample.page < 2)).toBe(true);
+    const pages = samples.map((sample) => sample.page);
+    expect(pages).toEqual([...pages].sort((a, b) => a - b));
+    expect(pages.at(-1)).toBeCloseTo(3, 3);
+    // About 300 ms from the first frame that moved to the last one before arrival.
+    const span = moving.at(-1)!.time - moving[0]!.time;
+    expect(span).toBeGreaterThan(200);
+    expect(span).toBeLessThan(450);
+  });
+
+  test("with reduced motion a dot moves to its page at once", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    const tutorial = new TutorialScreen(page);
+    await tutorial.open();
+    await tutorial.watchPages();
+    await tutorial.dot(3).click();
+    await expect(tutorial.lastPage).toBeInViewport({ ratio: 0.99 });
+    await page.waitForTimeout(100);
+    const between = (await tutorial.pageSamples()).filter((s) => s.page > 0.001 && s.page < 2.999);
+    expect(between).toEqual([]);
+  });
+});
+
+test.describe("tutorial dots", () => {
+  test("at rest the current dot is twice the base size and the others are the base size", async ({
+    page,
+  }) => {
+    const tutorial = new TutorialScreen(page);
+    await tutorial.open();
+    const base = await tutorial.baseDotSize();
+    for (const current of [0, 1, 3]) {
+      if (current > 0) {
+        await tutorial.dot(current).click();
+        await expect(tutorial.dot(current)).toHaveAttribute("aria-current", "step");
+        await page.waitForTimeout(400);
+      }
+      const sizes = await tutorial.dotSizes();
+      expect(sizes).toHaveLength(4);
+      sizes.forEach((size, index) =>
+        expect(size).toBeCloseTo(index === current ? 2 * base : base, 1),
+      );
+    }
+  });
+
+  test("dragging from page 1 to page 2 shrinks the first dot and grows the second as it goes", async ({
+    page,
+  }) => {
+    const tutorial = new TutorialScreen(page);
+    await tutorial.open();
+    const base = await tutorial.baseDotSize();
+    const box = (await tutorial.pageRegion(messages.tutorial_title_1).boundingBox())!;
+    const y = box.y + box.height / 3;
+    await page.mouse.move(box.x + box.width * 0.9, y);
+    await page.mouse.down();
+    let previous = await tutorial.dotSizes();
+    for (const fraction of [0.75, 0.6, 0.45, 0.3]) {
+      await page.mouse.move(box.x + box.width * fraction, y, { steps: 4 });
+      const sizes = await tutorial.dotSizes();
+      expect(sizes[0]).toBeLessThan(previous[0]!);
+      expect(sizes[1]).toBeGreaterThan(previous[1]!);
+      expect(sizes[0]).toBeGreaterThan(base);
+      expect(sizes[1]).toBeLessThan(2 * base);
+      previous = sizes;
+    }
+    await page.mouse.up();
+    await expect(tutorial.dot(1)).toHaveAttribute("aria-current", "step");
+    await expect(tutorial.pageRegion(messages.tutorial_title_5)).toBeInViewport({ ratio: 0.99 });
+    await page.waitForTimeout(400);
+    const sizes = await tutorial.dotSizes();
+    expect(sizes[1]).toBeCloseTo(2 * base, 1);
+    expect(sizes[0]).toBeCloseTo(base, 1);
+  });
+
+  test("a touch flick turns the page, and a short slow drag springs back", async ({ page }) => {
+    const tutorial = new TutorialScreen(page);
+    await tutorial.open();
+    const box = (await tutorial.pageRegion(messages.tutorial_title_1).boundingBox())!;
+    const y = Math.round(box.y + box.height / 3);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = async (type: "touchStart" | "touchMove" | "touchEnd", x?: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: x === undefined ? [] : [{ x: Math.round(x), y }],
+      });
+
+    // A short, slow drag stays on page 1.
+    await touch("touchStart", box.x + box.width * 0.6);
+    for (const fraction of [0.57, 0.54, 0.51, 0.5]) {
+      await touch("touchMove", box.x + box.width * fraction);
+      await page.waitForTimeout(60);
+    }
+    // The page follows the finger...
+    expect(await tutorial.position()).toBeCloseTo(0.1, 1);
+    await page.waitForTimeout(150);
+    await touch("touchEnd");
+    // ...and goes back when let go slowly before halfway.
+    await page.waitForTimeout(500);
+    await expect(tutorial.dot(0)).toHaveAttribute("aria-current", "step");
+    await expect(tutorial.pageRegion(messages.tutorial_title_1)).toBeInViewport({ ratio: 0.99 });
+
+    // A quick flick of a third of the width goes on to page 2.
+    await touch("touchStart", box.x + box.width * 0.7);
+    for (const fraction of [0.6, 0.5, 0.4]) {
+      await touch("touchMove", box.x + box.width * fraction);
+    }
+    await touch("touchEnd");
+    await expect(tutorial.dot(1)).toHaveAttribute("aria-current", "step");
+    await expect(tutorial.pageRegion(messages.tutorial_title_5)).toBeInViewport({ ratio: 0.99 });
+  });
+});
+
+test.describe("demonstration video", () => {
+  for (const { width, height, video } of [
+    { width: 599, height: 915, video: true },
+    { width: 600, height: 915, video: false },
+    { width: 915, height: 599, video: true },
+    { width: 800, height: 1280, video: false },
+  ]) {
+    test(`a ${width}x${height} screen shows ${video ? "the video" : "a gap"} on page 3`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      const tutorial = new TutorialScreen(page);
+      await tutorial.open();
+      await tutorial.dot(2).click();
+      const downloads = tutorial.pageRegion(messages.tutorial_title_3);
+      await expect(downloads).toBeInViewport({ ratio: 0.9 });
+      const player = downloads.getByTestId("tutorial-video");
+      const gap = downloads.getByTestId("tutorial-video-gap");
+      if (!video) {
+        await expect(gap).toBeAttached();
+        await expect(player).toHaveCount(0);
+        return;
+      }
+      await expect(gap).toHaveCount(0);
+      await expect(player).toBeVisible();
+      await expect(player).toHaveJSProperty("loop", true);
+      await expect(player).toHaveJSProperty("muted", true);
+      expect(await player.evaluate((element: HTMLVideoElement) => element.src)).toMatch(
+        /\/kalvora\/video\/tutorial_video_download\.mp4$/,
+      );
+      // It really plays: the file loads and time moves on.
+      await expect
+        .poll(() => player.evaluate((element: HTMLVideoElement) => element.currentTime), {
+          timeout: 10_000,
+        })
+        .toBeGreaterThan(0.2);
+    });
+  }
+});
+
+test.describe("leaving the tutorial", () => {
+  for (const way of ["exit button", "close chevron", "back action"] as const) {
+    test(`the ${way} returns to the home screen unchanged`, async ({ page }) => {
+      await page.goto("/");
+      const home = page.locator('[data-route=""]');
+      const tutorialButton = home.getByRole("button", { name: messages.a11y_tutorial });
+      await expect(tutorialButton).toBeVisible();
+      // Let the home screen settle, then remember what it shows.
+      await page.waitForTimeout(500);
+      const before = await home.ariaSnapshot();
+
+      await tutorialButton.click();
+      const tutorial = new TutorialScreen(page);
+      await expect(tutorial.pageRegion(messages.tutorial_title_1)).toBeInViewport();
+      await tutorial.dot(3).click();
+      await expect(tutorial.lastPage).toBeInViewport({ ratio: 0.99 });
+
+      if (way === "exit button") {
+        await tutorial.lastPage.getByRole("button", { name: messages.exit_button }).click();
+      } else if (way === "close chevron") {
+        await tutorial.root.getByRole("button", { name: messages.a11y_close }).click();
+      } else {
+        await page.goBack();
+      }
+
+      await expect(tutorial.root).toHaveCount(0);
+      await expect(tutorialButton).toBeVisible();
+      expect(await home.ariaSnapshot()).toBe(before);
+    });
+  }
+});
+
+test.describe("support e-mail", () => {
+  test("the contact button opens a mailto address to the support address with the subject", async ({
+    page,
+  }) => {
+    // Catch the mail link on its way to the system instead of leaving the page.
+    await page.addInitScript(() => {
+      const launched: string[] = [];
+      (window as unknown as { launchedMail: string[] }).launchedMail = launched;
+      window.addEventListener(
+        "click",
+        (event) => {
+          const link = (event.target as Element | null)?.closest?.("a[href^='mailto:']");
+          if (!link) return;
+          event.preventDefault();
+          launched.push(link.getAttribute("href")!);
+        },
+        true,
+      );
+    });
+    const tutorial = new TutorialScreen(page);
+    await tutorial.open();
+    const address = page.url();
+    await tutorial.dot(3).click();
+    await tutorial.lastPage.getByRole("button", { name: messages.email_button }).click();
+
+    const launched = await page.evaluate(
+      () => (window as unknown as { launchedMail: string[] }).launchedMail,
+    );
+    expect(launched).toHaveLength(1);
+    const mail = new URL(launched[0]!);
+    expect(mail.protocol).toBe("mailto:");
+    expect(decodeURIComponent(mail.pathname)).toBe(supportEmailAddress);
+    expect([...mail.searchParams]).toEqual([["subject", "Kalvora"]]);
+    // The tutorial stays where it was.
+    expect(page.url()).toBe(address);
+    await expect(tutorial.lastPage).toBeInViewport({ ratio: 0.99 });
+  });
+});
