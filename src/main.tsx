@@ -5,6 +5,7 @@ import { getData, getInitialTheme, setupLogging } from "./app/start-up";
 import { DatabaseRepository } from "./repository/database-repository";
 import { SharedPreferencesSettings } from "./repository/shared-preferences-settings";
 import { CustomTheme } from "./res/custom-theme";
+import { startLookAndLanguage } from "./res/look-and-language";
 import { BrowserBackStack } from "./platform/history/browser-back-stack";
 import { startDatabaseWorker } from "./platform/sqlite/worker-client";
 import { registerServiceWorker } from "./platform/service-worker/register";
@@ -19,6 +20,9 @@ async function main(): Promise<void> {
   const repository = new DatabaseRepository(settings);
   setupLogging();
   const options = await getData(settings);
+  const initialThemeKey = getInitialTheme(options);
+  // The theme is on the root and the messages are loaded before the first frame.
+  await startLookAndLanguage(initialThemeKey);
   // Ready before any page opens, so a sheet can bind to it at once.
   await downloadManager.initialize({ debug: false });
 
@@ -28,7 +32,7 @@ async function main(): Promise<void> {
 
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
-      <CustomTheme initialThemeKey={getInitialTheme(options)}>
+      <CustomTheme initialThemeKey={initialThemeKey}>
         <App
           repository={repository}
           settings={settings}
