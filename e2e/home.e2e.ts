@@ -181,6 +181,24 @@ test.describe("home screen", () => {
     await expect(home.route(`player&-1`)).toHaveCount(0);
   });
 
+  test("with a favourite the heart opens the favourites in the player", async ({ page }) => {
+    const { categories, kits } = await readCatalogue();
+    const kit = kits.find((k) => k.categoryId === categories[0]!.id)!;
+    const home = new HomeScreen(page);
+    await home.skipTutorial();
+    await home.open();
+    await home.kit(kit).click();
+    const player = home.route(`player&${kit.id}`);
+    await player.getByRole("button", { name: "Add to favourites" }).click();
+    await expect(player.getByRole("button", { name: "Remove from favourites" })).toBeVisible();
+    await page.goBack();
+    await expect(player).toHaveCount(0);
+
+    await home.favorites.click();
+    await expect(home.route("player&-1")).toBeAttached();
+    await expect(page.getByRole("status")).toHaveCount(0);
+  });
+
   test("the moon applies light first, then dark, whatever the start theme", async ({ page }) => {
     const home = new HomeScreen(page);
     await home.skipTutorial();
