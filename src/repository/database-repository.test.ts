@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AudioItem } from "../model/audio-item";
 import { RowReadError } from "../model/row-reader";
 import { setDebugSink } from "../platform/logger/logger";
-import { MemoryAssetBundle } from "../testing/fixture-assets";
+import { DiskAssetBundle, MemoryAssetBundle } from "../testing/fixture-assets";
 import { contentDatabase, userDatabase } from "../testing/fixture-databases";
 import { MemoryPreferenceStore } from "../testing/preferences-memory";
 import { InMemorySqliteLayer } from "../testing/sqlite-in-memory";
@@ -247,5 +247,27 @@ describe("reading the catalogue", () => {
     const failed = repository.getKitsByCategoryId(1);
     await expect(failed).rejects.toThrow(RowReadError);
     await expect(failed).rejects.toThrow(/"kit"\."itemsCount".*"several"/);
+  });
+});
+
+describe("the packaged catalogue", () => {
+  it("reads through every query without a row error", async () => {
+    const repository = new DatabaseRepository(
+      new SharedPreferencesSettings(new MemoryPreferenceStore().getter),
+      { sqlite: new InMemorySqliteLayer(), assets: new DiskAssetBundle() },
+    );
+    const categories = await repository.getCategories();
+    expect(categories.length).toBeGreaterThan(0);
+    const kits = (
+      await Promise.all(categories.map((c) => repository.getKitsByCategoryId(c.id!)))
+    ).flat();
+    expect(kits.length).toBeGreaterThan(0);
+    for (const kit of kits) {
+      const tracks = await repository.getAudioByKitId(kit.id!);
+      expect(tracks.every((t) => t.isInFavorites === false && t.kitId === kit.id)).toBe(true);
+      await repository.getPromoByKitId(kit.id!);
+    }
+    expect((await repository.getRandomVideo()).videoUrl).toBeTruthy();
+    expect(await repository.getFavoritesAudio()).toEqual([]);
   });
 });
