@@ -27,6 +27,7 @@ const zones = [
       "./src/view/player/audio-player-task.ts",
       "./src/view/player/media-library.ts",
       "./src/view/player/seeker.ts",
+      "./src/view/player/media-item.ts",
     ],
     from: [
       "./src/state",
