@@ -1,4 +1,4 @@
-import { useState, type MouseEvent, type ReactNode } from "react";
+import { useState, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import { Moon } from "lucide-react";
 import type { Category } from "../../model/category";
 import { S } from "../../generated/l10n";
@@ -65,6 +65,17 @@ export function NavigationMenu({ categories, onCategorySelected }: NavigationMen
     setNextIsLight(!nextIsLight);
   };
 
+  // Up and down arrows walk the entries, as on a native rail.
+  const onKeyDown = (event: KeyboardEvent<HTMLUListElement>) => {
+    const step = event.key === "ArrowDown" ? 1 : event.key === "ArrowUp" ? -1 : 0;
+    if (step === 0) return;
+    const entries = [...event.currentTarget.querySelectorAll("button")];
+    const at = entries.indexOf(document.activeElement as HTMLButtonElement);
+    if (at < 0) return;
+    event.preventDefault();
+    entries[Math.min(Math.max(at + step, 0), entries.length - 1)]?.focus();
+  };
+
   const buildMenu = () =>
     categories.map((category, index) => (
       <li key={category.id ?? `index-${index}`} className={styles.item}>
@@ -88,7 +99,9 @@ export function NavigationMenu({ categories, onCategorySelected }: NavigationMen
           </button>
         </div>
         <div className={styles.before} />
-        <ul className={styles.destinations}>{buildMenu()}</ul>
+        <ul className={styles.destinations} onKeyDown={onKeyDown}>
+          {buildMenu()}
+        </ul>
         <div className={styles.after} />
       </div>
     </nav>
