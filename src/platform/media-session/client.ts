@@ -137,7 +137,13 @@ export class AudioServiceClient implements MediaSessionClient {
   #command(command: Command): Promise<void> {
     const id = this.#nextId++;
     const done = new Promise<void>((resolve) => this.#pending.set(id, resolve));
-    this.#post({ type: "command", id, command });
+    try {
+      this.#post({ type: "command", id, command });
+    } catch (error) {
+      // An argument that cannot be copied to the task (a function, a DOM node).
+      this.#pending.delete(id);
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
     return done;
   }
 

@@ -409,6 +409,9 @@ describe("AudioPlayerTask custom actions", () => {
     expect(debugLines).toEqual([
       'Error: TypeError: set_local_media_item needs [id, path], not "/media/audio/psalm-1.mp3"',
     ]);
+    await expect(rig.client.customAction("trigger_favorites", () => "id")).rejects.toThrow(
+      /could not be cloned/,
+    );
   });
 
   it("repeats the track with loop_on, never completing, and completes again after loop_off", async () => {
