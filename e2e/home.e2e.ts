@@ -302,6 +302,15 @@ test.describe("rate prompt", () => {
     await expect(home.kit(kit)).toBeFocused();
     await home.kit(kit).click();
     await expect(dialog).toBeVisible();
+    // So does a tap beside it, and Escape.
+    await page.mouse.click(8, 8);
+    await expect(dialog).toBeHidden();
+    await home.kit(kit).click();
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(dialog).toBeHidden();
+    await home.kit(kit).click();
+    await expect(dialog).toBeVisible();
 
     await dialog.getByRole("button", { name: "Later" }).click();
     await expect(dialog).toBeHidden();
