@@ -311,7 +311,8 @@ export class HtmlAudioEngine implements AudioEngine {
 
   #onSeeking(): void {
     if (!this.#hasSource || this.#pendingLoad) return;
-    if (this.#state === "ready" || this.#state === "completed") this.#update("buffering");
+    // The position jumps: every seek is an event, whatever the state.
+    this.#update(this.#state === "ready" || this.#state === "completed" ? "buffering" : undefined);
   }
 
   #onSeeked(): void {
