@@ -1,0 +1,217 @@
+#!/usr/bin/env node
+// Records the tutorial's demonstration video from the production build: a phone-sized
+// session that opens a kit, opens its track list, downloads a track and waits for the ring to
+// fill. The screen recording becomes a small silent H.264 MP4 that loops on the tutorial's
+// downloads page.
+//
+//   node scripts/record-tutorial-video.mjs [--no-build] [--port 4399] [--out <file.mp4>]
+//
+// Steps the build cannot do yet are reported and the recording keeps what came before.
+import { spawn, spawnSync } from "node:child_process";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromiumArgs, findChromium } from "./chromium-path.mjs";
+
+const projectRoot = resolve(fileURLToPath(new URL("..", import.meta.url)));
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const index = args.indexOf(name);
+  return index >= 0 && args[index + 1] ? args[index + 1] : fallback;
+};
+const port = Number(option("--port", "4399"));
+const output = resolve(
+  projectRoot,
+  option("--out", "public/kalvora/video/tutorial_video_download.mp4"),
+);
+const size = { width: 360, height: 640 };
+const maxBytes = 1.5 * 1024 * 1024;
+
+function run(command, commandArgs) {
+  const result = spawnSync(command, commandArgs, { cwd: projectRoot, stdio: "inherit" });
+  if (result.status !== 0) throw new Error(`${command} ${commandArgs.join(" ")} failed`);
+}
+
+/**
+ * Playwright's recorder runs the ffmpeg build it downloads into its browsers folder; it has
+ * no setting for another one. Point it at a folder where that build is the system's ffmpeg,
+ * which has the VP8 encoder the recorder asks for, so nothing is downloaded.
+ */
+function useSystemFfmpeg(workDir) {
+  const which = spawnSync("sh", ["-c", "command -v ffmpeg"], { encoding: "utf8" });
+  const ffmpeg = which.stdout.trim();
+  if (which.status !== 0 || !ffmpeg) throw new Error("ffmpeg is not on PATH");
+  const manifest = JSON.parse(
+    readFileSync(join(projectRoot, "node_modules/playwright-core/browsers.json"), "utf8"),
+  );
+  const revision = manifest.browsers.find((browser) => browser.name === "ffmpeg")?.revision;
+  if (!revision) throw new Error("playwright-core names no ffmpeg build");
+  const browsersPath = join(workDir, "playwright");
+  mkdirSync(join(browsersPath, `ffmpeg-${revision}`), { recursive: true });
+  symlinkSync(ffmpeg, join(browsersPath, `ffmpeg-${revision}`, "ffmpeg-linux"));
+  process.env.PLAYWRIGHT_BROWSERS_PATH = browsersPath;
+}
+
+async function startServer() {
+  const server = spawn(process.execPath, ["scripts/serve.mjs", "--port", String(port)], {
+    cwd: projectRoot,
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      const response = await fetch(`${base}/`);
+      if (response.ok) return { server, base };
+    } catch {
+      // not listening yet
+    }
+    if (server.exitCode !== null) throw new Error("The static server stopped");
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  server.kill();
+  throw new Error(`The static server did not answer on port ${port}`);
+}
+
+/**
+ * Runs the journey step by step. Returns the steps that could not be done and, when one
+ * failed, how many seconds of the recording to keep (the wait for it is left out).
+ */
+async function performJourney(page, base) {
+  const startedAt = Date.now();
+  const pause = (ms) => page.waitForTimeout(ms);
+  const home = page.locator('[data-route=""]');
+  const steps = [
+    [
+      "open the home screen",
+      async () => {
+        await page.goto(`${base}/`);
+        await home.locator("main li h2 button").first().waitFor({ timeout: 15_000 });
+        await pause(1200);
+      },
+    ],
+    [
+      "open a kit",
+      async () => {
+        await home.locator("main li h2 button").first().click();
+        await page.locator('[data-route^="player&"]').waitFor({ timeout: 10_000 });
+        await pause(1500);
+      },
+    ],
+    [
+      "open the track list",
+      async () => {
+        const player = page.locator('[data-route^="player&"]');
+        await player.getByRole("button", { name: "Track list", exact: true }).click({
+          timeout: 10_000,
+        });
+        await pause(1000);
+      },
+    ],
+    [
+      "tap a download button",
+      async () => {
+        await page
+          .getByRole("button", { name: /^Download: / })
+          .first()
+          .click({ timeout: 10_000 });
+      },
+    ],
+    [
+      "wait for the ring to fill",
+      async () => {
+        await page
+          .getByRole("button", { name: /^Delete download: / })
+          .first()
+          .waitFor({ timeout: 30_000 });
+        await pause(1500);
+      },
+    ],
+  ];
+  let lastDoneAt = startedAt;
+  for (let i = 0; i < steps.length; i++) {
+    const [name, step] = steps[i];
+    try {
+      await step();
+      console.log(`recorded: ${name}`);
+    } catch (error) {
+      console.warn(`could not ${name}: ${String(error).split("\n")[0]}`);
+      return {
+        missing: steps.slice(i).map(([missing]) => missing),
+        keepSeconds: (lastDoneAt - startedAt) / 1000 + 1.5,
+      };
+    }
+    lastDoneAt = Date.now();
+  }
+  return { missing: [], keepSeconds: undefined };
+}
+
+function encode(webm, keepSeconds) {
+  const length = keepSeconds === undefined ? [] : ["-t", keepSeconds.toFixed(2)];
+  // Stronger compression until the file is small enough to ship inside the app.
+  for (const crf of [30, 34, 38, 42]) {
+    run("ffmpeg", [
+      ...["-loglevel", "error", "-y", "-i", webm, ...length],
+      ...["-vf", `scale=${size.width}:-2:flags=lanczos,fps=24`],
+      ...["-c:v", "libx264", "-preset", "slow", "-crf", String(crf)],
+      ...["-pix_fmt", "yuv420p", "-movflags", "+faststart", "-an", output],
+    ]);
+    const bytes = statSync(output).size;
+    if (bytes < maxBytes) return bytes;
+  }
+  throw new Error(`${output} stays above ${maxBytes} bytes`);
+}
+
+async function main() {
+  if (!args.includes("--no-build")) run("npm", ["run", "build"]);
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("No Chromium found: set CHROMIUM_PATH");
+  const workDir = mkdtempSync(join(tmpdir(), "kalvora-recording-"));
+  const videoDir = join(workDir, "video");
+  useSystemFfmpeg(workDir);
+  // Loaded only now: Playwright reads its browsers folder when it starts.
+  const { chromium, devices } = await import("@playwright/test");
+  const { server, base } = await startServer();
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+  let journey;
+  try {
+    const context = await browser.newContext({
+      ...devices["Pixel 7"],
+      viewport: size,
+      screen: size,
+      deviceScaleFactor: 1,
+      locale: "en-US",
+      recordVideo: { dir: videoDir, size },
+    });
+    // The tutorial must not open over the home screen in its own demonstration.
+    await context.addInitScript(() => localStorage.setItem("kalvora.tutorial_shown", "true"));
+    const page = await context.newPage();
+    journey = await performJourney(page, base);
+    await context.close();
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+  const webm = readdirSync(videoDir).find((name) => name.endsWith(".webm"));
+  if (!webm) throw new Error("Playwright wrote no recording");
+  const bytes = encode(join(videoDir, webm), journey.keepSeconds);
+  rmSync(workDir, { recursive: true, force: true });
+  console.log(`wrote ${output} (${Math.round(bytes / 1024)} KiB)`);
+  if (journey.missing.length > 0) {
+    const missing = journey.missing.join(", ");
+    console.warn(`not in this recording yet: ${missing}; record again once they exist`);
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
