@@ -15,7 +15,7 @@ const origin = `http://127.0.0.1:${port}`;
 
 async function categoryNames() {
   const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
-  const bytes = readFileSync("public/assets/kalvora.db");
+  const bytes = new Uint8Array(readFileSync("public/assets/kalvora.db"));
   const db = new sqlite3.oo1.DB();
   const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
   const flags =

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { AppPage } from "./support/app-page";
+import { AppPage, skipTutorial } from "./support/app-page";
 import { readCatalogue } from "./support/catalogue";
 
 test.describe("start-up", () => {
@@ -25,7 +25,7 @@ test.describe("start-up", () => {
   });
 
   test("a stored light-theme flag starts light", async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem("light_theme", "true"));
+    await page.addInitScript(() => localStorage.setItem("kalvora.light_theme", "true"));
     const app = new AppPage(page);
     await app.open();
     await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
@@ -51,6 +51,7 @@ test.describe("two tabs", () => {
   test("the second tab says the app is open elsewhere and can take it over", async ({
     context,
   }) => {
+    await skipTutorial(context);
     const { categories } = await readCatalogue();
     const first = new AppPage(await context.newPage());
     await first.open();

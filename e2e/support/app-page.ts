@@ -1,4 +1,9 @@
-import type { ConsoleMessage, Locator, Page } from "@playwright/test";
+import type { BrowserContext, ConsoleMessage, Locator, Page } from "@playwright/test";
+
+/** Marks the tutorial as already shown, so the first start does not cover the home screen. */
+export async function skipTutorial(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => localStorage.setItem("kalvora.tutorial_shown", "true"));
+}
 
 /** The app in one tab, with the debug log it wrote. */
 export class AppPage {

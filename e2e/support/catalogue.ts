@@ -33,7 +33,7 @@ let cached: Promise<Catalogue> | undefined;
 export function readCatalogue(): Promise<Catalogue> {
   cached ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
-    const bytes = readFileSync("public/assets/kalvora.db");
+    const bytes = new Uint8Array(readFileSync("public/assets/kalvora.db"));
     const db = new sqlite3.oo1.DB();
     const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
     sqlite3.capi.sqlite3_deserialize(

@@ -1,0 +1,400 @@
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { readCatalogue, type CatalogueTrack } from "./support/catalogue";
+
+const psalmsKit = 9; // five tracks and a promotion with two links
+const eveningKit = 3; // a promotion without links
+const jesusPrayerKit = 2; // one track
+const morningKit = 1; // no promotion
+
+const favoritesAdd = "Вы добавили аудиозапись в список избранных";
+const favoritesRemove = "Вы удалили аудиозапись из списока избранных";
+
+/** Hh:mm:ss with the fraction cut off, as the app writes durations. */
+function clock(milliseconds: number): string {
+  const seconds = Math.trunc(milliseconds / 1000);
+  const mm = String(Math.trunc(seconds / 60) % 60).padStart(2, "0");
+  const ss = String(seconds % 60).padStart(2, "0");
+  return `${Math.trunc(seconds / 3600)}:${mm}:${ss}`;
+}
+
+async function tracksOf(kitId: number): Promise<CatalogueTrack[]> {
+  const { tracks } = await readCatalogue();
+  return tracks.filter((track) => track.kitId === kitId);
+}
+
+/** The player screen of one tab. */
+class PlayerScreen {
+  readonly debugLines: string[] = [];
+
+  constructor(readonly page: Page) {
+    page.on("console", (message) => {
+      if (message.type() === "debug") this.debugLines.push(message.text());
+    });
+  }
+
+  async prepare(options: { light?: boolean } = {}): Promise<void> {
+    await this.page.addInitScript((light) => {
+      localStorage.setItem("kalvora.tutorial_shown", "true");
+      if (light) localStorage.setItem("kalvora.light_theme", "true");
+      // Every media element that ever plays, so a test can ask whether sound still runs.
+      const played = new Set<HTMLMediaElement>();
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        played.add(this);
+        return play.call(this);
+      };
+      (window as unknown as { soundPlaying: () => boolean }).soundPlaying = () =>
+        [...played].some((element) => element instanceof HTMLAudioElement && !element.paused);
+    }, options.light ?? false);
+  }
+
+  async open(kitId: number): Promise<void> {
+    await this.page.goto(`/#player&${kitId}`);
+  }
+
+  get root(): Locator {
+    return this.page.locator('[data-route^="player"]');
+  }
+
+  button(name: string): Locator {
+    return this.root.getByRole("button", { name, exact: true });
+  }
+
+  get title(): Locator {
+    return this.root.getByRole("heading", { level: 1 });
+  }
+
+  get slider(): Locator {
+    return this.root.getByRole("slider", { name: "Position" });
+  }
+
+  get playPause(): Locator {
+    return this.root.getByRole("button", { name: /^(Play|Pause)$/ });
+  }
+
+  get snackBar(): Locator {
+    return this.page.getByRole("status");
+  }
+
+  get sheet(): Locator {
+    return this.root.getByRole("dialog");
+  }
+
+  async position(): Promise<number> {
+    return Number(await this.slider.inputValue());
+  }
+
+  /** Waits until the position has moved on by `by` milliseconds from where it stands now. */
+  async expectAdvancing(by = 1000): Promise<void> {
+    const from = await this.position();
+    await expect.poll(() => this.position(), { timeout: 15_000 }).toBeGreaterThan(from + by);
+  }
+
+  /** Moves the slider to `milliseconds`, as a drag would. */
+  async seek(milliseconds: number): Promise<void> {
+    await this.slider.fill(String(milliseconds));
+  }
+
+  soundPlaying(): Promise<boolean> {
+    return this.page.evaluate(() =>
+      (window as unknown as { soundPlaying: () => boolean }).soundPlaying(),
+    );
+  }
+}
+
+test.describe("opening a kit", () => {
+  test("a kit tap shows the loading view, then the panel, and the audio runs by itself", async ({
+    page,
+  }) => {
+    const player = new PlayerScreen(page);
+    await player.prepare();
+    await page.addInitScript(() => {
+      const seen = ((window as unknown as { loadingSeen: boolean }).loadingSeen = false);
+      void seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-route^="player"] [aria-busy="true"]')) {
+          (window as unknown as { loadingSeen: boolean }).loadingSeen = true;
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    const [first] = await tracksOf(psalmsKit);
+    await page.goto("/");
+    await page.getByRole("button", { name: "Prayers in English", exact: true }).click();
+    await page.getByRole("button", { name: "PSALMS", exact: true }).click();
+
+    await expect(player.title).toHaveText(first!.description);
+    expect(
+      await page.evaluate(() => (window as unknown as { loadingSeen: boolean }).loadingSeen),
+    ).toBe(true);
+    await player.expectAdvancing();
+    await expect(player.playPause).toHaveAccessibleName("Pause");
+    expect(await player.soundPlaying()).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title))
+      .toBe(first!.description);
+  });
+
+  test("leaving the player stops the sound", async ({ page }) => {
+    const player = new PlayerScreen(page);
+    await player.prepare();
+    await player.open(psalmsKit);
+    await player.expectAdvancing(500);
+
+    await player.button("Close").click();
+    await expect(player.root).toHaveCount(0);
+    await expect.poll(() => player.soundPlaying()).toBe(false);
+  });
+});
+
+test.describe("the transport", () => {
+  test("next and previous change the track and are faint at the ends of the kit", async ({
+    page,
+  }) => {
+    const tracks = await tracksOf(psalmsKit);
+    const player = new PlayerScreen(page);
+    await player.prepare();
+    await player.open(psalmsKit);
+    await expect(player.title).toHaveText(tracks[0]!.description);
+    await expect(player.button("Previous track")).toBeDisabled();
+
+    await player.button("Next track").click();
+    await expect(player.title).toHaveText(tracks[1]!.description);
+    await expect(player.button("Previous track")).toBeEnabled();
+    await player.button("Previous track").click();
+    await expect(player.title).toHaveText(tracks[0]!.description);
+
+    for (const track of tracks.slice(1)) {
+      await player.button("Next track").click();
+      await expect(player.title).toHaveText(track.description);
+    }
+    await expect(player.button("Next track")).toBeDisabled();
+    await player.expectAdvancing(500);
+  });
+
+  test("at the end of track 3 track 4 plays", async ({ page }) => {
+    const tracks = await tracksOf(psalmsKit);
+    const player = new PlayerScreen(page);
+    await player.prepare();
+    await player.open(psalmsKit);
+    await player.expectAdvancing(200);
+    await player.button("Track list").click();
+    await player.sheet.getByRole("button", { name: new RegExp(`^03`) }).click();
+    await expect(player.title).toHaveText(tracks[2]!.description);
+
+    await player.seek(tracks[2]!.duration - 1500);
+    await expect(player.title).toHaveText(tracks[3]!.description, { timeout: 15_000 });
+    await player.expectAdvancing(500);
+  });
+
+  test("a one-track kit plays to its end, stops and comes back paused at the start", async ({
+    page,
+  }) => {
+    const [track] = await tracksOf(jesusPrayerKit);
+    const player = new PlayerScreen(page);
+    await player.prepare();
+    await player.open(jesusPrayerKit);
+    await player.expectAdvancing(200);
+    await expect(player.button("Previous track")).toBeDisabled();
+    await expect(player.button("Next track")).toBeDisabled();
+
+    await player.seek(track!.duration - 1500);
+    await expect(player.playPause).toHaveAccessibleName("Play", { timeout: 15_000 });
+    await expect(player.root.getByText("0:00:00", { exact: true })).toBeVisible();
+    await expect(player.title).toHaveText(track!.description);
+    await page.waitForTimeout(1500);
+    expect(await player.position()).toBe(0);
+    expect(await player.soundPlaying()).toBe(false);
+  });
+
+  test("with repeat on a track starts again instead of skipping", async ({ page }) => {
+    const tracks = await tracksOf(psalmsKit);
+    const player = new PlayerScreen(page);
+    await player.prepare();
+    await player.open(psalmsKit);
+    await player.expectAdvancing(200);
+    const repeat = player.button("Repeat");
+    await repeat.click();
+    await expect(repeat).toHaveAttribute("aria-pressed", "true");
+
+    await player.seek(tracks[0]!.duration - 1500);
+    await expect.poll(() => player.position(), { timeout: 15_000 }).toBeLessThan(1500);
+    await expect(player.title).toHaveText(tracks[0]!.description);
+    await player.expectAdvancing(500);
+  });
+
+  test("the forward button moves ten seconds on", async ({ page }) => {
+    const player = new PlayerScreen(page);
+    await player.prepare();
+    await player.open(psalmsKit);
+    await player.expectAdvancing(200);
+    await player.button("Pause").click();
+    await expect(player.playPause).toHaveAccessibleName("Play");
+    await player.seek(5800);
+    await expect.poll(() => player.position()).toBe(5800);
+    await player.button("Forward 10 seconds").click();
+    await expect.poll(() => player.position()).toBe(15000);
+  });
+});
+
+test.describe("favourites", () => {
+  test("the favourites button answers with snack bars and the favourite survives a reload", async ({
+    page,
+  }) => {
+    const [first] = await tracksOf(psalmsKit);
+    const player = new PlayerScreen(page);
+    await player.prepare();
+    await player.open(psalmsKit);
+    await expect(player.title).toHaveText(first!.description);
+
+    await player.button("Add to favourites").click();
+    await expect(player.snackBar).toHaveText(favoritesAdd);
+    await expect(player.button("Remove from favourites")).toBeVisible();
+    await player.button("Remove from favourites").click();
+    await expect(player.button("Add to favourites")).toBeVisible();
+    await expect(player.snackBar).toHaveText(favoritesRemove, { timeout: 8000 });
+    await player.button("Add to favourites").click();
+    await expect(player.button("Remove from favourites")).toBeVisible();
+    // The write is handed to the database worker without waiting; give it a moment.
+    await page.waitForTimeout(1000);
+
+    await page.reload();
+    await expect(player.title).toHaveText(first!.description);
+    await expect(player.button("Remove from favourites")).toBeVisible();
+    await page.goto("/#player&-1");
+    await page.reload();
+    await expect(player.title).toHaveText(first!.description);
+    await player.button("Track list").click();
+    await expect(player.sheet.getByRole("listitem")).toHaveCount(1);
+  });
+});
+
+test.describe("the track list", () => {
+  test("lists the kit numbered with durations, and a row plays its track", async ({ page }) => {
+    const tracks = await tracksOf(psalmsKit);
+    const player = new PlayerScreen(page);
+    await player.prepare();
+    await player.open(psalmsKit);
+    await expect(player.title).toHaveText(tracks[0]!.description);
+
+    const opener = player.button("Track list");
+    await opener.click();
+    await expect(player.sheet).toBeVisible();
+    await expect(player.sheet.getByRole("button", { name: "Close" })).toBeFocused();
+    await expect(player.sheet.getByText(`• Number of tracks: ${tracks.length}`)).toBeVisible();
+    const rows = player.sheet.getByRole("listitem");
+    await expect(rows).toHaveCount(tracks.length);
+    for (const [i, track] of tracks.entries()) {
+      await expect(rows.nth(i)).toContainText(String(i + 1).padStart(2, "0"));
+      await expect(rows.nth(i)).toContainText(track.description);
+      await expect(rows.nth(i)).toContainText(clock(track.duration));
+      await expect(
+        rows.nth(i).getByRole("button", { name: `Download: ${track.description}` }),
+      ).toBeVisible();
+    }
+
+    // The back action closes the sheet and the focus returns to the button that opened it.
+    await page.goBack();
+    await expect(player.sheet).toHaveCount(0);
+    await expect(opener).toBeFocused();
+    await expect(player.root).toBeVisible();
+
+    await opener.click();
+    await rows.nth(2).getByRole("button").first().click();
+    await expect(player.sheet).toHaveCount(0);
+    await expect(player.title).toHaveText(tracks[2]!.description);
+    await expect(player.playPause).toHaveAccessibleName("Pause");
+    await player.expectAdvancing(500);
+  });
+});
+
+test.describe("the information button", () => {
+  test("opens the promotion, whose link opens in a new tab and closes it", async ({
+    page,
+    context,
+  }) => {
+    await context.route("https://en.wikisource.org/**", (route) =>
+      route.fulfill({ status: 200, body: "ok", contentType: "text/plain" }),
+    );
+    const player = new PlayerScreen(page);
+    await player.prepare();
+    await player.open(psalmsKit);
+    await player.button("About this album").click();
+    const dialog = page.getByRole("dialog", { name: "Read the Psalms" });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole("button")).toHaveText(["Wikisource", "Project Gutenberg"]);
+
+    const popup = context.waitForEvent("page");
+    await dialog.getByRole("button", { name: "Wikisource" }).click();
+    expect((await popup).url()).toContain("en.wikisource.org");
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test("a promotion without links shows none and closes with the back action", async ({ page }) => {
+    const player = new PlayerScreen(page);
+    await player.prepare();
+    await player.open(eveningKit);
+    await player.button("About this album").click();
+    const dialog = page.getByRole("dialog", { name: "Перед сном" });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText(/Выключите яркий свет/)).toBeVisible();
+    await expect(dialog.getByRole("button")).toHaveCount(0);
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(player.title).toBeVisible();
+  });
+
+  test("without a promotion it credits the video", async ({ page }) => {
+    const player = new PlayerScreen(page);
+    await player.prepare();
+    await player.open(morningKit);
+    await player.button("About this album").click();
+    await expect(player.snackBar).toHaveText(/abstract loop/);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+});
+
+test.describe("connection and failures", () => {
+  test("offline switches the button to the offline notice and back", async ({ page, context }) => {
+    const player = new PlayerScreen(page);
+    await player.prepare();
+    await player.open(psalmsKit);
+    await expect(player.button("About this album")).toBeVisible();
+
+    await context.setOffline(true);
+    await expect(player.button("Offline")).toBeVisible();
+    await player.button("Offline").click();
+    await expect(player.snackBar).toHaveText(
+      "No internet connection. Downloaded tracks still play.",
+    );
+    await context.setOffline(false);
+    await expect(player.button("About this album")).toBeVisible();
+  });
+
+  test("a track that cannot load is retried once, then reported until play is tapped", async ({
+    page,
+  }) => {
+    const tracks = await tracksOf(morningKit);
+    let failing = true;
+    await page.route("**/media/audio/**", (route) =>
+      failing ? route.fulfill({ status: 404, body: "" }) : route.fallback(),
+    );
+    const player = new PlayerScreen(page);
+    await player.prepare();
+    await player.open(morningKit);
+
+    await expect(player.root.getByRole("alert")).toHaveText(
+      "This track could not be played. Tap play to try again.",
+      { timeout: 15_000 },
+    );
+    const failures = () => player.debugLines.filter((line) => line.startsWith("Error: ")).length;
+    expect(failures()).toBe(2);
+    await page.waitForTimeout(3000);
+    expect(failures()).toBe(2);
+    await expect(player.title).toHaveText(tracks[0]!.description);
+
+    failing = false;
+    await player.button("Play").click();
+    await expect(player.root.getByRole("alert")).toHaveCount(0);
+    await player.expectAdvancing(500);
+  });
+});
