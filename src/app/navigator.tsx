@@ -1,12 +1,12 @@
 import {
   createContext,
-  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from "react";
 import type { BackEntry, BackStack } from "../platform/history/types";
@@ -64,8 +64,8 @@ const ease = "cubic-bezier(0.25, 0.1, 0.25, 1)";
 interface RouteEntry {
   readonly key: number;
   readonly name: string;
-  closing: boolean;
-  backEntry?: BackEntry;
+  readonly closing: boolean;
+  readonly backEntry?: BackEntry;
 }
 
 interface NavigatorHostProps {
@@ -79,49 +79,66 @@ interface NavigatorHostProps {
   readonly initialRoute?: string;
 }
 
-/** A stack of named routes in step with the browser history; covered pages stay mounted. */
-export function NavigatorHost(props: NavigatorHostProps): ReactNode {
-  const { backStack, home, buildRoute, renderError, initialRoute } = props;
-  const [entries, setEntries] = useState<readonly RouteEntry[]>([]);
-  const nextKey = useRef(1);
-  const entriesRef = useRef(entries);
-  entriesRef.current = entries;
+/** The route stack, kept outside React so the navigator's operations are plain methods. */
+class RouteStack {
+  #entries: readonly RouteEntry[] = [];
+  #nextKey = 1;
+  readonly #listeners = new Set<() => void>();
 
-  const remove = useCallback((key: number) => {
-    setEntries((current) => current.filter((entry) => entry.key !== key));
-  }, []);
+  constructor(private readonly backStack: BackStack) {}
 
-  const startClosing = useCallback((key: number) => {
-    setEntries((current) =>
-      current.map((entry) => (entry.key === key ? { ...entry, closing: true } : entry)),
-    );
-  }, []);
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
 
-  const push = useCallback(
-    (name: string) => {
-      const entry: RouteEntry = { key: nextKey.current++, name, closing: false };
-      entry.backEntry = backStack.push(() => startClosing(entry.key), encodeURIComponent(name));
-      setEntries((current) => [...current, entry]);
-    },
-    [backStack, startClosing],
-  );
+  readonly getEntries = (): readonly RouteEntry[] => this.#entries;
 
-  const pop = useCallback(() => {
-    const open = entriesRef.current.filter((entry) => !entry.closing);
+  readonly push = (name: string): void => {
+    const key = this.#nextKey++;
+    const backEntry = this.backStack.push(() => this.#startClosing(key), encodeURIComponent(name));
+    this.#set([...this.#entries, { key, name, closing: false, backEntry }]);
+  };
+
+  readonly pop = (): void => {
+    const open = this.#entries.filter((entry) => !entry.closing);
     const top = open[open.length - 1];
     if (!top) return;
     top.backEntry?.dismiss();
-    startClosing(top.key);
-  }, [startClosing]);
+    this.#startClosing(top.key);
+  };
 
-  const navigator = useMemo<Navigator>(() => ({ push, pop }), [push, pop]);
+  readonly remove = (key: number): void => {
+    this.#set(this.#entries.filter((entry) => entry.key !== key));
+  };
 
-  const started = useRef(false);
+  #startClosing(key: number): void {
+    this.#set(
+      this.#entries.map((entry) => (entry.key === key ? { ...entry, closing: true } : entry)),
+    );
+  }
+
+  #set(entries: readonly RouteEntry[]): void {
+    this.#entries = entries;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** A stack of named routes in step with the browser history; covered pages stay mounted. */
+export function NavigatorHost(props: NavigatorHostProps): ReactNode {
+  const { backStack, home, buildRoute, renderError, initialRoute } = props;
+  const [stack] = useState(() => new RouteStack(backStack));
+  const entries = useSyncExternalStore(stack.subscribe, stack.getEntries, stack.getEntries);
+  const navigator = useMemo<Navigator>(() => ({ push: stack.push, pop: stack.pop }), [stack]);
+
+  const [initial] = useState(initialRoute);
   useEffect(() => {
-    if (started.current || !initialRoute) return;
-    started.current = true;
-    push(initialRoute);
-  }, [initialRoute, push]);
+    // Once per host: a StrictMode re-run must not open the route twice.
+    if (initial && stack.getEntries().length === 0 && !startedStacks.has(stack)) {
+      startedStacks.add(stack);
+      stack.push(initial);
+    }
+  }, [initial, stack]);
 
   const openEntries = entries.filter((entry) => !entry.closing);
   const topKey = openEntries[openEntries.length - 1]?.key ?? 0;
@@ -131,7 +148,7 @@ export function NavigatorHost(props: NavigatorHostProps): ReactNode {
       <NavigatorContext.Provider value={navigator}>
         <div className={styles.stack}>
           <PageLayer key={0} routeName="" visible={topKey === 0} animate={false}>
-            <PageErrorBoundary fallback={renderError(pop)}>{home}</PageErrorBoundary>
+            <PageErrorBoundary fallback={renderError(stack.pop)}>{home}</PageErrorBoundary>
           </PageLayer>
           {entries.map((entry) => (
             <PageLayer
@@ -140,9 +157,9 @@ export function NavigatorHost(props: NavigatorHostProps): ReactNode {
               visible={entry.key === topKey}
               animate
               closing={entry.closing}
-              onClosed={() => remove(entry.key)}
+              onClosed={() => stack.remove(entry.key)}
             >
-              <PageErrorBoundary fallback={renderError(pop)}>
+              <PageErrorBoundary fallback={renderError(stack.pop)}>
                 <RoutePage name={entry.name} buildRoute={buildRoute} renderError={renderError} />
               </PageErrorBoundary>
             </PageLayer>
@@ -152,6 +169,8 @@ export function NavigatorHost(props: NavigatorHostProps): ReactNode {
     </BackStackContext.Provider>
   );
 }
+
+const startedStacks = new WeakSet<RouteStack>();
 
 function RoutePage(props: {
   name: string;
