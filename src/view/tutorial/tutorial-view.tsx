@@ -58,7 +58,7 @@ export function TutorialView(props: TutorialViewProps): ReactNode {
       });
     } catch (error) {
       // Without a mail handler the tutorial simply stays as it is.
-      debugLog(`Error: ${String(error)}`);
+      debugLog(`Error: ${error instanceof Error ? error.message : String(error)}`);
     }
   }, [emailComposer, supportEmailAddress]);
 
