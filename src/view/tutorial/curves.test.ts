@@ -24,8 +24,9 @@ describe("cubicBezier", () => {
     ["ease-out", easeOut, [0, 0, 0.58, 1]],
     ["a steep curve", cubicBezier(0.9, 0, 0.1, 1), [0.9, 0, 0.1, 1]],
   ] as const)("%s matches the sampled curve", (_name, curve, points) => {
+    const [x1, y1, x2, y2] = points;
     for (const t of [0.05, 0.25, 0.5, 0.75, 0.95]) {
-      expect(curve(t)).toBeCloseTo(sampled(...points, t), 4);
+      expect(curve(t)).toBeCloseTo(sampled(x1, y1, x2, y2, t), 4);
     }
   });
 
