@@ -90,8 +90,10 @@ export interface AudioPlayerWidgetProps {
 interface RunBook {
   /** A start is on its way. */
   starting: boolean;
-  /** Starts since the user last tapped play or a track last loaded. */
-  unattendedStarts: number;
+  /** Whether the panel has started the service at all. */
+  started: boolean;
+  /** Restarts after a failure since the user last tapped play or a track last loaded. */
+  unattendedRestarts: number;
   /** The panel itself stopped the service (the end of a one-track kit). */
   stopRequested: boolean;
   /** The video was ready before the service could take the play request. */
@@ -127,7 +129,8 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   const [promoOpen, setPromoOpen] = useState(false);
   const runBook = useRef<RunBook>({
     starting: false,
-    unattendedStarts: 0,
+    started: false,
+    unattendedRestarts: 0,
     stopRequested: false,
     playWhenStarted: false,
   });
@@ -200,7 +203,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
           if (processingState === "completed") onCompleteRef.current();
           if (processingState === "ready") {
             // A track loaded, so the next failure may be met with one more restart.
-            runBook.current.unattendedStarts = 0;
+            runBook.current.unattendedRestarts = 0;
             setFailed(false);
           }
         }),
@@ -239,13 +242,15 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   useEffect(() => {
     if (running !== false) return;
     const book = runBook.current;
-    if (book.stopRequested) {
+    if (book.stopRequested || !book.started) {
       book.stopRequested = false;
-    } else if (book.unattendedStarts >= 1) {
+      book.started = true;
+    } else if (book.unattendedRestarts >= 1) {
       setFailed(true);
       return;
+    } else {
+      book.unattendedRestarts += 1;
     }
-    book.unattendedStarts += 1;
     void startService();
   }, [running, startService]);
 
@@ -257,7 +262,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   const onPlayPause = () => {
     if (failed) {
       const book = runBook.current;
-      book.unattendedStarts = 0;
+      book.unattendedRestarts = 0;
       book.playWhenStarted = true;
       setFailed(false);
       if (running === false) void startService();

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { S } from "../../generated/l10n";
 import { getCurrentSeekValue, mediaStateStream, type MediaState } from "./media-state";
 import type { MediaSessionClient } from "../../platform/media-session/types";
@@ -8,8 +8,15 @@ import styles from "./audio-player-widget.module.css";
 /** The slider over the current track with the elapsed time and the track's length. */
 export function SeekBar({ service }: { readonly service: MediaSessionClient }): ReactNode {
   const [mediaState, setMediaState] = useState<MediaState>();
-  // While a finger holds the thumb it shows where the finger is, not the last report.
+  // While the thumb moves it shows where it was put, not the last report, until the service
+  // has caught up with the seek.
   const [dragValue, setDragValue] = useState<number>();
+  const release = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const endDrag = () => {
+    clearTimeout(release.current);
+    release.current = setTimeout(() => setDragValue(undefined), 600);
+  };
+  useEffect(() => () => clearTimeout(release.current), []);
 
   useEffect(() => {
     const subscription = mediaStateStream(
@@ -40,12 +47,12 @@ export function SeekBar({ service }: { readonly service: MediaSessionClient }): 
         onChange={(event) => {
           const next = Number(event.currentTarget.value);
           setDragValue(next);
+          endDrag();
           void service.seekTo(Math.round(next));
         }}
-        onPointerUp={() => setDragValue(undefined)}
-        onPointerCancel={() => setDragValue(undefined)}
-        onKeyUp={() => setDragValue(undefined)}
-        onBlur={() => setDragValue(undefined)}
+        onPointerDown={() => clearTimeout(release.current)}
+        onPointerUp={endDrag}
+        onPointerCancel={endDrag}
       />
       <div className={styles.times}>
         <span>{elapsed}</span>
