@@ -3,6 +3,7 @@ import { useState, type ReactNode, type Ref } from "react";
 import { S } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
 import { mediaUrl } from "../../res/settings";
+import { useDownloadBinding } from "./download-binding";
 import { PlaylistItem } from "./playlist-item";
 import styles from "./playlist.module.css";
 
@@ -16,26 +17,10 @@ export interface PlaylistWidgetProps {
   readonly titleId?: string;
 }
 
-/** What the sheet knows of downloads while it is open: one progress entry per track. */
-export interface SheetDownloads {
-  readonly progress: readonly number[];
-  readonly onDownloadClick: (audioId: number) => void;
-  readonly onDeleteClick: (audioId: number) => void;
-}
-
-/**
- * The download state of one opening of the sheet: every ring starts empty. The taps are the
- * download binding's to handle; until it is bound they change nothing.
- */
-function useSheetDownloads(audioItems: readonly AudioItem[]): SheetDownloads {
-  const [progress] = useState(() => audioItems.map(() => 0));
-  return { progress, onDownloadClick: () => undefined, onDeleteClick: () => undefined };
-}
-
 /** The sheet's content: close control, the kit's header, then every track as a row. */
 export function PlaylistWidget(props: PlaylistWidgetProps): ReactNode {
   const { audioItems, onItemSelected, onClose, closeRef, titleId } = props;
-  const downloads = useSheetDownloads(audioItems);
+  const downloads = useDownloadBinding(audioItems);
   const first = audioItems[0];
   return (
     <div className={styles.sheetContent}>

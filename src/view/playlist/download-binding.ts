@@ -1,0 +1,358 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { S } from "../../generated/l10n";
+import type { AudioItem } from "../../model/audio-item";
+import { downloadManager as pageDownloadManager } from "../../platform/downloads/web-download-manager";
+import { DownloadTaskStatus, type DownloadManager } from "../../platform/downloads/types";
+import { downloadFolderPath, localFilePath } from "../../platform/files/file-name";
+import { files as pageFiles } from "../../platform/files/opfs";
+import type { Files } from "../../platform/files/types";
+import { debugLog } from "../../platform/logger/logger";
+import { audioService } from "../../platform/media-session/client";
+import { platformName, type PlatformName } from "../../platform/platform-name/platform-name";
+import { permissions as pagePermissions } from "../../platform/permissions/web-permissions";
+import type { Permissions } from "../../platform/permissions/types";
+import { ChannelReceivePort, portRegistry } from "../../platform/ports/ports";
+import type { PortRegistry, ReceivePort } from "../../platform/ports/types";
+import { PlayerActions } from "../player/audio-player-task";
+import { showSnackBar } from "../widget/snackbar";
+import { TaskInfo } from "./task-info";
+
+export const downloaderSendPortName = "downloader_send_port";
+
+/** Downloads one opening of the sheet may run at a time. */
+export const downloadLimit = 3;
+
+const toastSeconds = 2;
+
+/**
+ * The download manager's receiver of task changes. It runs in the manager's context, so it
+ * uses nothing but the port registry and its arguments. A report made while no sheet is open
+ * finds no port and is dropped.
+ */
+export function downloadCallback(id: string, status: number, progress: number): void {
+  portRegistry.lookupPortByName(downloaderSendPortName)?.send([id, status, progress]);
+}
+
+/** Shows a short message in a snack bar. */
+export function showToast(text: string): void {
+  showSnackBar(text, toastSeconds);
+}
+
+export interface PlaylistDownloadsOptions {
+  readonly files?: Files;
+  readonly permissions?: Permissions;
+  readonly downloadManager?: DownloadManager;
+  readonly ports?: PortRegistry;
+  readonly createReceivePort?: () => ReceivePort;
+  readonly platformName?: () => PlatformName;
+  /** Sends a custom action to the background audio task. */
+  readonly customAction?: (name: string, args: unknown) => Promise<void>;
+  readonly showToast?: (text: string) => void;
+}
+
+/** What the sheet draws from: one ring per track, in list order. */
+export interface DownloadsSnapshot {
+  readonly progress: readonly number[];
+  /** Downloads of this opening that have not ended. */
+  readonly running: number;
+}
+
+function readReport(message: unknown): [string, number, number] | undefined {
+  if (!Array.isArray(message) || message.length !== 3) return undefined;
+  const [id, status, progress] = message as unknown[];
+  if (typeof id !== "string" || typeof status !== "number" || typeof progress !== "number") {
+    return undefined;
+  }
+  return [id, status, progress];
+}
+
+/**
+ * The sheet's side of the download manager: it starts downloads (at most three from one
+ * opening), follows their reports through "downloader_send_port", deletes downloaded files and
+ * tells the background audio task which source a track now has.
+ */
+export class PlaylistDownloads {
+  /** Downloads started from this opening that have not ended. */
+  readonly tasks: TaskInfo[] = [];
+  #progress: number[];
+  #snapshot: DownloadsSnapshot;
+  /** Taps that passed the limit and have not yet added their row. */
+  #reserved = 0;
+  #port: ReceivePort | undefined;
+  #bound = false;
+  readonly #listeners = new Set<() => void>();
+  readonly #files: Files;
+  readonly #permissions: Permissions;
+  readonly #manager: DownloadManager;
+  readonly #ports: PortRegistry;
+  readonly #createReceivePort: () => ReceivePort;
+  readonly #platformName: () => PlatformName;
+  readonly #customAction: (name: string, args: unknown) => Promise<void>;
+  readonly #showToast: (text: string) => void;
+
+  constructor(
+    readonly audioItems: readonly AudioItem[],
+    options: PlaylistDownloadsOptions = {},
+  ) {
+    this.#files = options.files ?? pageFiles;
+    this.#permissions = options.permissions ?? pagePermissions;
+    this.#manager = options.downloadManager ?? pageDownloadManager;
+    this.#ports = options.ports ?? portRegistry;
+    this.#createReceivePort = options.createReceivePort ?? (() => new ChannelReceivePort());
+    this.#platformName = options.platformName ?? platformName;
+    this.#customAction =
+      options.customAction ?? ((name, args) => audioService().customAction(name, args));
+    this.#showToast = options.showToast ?? showToast;
+    this.#progress = audioItems.map(() => 0);
+    this.#snapshot = { progress: this.#progress, running: 0 };
+  }
+
+  get progress(): readonly number[] {
+    return this.#progress;
+  }
+
+  getSnapshot = (): DownloadsSnapshot => this.#snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** Registers the sheet's port and the manager's callback; called when the sheet opens. */
+  bind(): void {
+    if (this.#bound) return;
+    this.#bound = true;
+    const port = this.#createReceivePort();
+    this.#port = port;
+    this.bindDownloadPort(port);
+    port.listen((message) => void this.handleMessage(message));
+    this.#manager.registerCallback(downloadCallback);
+  }
+
+  /** Removes the port's name when the sheet closes; running downloads go on in the manager. */
+  unbind(): void {
+    if (!this.#bound) return;
+    this.#bound = false;
+    this.unbindDownloadPort();
+    this.#port?.close();
+    this.#port = undefined;
+  }
+
+  bindDownloadPort(port: ReceivePort): void {
+    // A stale registration (a sheet that never unbound) is replaced.
+    while (!this.#ports.registerPortWithName(port.sendPort, downloaderSendPortName)) {
+      this.#ports.removePortNameMapping(downloaderSendPortName);
+    }
+  }
+
+  unbindDownloadPort(): void {
+    // Only our own mapping: a sheet opened since then keeps its port.
+    if (this.#ports.lookupPortByName(downloaderSendPortName) === this.#port?.sendPort) {
+      this.#ports.removePortNameMapping(downloaderSendPortName);
+    }
+  }
+
+  /** Handles one report [task id, status, percentage] from the port. */
+  async handleMessage(message: unknown): Promise<void> {
+    const report = readReport(message);
+    if (!report) return;
+    const [id, status, percent] = report;
+    if (this.tasks.length === 0) return;
+    const row = this.tasks.find((task) => task.taskId === id);
+    if (!row) return;
+    switch (status) {
+      case DownloadTaskStatus.COMPLETE:
+        this.#removeRow(row);
+        await this.#completed(row);
+        return;
+      case DownloadTaskStatus.FAILED:
+      case DownloadTaskStatus.CANCELED:
+        this.#removeRow(row);
+        this.#failed(row);
+        return;
+      case DownloadTaskStatus.RUNNING: {
+        const index = this.#indexOf(row.audioId);
+        if (index < 0) return;
+        this.#setProgress(index, Math.min(1, Math.max(0, percent / 100)));
+        this.#redraw();
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  onDownloadClick = async (audioId: number): Promise<void> => {
+    // Taps still on their way to the manager count too, so quick taps cannot pass together.
+    if (this.tasks.length + this.#reserved >= downloadLimit) {
+      this.#showToast(S.download_limit);
+      return;
+    }
+    this.#reserved++;
+    try {
+      if (await this.isStorageGranted()) await this.requestDownload(audioId);
+      else await this.requestPermissions();
+    } finally {
+      this.#reserved--;
+    }
+  };
+
+  onDeleteClick = async (audioId: number): Promise<void> => {
+    try {
+      const index = this.#indexOf(audioId);
+      const track = this.audioItems[index];
+      if (!track?.audioUrl) return;
+      const path = localFilePath(await this.findLocalPath(), track.audioUrl);
+      if (!(await this.#files.exists(path))) return;
+      await this.#files.deleteFile(path);
+      track.setFileUrl(undefined);
+      this.#setProgress(index, 0);
+      this.#redraw();
+      await this.#customAction(PlayerActions.setNetworkMediaItem, track.audioUrl);
+    } catch (error) {
+      debugLog(`Could not delete the download of track ${audioId}: ${String(error)}`);
+    }
+  };
+
+  /** Downloads are an Android feature; elsewhere the answer is no. */
+  async isStorageGranted(): Promise<boolean> {
+    if (this.#platformName() !== "android") return false;
+    return (await this.#permissions.storageStatus()) === "granted";
+  }
+
+  async checkPermission(): Promise<boolean> {
+    if (this.#platformName() !== "android") return true;
+    if ((await this.#permissions.storageStatus()) === "granted") return true;
+    return (await this.#permissions.requestStorage()) === "granted";
+  }
+
+  /** Asks for the permission; a grant does not start the download, the user taps again. */
+  async requestPermissions(): Promise<void> {
+    try {
+      await this.checkPermission();
+    } finally {
+      this.#redraw();
+    }
+  }
+
+  prepareForDownload(audioId: number): TaskInfo[] {
+    const track = this.audioItems.find((item) => item.id === audioId);
+    if (track?.id === undefined || track.audioUrl === undefined) return [];
+    return [new TaskInfo(track.id, track.audioUrl)];
+  }
+
+  async requestDownload(audioId: number): Promise<void> {
+    const rows = this.prepareForDownload(audioId);
+    if (rows.length === 0) return;
+    // Downloads and favourites should outlive storage pressure; asked once per page.
+    void this.#permissions.requestPersistence();
+    let folder: string;
+    try {
+      folder = downloadFolderPath(await this.findLocalPath());
+      if (!(await this.#files.directoryExists(folder))) await this.#files.createDirectory(folder);
+    } catch (error) {
+      debugLog(`Could not prepare the download folder: ${String(error)}`);
+      return;
+    }
+    for (const row of rows) {
+      void this.#manager
+        .enqueue({ url: row.link, savedDir: folder, requiresStorageNotLow: true })
+        .then(
+          (taskId) => this.#accepted(row, taskId),
+          () => this.#accepted(row, undefined),
+        );
+    }
+    this.tasks.push(...rows);
+    this.#redraw();
+  }
+
+  /** The application's directory on external storage. */
+  findLocalPath(): Promise<string> {
+    return this.#files.externalStorageDirectory();
+  }
+
+  #accepted(row: TaskInfo, taskId: string | undefined): void {
+    if (taskId !== undefined) {
+      row.taskId = taskId;
+      return;
+    }
+    // A refused task would never report: free its slot now and say so, rather than hold it.
+    this.#removeRow(row);
+    this.#redraw();
+    this.#showToast(S.download_failed);
+  }
+
+  async #completed(row: TaskInfo): Promise<void> {
+    const index = this.#indexOf(row.audioId);
+    const track = this.audioItems[index];
+    if (!track?.audioUrl) return;
+    try {
+      const path = localFilePath(await this.findLocalPath(), track.audioUrl);
+      // The manager renames only a complete file into place; a missing one is no download.
+      if (!(await this.#files.exists(path))) {
+        this.#failed(row);
+        return;
+      }
+      void this.#customAction(PlayerActions.setLocalMediaItem, [track.audioUrl, path]).catch(
+        (error: unknown) => debugLog(`Could not tell the player about ${path}: ${String(error)}`),
+      );
+      track.setFileUrl(path);
+      this.#setProgress(index, 0);
+      this.#redraw();
+    } catch (error) {
+      debugLog(`Could not find the download of track ${row.audioId}: ${String(error)}`);
+    }
+  }
+
+  /** The track stays on its network address; the manager has removed what it wrote. */
+  #failed(row: TaskInfo): void {
+    const index = this.#indexOf(row.audioId);
+    if (index >= 0) this.#setProgress(index, 0);
+    this.#redraw();
+    this.#showToast(S.download_failed);
+    if (row.taskId !== undefined) {
+      void this.#manager.remove(row.taskId, false).catch(() => undefined);
+    }
+  }
+
+  #removeRow(row: TaskInfo): void {
+    const at = this.tasks.indexOf(row);
+    if (at >= 0) this.tasks.splice(at, 1);
+  }
+
+  #indexOf(audioId: number): number {
+    return this.audioItems.findIndex((item) => item.id === audioId);
+  }
+
+  #setProgress(index: number, value: number): void {
+    if (this.#progress[index] === value) return;
+    this.#progress = this.#progress.map((entry, i) => (i === index ? value : entry));
+  }
+
+  #redraw(): void {
+    this.#snapshot = { progress: this.#progress, running: this.tasks.length };
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** The sheet's download state for one opening: bound while the sheet is shown. */
+export function useDownloadBinding(
+  audioItems: readonly AudioItem[],
+  options?: PlaylistDownloadsOptions,
+): {
+  readonly progress: readonly number[];
+  readonly onDownloadClick: (audioId: number) => void;
+  readonly onDeleteClick: (audioId: number) => void;
+} {
+  const [binding] = useState(() => new PlaylistDownloads(audioItems, options));
+  useEffect(() => {
+    binding.bind();
+    return () => binding.unbind();
+  }, [binding]);
+  const { progress } = useSyncExternalStore(binding.subscribe, binding.getSnapshot);
+  return {
+    progress,
+    onDownloadClick: (audioId) => void binding.onDownloadClick(audioId),
+    onDeleteClick: (audioId) => void binding.onDeleteClick(audioId),
+  };
+}
