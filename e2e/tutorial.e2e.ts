@@ -258,8 +258,9 @@ test.describe("demonstration video", () => {
       await tutorial.dot(2).click();
       const downloads = tutorial.pageRegion(messages.tutorial_title_3);
       await expect(downloads).toBeInViewport({ ratio: 0.9 });
-      const player = downloads.getByTestId("tutorial-video");
-      const gap = downloads.getByTestId("tutorial-video-gap");
+      // Outside the page's region: the region leaves the accessibility tree when swiped away.
+      const player = tutorial.root.getByTestId("tutorial-video");
+      const gap = tutorial.root.getByTestId("tutorial-video-gap");
       if (!video) {
         await expect(gap).toBeAttached();
         await expect(player).toHaveCount(0);
@@ -278,6 +279,12 @@ test.describe("demonstration video", () => {
           timeout: 10_000,
         })
         .toBeGreaterThan(0.2);
+
+      // Swiped away it rests; back on its page it plays again.
+      await tutorial.dot(3).click();
+      await expect(player).toHaveJSProperty("paused", true);
+      await tutorial.dot(2).click();
+      await expect(player).toHaveJSProperty("paused", false);
     });
   }
 });

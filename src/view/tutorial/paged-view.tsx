@@ -6,6 +6,7 @@ import {
   type ReactNode,
 } from "react";
 import { easeOut } from "./curves";
+import { PageActivityContext } from "./page-activity";
 import { settlePage, type PageController } from "./page-controller";
 import styles from "./paged-view.module.css";
 
@@ -129,7 +130,9 @@ export function PagedView({ controller, pages, reducedMotion }: PagedViewProps):
             aria-hidden={index === current ? undefined : true}
             inert={index !== current}
           >
-            {child}
+            <PageActivityContext.Provider value={index === current}>
+              {child}
+            </PageActivityContext.Provider>
           </div>
         ))}
       </div>

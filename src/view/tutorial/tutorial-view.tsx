@@ -62,7 +62,8 @@ export function TutorialView(props: TutorialViewProps): ReactNode {
     }
   }, [emailComposer, supportEmailAddress]);
 
-  // Built once per set of handlers; each page reads the catalogue's current texts.
+  // Built again when the catalogue is reloaded for another locale, so the texts follow it.
+  const catalogue = S.current;
   const pages = useMemo(
     () => [
       <TutorialPage1 key="welcome" onNextClick={onNextClick} />,
@@ -71,12 +72,12 @@ export function TutorialView(props: TutorialViewProps): ReactNode {
         key="downloads"
         onNextClick={onNextClick}
         tutorialVideoUrl={tutorialVideoUrl}
-        description={S.tutorial_description_3}
-        title={S.tutorial_title_3}
+        description={catalogue.tutorial_description_3}
+        title={catalogue.tutorial_title_3}
       />,
       <TutorialPage3 key="last" onSendClick={() => void onSendClick()} onExitClick={onExitClick} />,
     ],
-    [onNextClick, onSendClick, onExitClick, tutorialVideoUrl],
+    [onNextClick, onSendClick, onExitClick, tutorialVideoUrl, catalogue],
   );
 
   return (
