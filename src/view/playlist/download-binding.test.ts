@@ -1,0 +1,427 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { S } from "../../generated/l10n";
+import { AudioItem } from "../../model/audio-item";
+import type { DownloadCommand, DownloadEvent } from "../../platform/downloads/download-protocol";
+import { DownloadRunner } from "../../platform/downloads/download-runner";
+import type {
+  DownloadCallback,
+  DownloadManager,
+  DownloadRequest,
+} from "../../platform/downloads/types";
+import { WebDownloadManager, type WorkerLike } from "../../platform/downloads/web-download-manager";
+import { OpfsFiles } from "../../platform/files/opfs";
+import type { PlatformName } from "../../platform/platform-name/platform-name";
+import { WebPermissions } from "../../platform/permissions/web-permissions";
+import { ChannelReceivePort, portRegistry } from "../../platform/ports/ports";
+import { startDownloadTestServer, type TestServer } from "../../testing/download-test-server";
+import { MemoryOpfs } from "../../testing/files-memory-opfs";
+import { downloadCallback, downloaderSendPortName, PlaylistDownloads } from "./download-binding";
+
+const folder = "/Download/Tavrenne";
+
+function track(id: number, audioUrl: string): AudioItem {
+  return new AudioItem({
+    id,
+    kitId: 9,
+    audioUrl,
+    description: `Track ${id}`,
+    duration: 60_000,
+    kitName: "Psalms",
+    iconUrl: undefined,
+    artist: undefined,
+  });
+}
+
+/** A manager that accepts every task with the next id, unless told to refuse. */
+class ScriptedManager implements DownloadManager {
+  readonly requests: DownloadRequest[] = [];
+  readonly removed: string[] = [];
+  callback: DownloadCallback | undefined;
+  refuse = false;
+
+  async initialize(): Promise<void> {}
+  registerCallback(callback: DownloadCallback): void {
+    this.callback = callback;
+  }
+  async enqueue(request: DownloadRequest): Promise<string | undefined> {
+    this.requests.push(request);
+    return this.refuse ? undefined : `task-${this.requests.length}`;
+  }
+  async cancel(): Promise<void> {}
+  async remove(taskId: string): Promise<void> {
+    this.removed.push(taskId);
+  }
+  async loadTasks() {
+    return [];
+  }
+}
+
+const open: PlaylistDownloads[] = [];
+afterEach(() => {
+  for (const binding of open.splice(0)) binding.unbind();
+});
+
+function setup(
+  options: { platform?: PlatformName; opfs?: boolean; manager?: DownloadManager } = {},
+) {
+  const opfs = new MemoryOpfs();
+  const files = new OpfsFiles(async () => opfs.root);
+  const persist = vi.fn(async () => true);
+  const permissions = new WebPermissions(() =>
+    options.opfs === false ? { persist } : { getDirectory: async () => opfs.root, persist },
+  );
+  const manager = options.manager ?? new ScriptedManager();
+  const actions: [string, unknown][] = [];
+  const toasts: string[] = [];
+  const tracks = [track(11, "/media/audio/a.mp3"), track(12, "/media/audio/b.mp3")];
+  const binding = new PlaylistDownloads(tracks, {
+    files,
+    permissions,
+    downloadManager: manager,
+    platformName: () => options.platform ?? "android",
+    customAction: async (name, args) => {
+      actions.push([name, args]);
+    },
+    showToast: (text) => toasts.push(text),
+  });
+  binding.bind();
+  open.push(binding);
+  const redraws = vi.fn();
+  binding.subscribe(redraws);
+  /** Writes a finished download, as the manager leaves it. */
+  const writeDownload = async (name: string) => {
+    await files.createDirectory(folder);
+    const directory = await (
+      await opfs.root.getDirectoryHandle("Download")
+    ).getDirectoryHandle("Tavrenne");
+    const writable = await (
+      await directory.getFileHandle(name, { create: true })
+    ).createWritable!();
+    await writable.write(new Uint8Array([1, 2, 3]));
+    await writable.close();
+  };
+  /** Sends a report the way the manager does and waits until the sheet has handled it. */
+  const report = async (id: string, status: number, progress: number) => {
+    const handled = vi.spyOn(binding, "handleMessage");
+    downloadCallback(id, status, progress);
+    await vi.waitFor(() => expect(handled).toHaveBeenCalled());
+    await handled.mock.results[0]!.value;
+    handled.mockRestore();
+  };
+  return {
+    opfs,
+    files,
+    persist,
+    manager: manager as ScriptedManager,
+    actions,
+    toasts,
+    tracks,
+    binding,
+    redraws,
+    writeDownload,
+    report,
+  };
+}
+
+describe("reports from the download manager", () => {
+  it.each([
+    {
+      name: "running 55 fills the ring to 0.55",
+      reports: [[2, 55]],
+      file: false,
+      progress: [0.55, 0],
+      fileUrl: undefined,
+      actions: [],
+      toasts: [],
+      running: 1,
+    },
+    {
+      name: "complete points the track at its file, empties the ring and tells the player",
+      reports: [
+        [2, 80],
+        [3, 100],
+      ],
+      file: true,
+      progress: [0, 0],
+      fileUrl: `${folder}/a.mp3`,
+      actions: [["set_local_media_item", ["/media/audio/a.mp3", `${folder}/a.mp3`]]],
+      toasts: [],
+      running: 0,
+    },
+    {
+      name: "failed leaves the track on the network with an empty ring",
+      reports: [
+        [2, 40],
+        [4, 40],
+      ],
+      file: false,
+      progress: [0, 0],
+      fileUrl: undefined,
+      actions: [],
+      toasts: [S.download_failed],
+      running: 0,
+    },
+    {
+      name: "canceled is a failure too",
+      reports: [
+        [2, 40],
+        [5, 40],
+      ],
+      file: false,
+      progress: [0, 0],
+      fileUrl: undefined,
+      actions: [],
+      toasts: [S.download_failed],
+      running: 0,
+    },
+    {
+      name: "complete without the file in place is a failure",
+      reports: [[3, 100]],
+      file: false,
+      progress: [0, 0],
+      fileUrl: undefined,
+      actions: [],
+      toasts: [S.download_failed],
+      running: 0,
+    },
+    {
+      name: "an unknown status changes nothing",
+      reports: [
+        [2, 30],
+        [1, 90],
+      ],
+      file: false,
+      progress: [0.3, 0],
+      fileUrl: undefined,
+      actions: [],
+      toasts: [],
+      running: 1,
+    },
+  ])("$name", async (row) => {
+    const { binding, tracks, actions, toasts, report, writeDownload } = setup();
+    await binding.onDownloadClick(11);
+    if (row.file) await writeDownload("a.mp3");
+    for (const [status, progress] of row.reports) await report("task-1", status!, progress!);
+    expect(binding.progress).toEqual(row.progress);
+    expect(tracks[0]!.fileUrl).toBe(row.fileUrl);
+    expect(actions).toEqual(row.actions);
+    expect(toasts).toEqual(row.toasts);
+    expect(binding.tasks).toHaveLength(row.running);
+  });
+
+  it("forgets a failed task in the manager, whose partial file is gone", async () => {
+    const { binding, manager, report } = setup();
+    await binding.onDownloadClick(11);
+    await report("task-1", 4, 10);
+    expect(manager.removed).toEqual(["task-1"]);
+  });
+
+  it.each([
+    ["an unknown task id", ["task-9", 3, 100]],
+    ["a message that is not three values", ["task-1", 3]],
+    ["a status that is not a number", ["task-1", "3", 100]],
+  ])("ignores %s", async (_, message) => {
+    const { binding, tracks, actions, redraws } = setup();
+    await binding.onDownloadClick(11);
+    redraws.mockClear();
+    await binding.handleMessage(message);
+    expect(binding.tasks).toHaveLength(1);
+    expect(tracks[0]!.fileUrl).toBeUndefined();
+    expect(actions).toEqual([]);
+    expect(redraws).not.toHaveBeenCalled();
+  });
+
+  it("a report for a download of an earlier opening reaches no later sheet", async () => {
+    const first = setup();
+    await first.binding.onDownloadClick(11);
+    first.binding.unbind();
+    const later = setup({ manager: first.manager });
+    await first.writeDownload("a.mp3");
+    await later.binding.handleMessage(["task-1", 3, 100]);
+    downloadCallback("task-1", 3, 100);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(later.tracks[0]!.fileUrl).toBeUndefined();
+    expect(first.tracks[0]!.fileUrl).toBeUndefined();
+    expect(later.actions).toEqual([]);
+  });
+});
+
+describe("the limit of three downloads", () => {
+  it("refuses a fourth tap until one of the three has ended", async () => {
+    const { binding, manager, toasts, report } = setup();
+    await binding.onDownloadClick(11);
+    await binding.onDownloadClick(12);
+    // A second tap on a running track starts a second download and takes a second slot.
+    await binding.onDownloadClick(11);
+    expect(manager.requests.map((request) => request.url)).toEqual([
+      "/media/audio/a.mp3",
+      "/media/audio/b.mp3",
+      "/media/audio/a.mp3",
+    ]);
+    await binding.onDownloadClick(12);
+    expect(toasts).toEqual([S.download_limit]);
+    expect(manager.requests).toHaveLength(3);
+
+    await report("task-2", 4, 0);
+    await binding.onDownloadClick(12);
+    expect(manager.requests).toHaveLength(4);
+    expect(binding.tasks.map((task) => task.taskId)).toEqual(["task-1", "task-3", "task-4"]);
+  });
+
+  it("holds a slot from the tap, so quick taps cannot pass the test together", async () => {
+    const { binding, manager, toasts } = setup();
+    await Promise.all([11, 12, 11, 12].map((id) => binding.onDownloadClick(id)));
+    expect(manager.requests).toHaveLength(3);
+    expect(toasts).toEqual([S.download_limit]);
+  });
+
+  it("frees the slot of a task the manager refused and says the download failed", async () => {
+    const { binding, manager, toasts } = setup();
+    manager.refuse = true;
+    await binding.onDownloadClick(11);
+    await vi.waitFor(() => expect(toasts).toEqual([S.download_failed]));
+    expect(binding.tasks).toEqual([]);
+  });
+});
+
+describe("starting a download", () => {
+  it("creates the download folder and hands over the address, asking to keep storage", async () => {
+    const { binding, manager, files, persist } = setup();
+    expect(await files.directoryExists(folder)).toBe(false);
+    await binding.onDownloadClick(12);
+    expect(await files.directoryExists(folder)).toBe(true);
+    expect(manager.requests).toEqual([
+      { url: "/media/audio/b.mp3", savedDir: folder, requiresStorageNotLow: true },
+    ]);
+    expect(persist).toHaveBeenCalledTimes(1);
+    expect(binding.tasks).toEqual([
+      expect.objectContaining({ audioId: 12, link: "/media/audio/b.mp3", taskId: "task-1" }),
+    ]);
+  });
+
+  it.each([
+    ["a desktop browser", { platform: "other" as const }],
+    ["an iPhone", { platform: "ios" as const }],
+    ["an Android browser without a private file system", { opfs: false }],
+  ])("never starts a download on %s, only redraws", async (_, options) => {
+    const { binding, manager, redraws } = setup(options);
+    await binding.onDownloadClick(11);
+    expect(manager.requests).toEqual([]);
+    expect(binding.tasks).toEqual([]);
+    expect(redraws).toHaveBeenCalled();
+  });
+});
+
+describe("deleting a download", () => {
+  it("deletes the file, clears the track's file and tells the player", async () => {
+    const { binding, tracks, files, actions, writeDownload } = setup();
+    await writeDownload("b.mp3");
+    tracks[1]!.setFileUrl(`${folder}/b.mp3`);
+    await binding.onDeleteClick(12);
+    expect(await files.exists(`${folder}/b.mp3`)).toBe(false);
+    expect(tracks[1]!.fileUrl).toBeUndefined();
+    expect(actions).toEqual([["set_network_media_item", "/media/audio/b.mp3"]]);
+  });
+
+  it("changes nothing when the file has already gone", async () => {
+    const { binding, tracks, actions, redraws } = setup();
+    tracks[1]!.setFileUrl(`${folder}/b.mp3`);
+    await binding.onDeleteClick(12);
+    expect(tracks[1]!.fileUrl).toBe(`${folder}/b.mp3`);
+    expect(actions).toEqual([]);
+    expect(redraws).not.toHaveBeenCalled();
+  });
+});
+
+describe("the downloader port", () => {
+  it("replaces a stale registration and removes only its own", () => {
+    const stale = new ChannelReceivePort();
+    portRegistry.registerPortWithName(stale.sendPort, downloaderSendPortName);
+    const { binding } = setup();
+    const own = portRegistry.lookupPortByName(downloaderSendPortName);
+    expect(own).toBeDefined();
+    expect(own).not.toBe(stale.sendPort);
+
+    const newer = new ChannelReceivePort();
+    portRegistry.removePortNameMapping(downloaderSendPortName);
+    portRegistry.registerPortWithName(newer.sendPort, downloaderSendPortName);
+    binding.unbind();
+    expect(portRegistry.lookupPortByName(downloaderSendPortName)).toBe(newer.sendPort);
+    portRegistry.removePortNameMapping(downloaderSendPortName);
+    stale.close();
+    newer.close();
+  });
+
+  it("drops reports while no sheet is open", () => {
+    expect(portRegistry.lookupPortByName(downloaderSendPortName)).toBeUndefined();
+    expect(() => downloadCallback("task-1", 2, 50)).not.toThrow();
+  });
+});
+
+describe("with the real download manager", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startDownloadTestServer();
+  });
+  afterAll(() => server.close());
+
+  /** The manager's worker, run in this process with cloned messages as between threads. */
+  function managerOver(opfs: MemoryOpfs): DownloadManager {
+    const listeners: ((event: { data: DownloadEvent }) => void)[] = [];
+    const runner = new DownloadRunner({
+      fetch: (url, init) => fetch(url, init),
+      root: async () => opfs.root,
+      post: (event) => {
+        const data = structuredClone(event);
+        setTimeout(() => listeners.forEach((listener) => listener({ data })));
+      },
+    });
+    const worker: WorkerLike = {
+      postMessage: (command: DownloadCommand) => {
+        const data = structuredClone(command);
+        setTimeout(() => void runner.handle(data));
+      },
+      addEventListener: (type: string, listener: (event: never) => void) => {
+        if (type === "message")
+          listeners.push(listener as (event: { data: DownloadEvent }) => void);
+      },
+    };
+    return new WebDownloadManager({ createWorker: () => worker, baseUrl: () => server.origin });
+  }
+
+  it("a finished transfer becomes the track's file; a cut one leaves nothing behind", async () => {
+    const opfs = new MemoryOpfs();
+    const manager = managerOver(opfs);
+    await manager.initialize({ debug: false });
+    const files = new OpfsFiles(async () => opfs.root);
+    const tracks = [track(1, "/files/9000/whole.mp3"), track(2, "/cut/9000/half.mp3")];
+    const actions: [string, unknown][] = [];
+    const toasts: string[] = [];
+    const binding = new PlaylistDownloads(tracks, {
+      files,
+      permissions: new WebPermissions(() => ({ getDirectory: async () => opfs.root })),
+      downloadManager: manager,
+      platformName: () => "android",
+      customAction: async (name, args) => void actions.push([name, args]),
+      showToast: (text) => toasts.push(text),
+    });
+    binding.bind();
+    open.push(binding);
+    const rings: number[] = [];
+    binding.subscribe(() => rings.push(binding.progress[0]!));
+
+    await binding.onDownloadClick(1);
+    await binding.onDownloadClick(2);
+    await vi.waitFor(() => expect(binding.tasks).toEqual([]), { timeout: 5000 });
+
+    expect(tracks[0]!.fileUrl).toBe(`${folder}/whole.mp3`);
+    expect(rings.some((ring) => ring > 0 && ring < 1)).toBe(true);
+    expect(tracks[1]!.fileUrl).toBeUndefined();
+    expect(binding.progress).toEqual([0, 0]);
+    expect(opfs.paths()).toEqual(["Download/Tavrenne/whole.mp3"]);
+    expect(actions).toEqual([
+      ["set_local_media_item", ["/files/9000/whole.mp3", `${folder}/whole.mp3`]],
+    ]);
+    expect(toasts).toEqual([S.download_failed]);
+  });
+});
