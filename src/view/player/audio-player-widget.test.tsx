@@ -1,0 +1,256 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Subject } from "rxjs";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigatorHost } from "../../app/navigator";
+import { AudioItem } from "../../model/audio-item";
+import { VideoItem } from "../../model/video-item";
+import type { Connectivity, ConnectivityResult } from "../../platform/connectivity/types";
+import { setDebugSink } from "../../platform/logger/logger";
+import { NamedPortRegistry } from "../../platform/ports";
+import { BackStackDouble } from "../../testing/back-stack-double";
+import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
+import { AudioPlayerWidget, initMediaLibrary } from "./audio-player-widget";
+import { playerSendPortName } from "./audio-player-task";
+import type { MediaItem } from "./media-item";
+import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
+
+const track = (n: number, fileUrl?: string) => {
+  const item = new AudioItem({
+    id: n,
+    kitId: 1,
+    audioUrl: `/media/audio/${n}.mp3`,
+    description: `Track ${n}`,
+    duration: 60_000,
+    kitName: "Kit",
+    iconUrl: "/media/covers/kit.jpg",
+    artist: "Anna",
+    isInFavorites: false,
+  });
+  item.setFileUrl(fileUrl);
+  return item;
+};
+
+let restoreSink: () => void;
+beforeEach(() => {
+  restoreSink = setDebugSink(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  restoreSink();
+});
+
+/** Lets promise callbacks (the start request, the port) run. */
+const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+function openPanel(audioItems: AudioItem[]) {
+  const service = new MediaSessionClientDouble();
+  const ports = new NamedPortRegistry();
+  const sent: unknown[] = [];
+  ports.registerPortWithName({ send: (message) => sent.push(message) }, playerSendPortName);
+  let connection: ((result: ConnectivityResult) => void) | undefined;
+  const connectivity: Connectivity = {
+    checkConnectivity: async () => "online",
+    onConnectivityChanged: (listener) => {
+      connection = listener;
+      return () => (connection = undefined);
+    },
+  };
+  const events = new Subject<WidgetEvent>();
+  const onTriggerFavorites = vi.fn<(item: AudioItem) => void>();
+  const library = initMediaLibrary(audioItems);
+  const view = render(
+    <NavigatorHost
+      backStack={new BackStackDouble()}
+      buildRoute={() => undefined}
+      renderError={() => null}
+      home={
+        <AudioPlayerWidget
+          audioItems={audioItems}
+          videoItem={new VideoItem({ id: 1, videoUrl: "/media/video/v.mp4", author: "Maria" })}
+          promoItem={undefined}
+          events={events}
+          onNeedToShowPlaylist={() => undefined}
+          onTriggerFavorites={onTriggerFavorites}
+          service={service}
+          connectivity={connectivity}
+          ports={ports}
+        />
+      }
+    />,
+  );
+  /** The task took the library: it publishes the queue and loads the first track. */
+  const taskLoads = async (current?: MediaItem) => {
+    act(() => {
+      service.publishQueue(library.items, current ?? library.items[0]);
+      service.publishState("ready", false);
+    });
+    await flush();
+  };
+  return {
+    service,
+    ports,
+    sent,
+    events,
+    onTriggerFavorites,
+    library,
+    view,
+    taskLoads,
+    goOffline: (offline: boolean) => act(() => connection?.(offline ? "none" : "online")),
+  };
+}
+
+const alert = () => screen.queryByRole("alert");
+
+describe("starting the service", () => {
+  it("starts once and hands the task the kit, downloaded tracks with their files", async () => {
+    const { service, sent } = openPanel([track(1, "/Download/Tavrenne/1.mp3"), track(2)]);
+    await flush();
+
+    expect(service.starts).toHaveLength(1);
+    expect(service.starts[0]?.notificationChannelName).toBe("Tavrenne Audio Service");
+    expect(sent).toHaveLength(1);
+    const items = (sent[0] as { items: MediaItem[] }).items;
+    expect(items.map((item) => [item.id, item.title, item.extras])).toEqual([
+      [
+        "/media/audio/1.mp3",
+        "Track 1",
+        { network: "/media/audio/1.mp3", local: "/Download/Tavrenne/1.mp3", isInFavorites: false },
+      ],
+      [
+        "/media/audio/2.mp3",
+        "Track 2",
+        { network: "/media/audio/2.mp3", local: null, isInFavorites: false },
+      ],
+    ]);
+  });
+
+  it("restarts once after the task gave up on a track, then waits for a tap on play", async () => {
+    const { service, sent } = openPanel([track(1), track(2)]);
+    await flush();
+    act(() => service.stopByItself());
+    await flush();
+    expect(service.starts).toHaveLength(2);
+    expect(alert()).toBeNull();
+
+    act(() => service.stopByItself());
+    await flush();
+    expect(service.starts).toHaveLength(2);
+    expect(alert()?.textContent).toBe("This track could not be played. Tap play to try again.");
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Track 1");
+
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    await flush();
+    expect(service.starts).toHaveLength(3);
+    expect(sent).toHaveLength(3);
+    expect(service.commandNames).toEqual(["play"]);
+    expect(alert()).toBeNull();
+  });
+
+  it("allows one more restart once a track has loaded", async () => {
+    const { service, taskLoads } = openPanel([track(1), track(2)]);
+    await flush();
+    act(() => service.stopByItself());
+    await flush();
+    await taskLoads();
+    act(() => service.stopByItself());
+    await flush();
+    expect(service.starts).toHaveLength(3);
+    expect(alert()).toBeNull();
+  });
+});
+
+describe("following the service", () => {
+  it("skips to the next track at the end of a track of a longer kit", async () => {
+    const { service, taskLoads } = openPanel([track(1), track(2), track(3)]);
+    await flush();
+    await taskLoads();
+    act(() => service.publishState("completed", true));
+    expect(service.commandNames).toEqual(["skipToNext"]);
+  });
+
+  it("stops a one-track kit at its end and starts it again, paused, without a failure", async () => {
+    const { service, taskLoads } = openPanel([track(1)]);
+    await flush();
+    await taskLoads();
+    expect(screen.getByRole("button", { name: "Previous track" })).toHaveProperty("disabled", true);
+    expect(screen.getByRole("button", { name: "Next track" })).toHaveProperty("disabled", true);
+
+    act(() => service.publishState("completed", true));
+    await flush();
+    expect(service.commandNames).toEqual(["stop"]);
+    expect(service.starts).toHaveLength(2);
+    await taskLoads();
+    act(() => service.stopByItself());
+    await flush();
+    // The stop was the panel's own: the task failing afterwards still gets its one restart.
+    expect(service.starts).toHaveLength(3);
+    expect(alert()).toBeNull();
+  });
+
+  it("plays the chosen row's queue item and ignores a position outside the kit", async () => {
+    const { service, events, library, taskLoads } = openPanel([track(1), track(2), track(3)]);
+    await flush();
+    await taskLoads();
+    act(() => {
+      events.next(new ItemSelectedEvent(2));
+      events.next(new ItemSelectedEvent(3));
+      events.next(new ItemSelectedEvent(-1));
+    });
+    expect(service.commands).toEqual([["skipToQueueItem", library.items[2]!.id]]);
+    expect(screen.getByRole("button", { name: "Pause" })).toBeTruthy();
+  });
+
+  it("sends the favourites action and hands the screen the current track", async () => {
+    const tracks = [track(1), track(2)];
+    const { service, onTriggerFavorites, library, taskLoads } = openPanel(tracks);
+    await flush();
+    await taskLoads(library.items[1]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Add to favourites" }));
+    expect(service.commands).toEqual([["customAction", "trigger_favorites", "/media/audio/2.mp3"]]);
+    expect(onTriggerFavorites).toHaveBeenCalledWith(tracks[1]);
+
+    act(() => service.publishMediaItem({ ...library.items[1]!, extras: { isInFavorites: true } }));
+    expect(screen.getByRole("button", { name: "Remove from favourites" })).toBeTruthy();
+  });
+
+  it("forwards from the position cut to seconds, and repeat tells the task both ways", async () => {
+    const { service, taskLoads } = openPanel([track(1)]);
+    await flush();
+    await taskLoads();
+    act(() => service.publishPosition(65_800));
+    fireEvent.click(screen.getByRole("button", { name: "Forward 10 seconds" }));
+    const repeat = screen.getByRole("button", { name: "Repeat" });
+    fireEvent.click(repeat);
+    expect(repeat.getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(repeat);
+    expect(service.commands).toEqual([
+      ["seekTo", 75_000],
+      ["customAction", "loop_on", undefined],
+      ["customAction", "loop_off", undefined],
+    ]);
+  });
+
+  it("asks for play once the video is ready, and swaps the info button while offline", async () => {
+    const { service, taskLoads, goOffline, view } = openPanel([track(1)]);
+    await flush();
+    await taskLoads();
+    act(() => {
+      view.container.querySelector("video")!.dispatchEvent(new Event("loadeddata"));
+    });
+    expect(service.commandNames).toContain("play");
+
+    goOffline(true);
+    expect(screen.getByRole("button", { name: "Offline" })).toBeTruthy();
+    goOffline(false);
+    expect(screen.getByRole("button", { name: "About this album" })).toBeTruthy();
+  });
+
+  it("gives the port name back when it closes", async () => {
+    const { ports, view } = openPanel([track(1)]);
+    await flush();
+    view.unmount();
+    expect(ports.lookupPortByName(playerSendPortName)).toBeUndefined();
+  });
+});

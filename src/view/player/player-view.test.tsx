@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigatorHost } from "../../app/navigator";
+import { OpfsFiles } from "../../platform/files/opfs";
+import { setDebugSink } from "../../platform/logger/logger";
+import { DatabaseRepository } from "../../repository/database-repository";
+import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
+import { PlayerController } from "../../state/player/player-controller";
+import { BackStackDouble } from "../../testing/back-stack-double";
+import { MemoryAssetBundle } from "../../testing/fixture-assets";
+import { contentDatabase, userDatabase } from "../../testing/fixture-databases";
+import { MemoryOpfs } from "../../testing/files-memory-opfs";
+import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
+import { MemoryPreferenceStore } from "../../testing/preferences-memory";
+import { InMemorySqliteLayer } from "../../testing/sqlite-in-memory";
+import { currentSnackBar, dismissSnackBar, subscribeSnackBars } from "../widget/snackbar";
+import { initMediaLibrary } from "./audio-player-widget";
+import { PlayerControllerScope } from "./player-controller-scope";
+import { PlayerView } from "./player-view";
+
+const catalogue = `
+  INSERT INTO categories VALUES (1, 'Morning');
+  INSERT INTO kit VALUES (1, 1, 'Psalms', 'd', 't', '/media/covers/p.jpg', 3);
+  INSERT INTO audio VALUES
+    (10, 1, '/media/audio/1.mp3', 'First', 61000, 'Psalms', '/c/1.jpg', 'Anna'),
+    (11, 1, '/media/audio/2.mp3', 'Second', 59999, 'Psalms', '/c/1.jpg', 'Anna'),
+    (12, 1, '/media/audio/3.mp3', 'Third', 3723000, 'Psalms', '/c/1.jpg', 'Anna');
+  INSERT INTO video VALUES (1, 1, '/media/video/dawn.mp4', 'Maria');
+`;
+
+let restoreSink: () => void;
+let snackBars: string[];
+let stopWatchingSnackBars: () => void;
+beforeEach(() => {
+  restoreSink = setDebugSink(() => undefined);
+  snackBars = [];
+  // Reads every snack bar as it comes up and takes it down, so the next one shows.
+  stopWatchingSnackBars = subscribeSnackBars(() => {
+    const entry = currentSnackBar();
+    if (!entry) return;
+    snackBars.push(entry.text);
+    dismissSnackBar(entry.id);
+  });
+});
+afterEach(() => {
+  cleanup();
+  stopWatchingSnackBars();
+  restoreSink();
+});
+
+async function openPlayer() {
+  const repository = new DatabaseRepository(
+    new SharedPreferencesSettings(new MemoryPreferenceStore().getter),
+    {
+      sqlite: new InMemorySqliteLayer(),
+      assets: new MemoryAssetBundle({
+        "assets/kalvora.db": await contentDatabase(catalogue),
+        "assets/kalvora_app.db": await userDatabase(),
+      }),
+    },
+  );
+  const opfs = new MemoryOpfs();
+  const controller = new PlayerController(repository, 1, new OpfsFiles(async () => opfs.root));
+  const service = new MediaSessionClientDouble();
+  const backStack = new BackStackDouble();
+  render(
+    <NavigatorHost
+      backStack={backStack}
+      buildRoute={() => undefined}
+      renderError={() => null}
+      home={
+        <PlayerControllerScope controller={controller}>
+          <PlayerView service={service} />
+        </PlayerControllerScope>
+      }
+    />,
+  );
+  expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
+  await vi.waitFor(() => expect(service.starts).toHaveLength(1), { timeout: 3000 });
+  const library = initMediaLibrary(controller.state.audioItems!);
+  act(() => {
+    service.publishQueue(library.items);
+    service.publishState("ready", true);
+  });
+  expect(screen.getByRole("slider", { name: "Position" })).toBeTruthy();
+  return { controller, service, backStack, library };
+}
+
+describe("PlayerView", () => {
+  it("answers every favourites toggle with its own snack bar", async () => {
+    const { controller } = await openPlayer();
+    const [first] = controller.state.audioItems!;
+
+    fireEvent.click(screen.getByRole("button", { name: "Add to favourites" }));
+    await vi.waitFor(() => expect(snackBars).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: "Add to favourites" }));
+    await vi.waitFor(() => expect(snackBars).toHaveLength(2));
+    await controller.triggerFavorites(first!);
+
+    expect(snackBars).toEqual([
+      "Вы добавили аудиозапись в список избранных",
+      "Вы удалили аудиозапись из списока избранных",
+      "Вы добавили аудиозапись в список избранных",
+    ]);
+  });
+
+  it("lists the kit in the sheet; a row closes it and plays that position", async () => {
+    const { service, backStack, library } = await openPlayer();
+    const opener = screen.getByRole("button", { name: "Track list" });
+    opener.focus();
+    fireEvent.click(opener);
+
+    const sheet = screen.getByRole("dialog", { name: "Psalms" });
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("Close");
+    expect(sheet.textContent).toContain("• Number of tracks: 3");
+    const rows = [...sheet.querySelectorAll("li")].map((row) => row.textContent);
+    expect(rows).toEqual(["01First0:01:01", "02Second0:00:59", "03Third1:02:03"]);
+
+    act(() => backStack.back());
+    await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(document.activeElement).toBe(opener);
+
+    fireEvent.click(opener);
+    fireEvent.click(screen.getByRole("button", { name: /^02/ }));
+    expect(service.commands).toEqual([["skipToQueueItem", library.items[1]!.id]]);
+    expect(backStack.depth).toBe(0);
+    await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+});
