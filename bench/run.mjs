@@ -8,6 +8,7 @@ import { chromium, devices } from "@playwright/test";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { chromiumArgs, findChromium } from "../scripts/chromium-path.mjs";
 import { runLighthouse } from "./lighthouse.mjs";
+import { printPlayerBench, runPlayerBench } from "./player.mjs";
 
 const port = Number(process.env.BENCH_PORT ?? 4399);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -180,6 +181,9 @@ async function main() {
     const ratio = app.warm.firstCategory / baseline.warm.firstCategory;
     console.log(`\nwarm start: ${ratio.toFixed(2)}x the baseline (goal: within 1.5x)`);
 
+    const player = await runPlayerBench(browser, origin, runs);
+    printPlayerBench(player, runs);
+
     const lighthouse = await runLighthouse(origin + "/", findChromium());
     if (lighthouse) {
       console.log("\nLighthouse, home screen, mobile settings");
@@ -189,7 +193,11 @@ async function main() {
     mkdirSync("bench/results", { recursive: true });
     writeFileSync(
       "bench/results/latest.json",
-      JSON.stringify({ date: new Date().toISOString(), runs, app, baseline, lighthouse }, null, 2),
+      JSON.stringify(
+        { date: new Date().toISOString(), runs, app, baseline, player, lighthouse },
+        null,
+        2,
+      ),
     );
   } finally {
     await browser.close();
