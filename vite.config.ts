@@ -8,7 +8,6 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,
-      includeAssets: ["favicon.svg", "icons/*.png", "assets/*.png"],
       manifest: {
         name: "Kalvora",
         short_name: "Kalvora",
@@ -33,7 +32,10 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,wasm,db,png,svg,ico,webmanifest}"],
-        globIgnores: ["media/**"],
+        globIgnores: ["media/**", "kalvora/**", "bench-baseline.html"],
+        // Only Vite's hashed files may skip revisioning; the packaged databases keep their
+        // names across releases and must be fetched again when they change.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/media\//, /^\/kalvora\//],
