@@ -1,0 +1,83 @@
+import { expect, test, type Page } from "@playwright/test";
+import { expectNoSeriousViolations } from "./support/axe";
+
+// Kits of the packaged catalogue with the shapes these checks need.
+const psalmsKit = 9; // a promotion with two links
+
+async function prepare(page: Page, theme: "dark" | "light"): Promise<void> {
+  await page.addInitScript((light) => {
+    localStorage.setItem("kalvora.tutorial_shown", "true");
+    if (light) localStorage.setItem("kalvora.light_theme", "true");
+  }, theme === "light");
+}
+
+for (const theme of ["dark", "light"] as const) {
+  test.describe(`accessibility in the ${theme} theme`, () => {
+    test("home screen and the rating dialog", async ({ page }) => {
+      await prepare(page, theme);
+      await page.addInitScript(() => {
+        // A start that makes the rating prompt due at the first kit tap.
+        localStorage.setItem("kalvora.rateMyApp_launches", "5");
+        localStorage.setItem("kalvora.rateMyApp_minimumDate", "1");
+      });
+      await page.goto("/");
+      const kitButtons = page.getByRole("main").getByRole("listitem").getByRole("button");
+      await expect(kitButtons.first()).toBeVisible();
+      await expectNoSeriousViolations(page, "home");
+
+      const opener = kitButtons.first();
+      await opener.click();
+      const dialog = page.getByRole("dialog");
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByRole("button").first()).toBeFocused();
+      await expectNoSeriousViolations(page, "rating dialog");
+      await page.goBack();
+      await expect(dialog).toHaveCount(0);
+      await expect(opener).toBeFocused();
+    });
+
+    test("player, track sheet and promotion", async ({ page }) => {
+      await prepare(page, theme);
+      await page.goto(`/#player&${psalmsKit}`);
+      const player = page.locator('[data-route^="player"]');
+      await expect(player.getByRole("slider")).toBeVisible();
+      await expectNoSeriousViolations(page, "player");
+
+      const sheetButton = player.getByRole("button", { name: "Track list" });
+      await sheetButton.click();
+      const sheet = player.getByRole("dialog");
+      await expect(sheet).toBeVisible();
+      await expectNoSeriousViolations(page, "track sheet");
+      await page.goBack();
+      await expect(sheet).toHaveCount(0);
+      await expect(sheetButton).toBeFocused();
+
+      const info = player.getByRole("button", { name: "About this album" });
+      await info.click();
+      const promo = page.getByRole("dialog");
+      await expect(promo).toBeVisible();
+      await expectNoSeriousViolations(page, "promotion");
+      await page.goBack();
+      await expect(promo).toHaveCount(0);
+      await expect(info).toBeFocused();
+    });
+
+    test("tutorial pages", async ({ page }) => {
+      await prepare(page, theme);
+      await page.goto("/#tutorial");
+      const tutorial = page.locator('[data-route="tutorial"]');
+      for (let index = 1; index <= 4; index++) {
+        await tutorial.getByRole("button", { name: `Page ${index}` }).click();
+        await page.waitForTimeout(400);
+        await expectNoSeriousViolations(page, `tutorial page ${index}`);
+      }
+    });
+
+    test("the error view of an unknown route", async ({ page }) => {
+      await prepare(page, theme);
+      await page.goto("/#nowhere");
+      await expect(page.getByRole("alert")).toBeVisible();
+      await expectNoSeriousViolations(page, "error view");
+    });
+  });
+}

@@ -1,0 +1,108 @@
+import { expect, test, type Page } from "@playwright/test";
+import { skipTutorial } from "./support/app-page";
+import { readCatalogue } from "./support/catalogue";
+
+/** One online visit, until the service worker controls the page and has the shell. */
+async function visitOnce(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The worker claims the page once it is active; a reload makes sure it serves it.
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)))
+    .toBe(true);
+}
+
+test.describe("offline start", () => {
+  test("after one visit the catalogue and the covers seen come up without a network", async ({
+    page,
+    context,
+  }) => {
+    const { categories } = await readCatalogue();
+    await skipTutorial(context);
+    await visitOnce(page);
+    const firstCover = page.getByRole("main").locator("img").first();
+    await expect(firstCover).toHaveAttribute("data-loaded", "true");
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(
+      page.getByRole("button", { name: categories[1]!.name, exact: true }),
+    ).toBeVisible();
+    await expect(firstCover).toHaveAttribute("data-loaded", "true");
+    expect(
+      await firstCover.evaluate((image: HTMLImageElement) => image.naturalWidth),
+    ).toBeGreaterThan(0);
+
+    // Another category's kits still list from the local catalogue.
+    await page.getByRole("button", { name: categories[2]!.name, exact: true }).click();
+    await expect(page.getByRole("main").getByRole("listitem").first()).toBeVisible();
+  });
+
+  test("a kit that was never downloaded says it cannot play, and nothing breaks", async ({
+    page,
+    context,
+  }) => {
+    const { kits } = await readCatalogue();
+    await skipTutorial(context);
+    await visitOnce(page);
+    await context.setOffline(true);
+    await page.goto("about:blank");
+    await page.goto(`/#player&${kits[0]!.id}`);
+    const player = page.locator('[data-route^="player"]');
+    await expect(player.getByRole("alert")).toContainText(/could not be played/i, {
+      timeout: 20_000,
+    });
+    await player.getByRole("button", { name: "Close" }).click();
+    await expect(player).toHaveCount(0);
+    await expect(page.getByRole("main").getByRole("listitem").first()).toBeVisible();
+  });
+
+  test("an address that is not cached fails gracefully", async ({ page, context }) => {
+    await skipTutorial(context);
+    await visitOnce(page);
+    await context.setOffline(true);
+    const response = await page.evaluate(async () => {
+      try {
+        const result = await fetch("/media/audio/never-cached.mp3");
+        return `status ${result.status}`;
+      } catch (error) {
+        return `failed: ${(error as Error).name}`;
+      }
+    });
+    expect(response).toMatch(/failed: TypeError|status (404|503|504)/);
+    await page.reload();
+    await expect(page.getByRole("main")).toBeVisible();
+  });
+});
+
+test.describe("security headers", () => {
+  test("the app runs under its Content-Security-Policy, which forbids inline script", async ({
+    page,
+  }) => {
+    const violations: string[] = [];
+    page.on("console", (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await skipTutorial(page);
+    const response = await page.goto("/");
+    const policy = response!.headers()["content-security-policy"] ?? "";
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("worker-src 'self'");
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    await expect(page.getByRole("main").getByRole("listitem").first()).toBeVisible();
+
+    const inlineRan = await page.evaluate(() => {
+      const script = document.createElement("script");
+      script.textContent = "window.__inlineRan = true";
+      document.head.append(script);
+      return Boolean((window as unknown as { __inlineRan?: boolean }).__inlineRan);
+    });
+    expect(inlineRan).toBe(false);
+    expect(
+      violations.filter((text) => !text.includes("__inlineRan") && !/inline/.test(text)),
+    ).toEqual([]);
+  });
+});
