@@ -6,6 +6,8 @@
 //
 //   node scripts/record-tutorial-video.mjs [--no-build] [--port 4399] [--out <file.mp4>]
 //
+// --no-build records the build already in dist/.
+//
 // Steps the build cannot do yet are reported and the recording keeps what came before.
 import { spawn, spawnSync } from "node:child_process";
 import {
@@ -41,6 +43,21 @@ function run(command, commandArgs) {
   if (result.status !== 0) throw new Error(`${command} ${commandArgs.join(" ")} failed`);
 }
 
+/** Builds the app into `dir`, waiting while another build of the project holds Vite's lock. */
+function buildInto(dir) {
+  const buildArgs = ["vite", "build", "--outDir", dir, "--emptyOutDir", "--logLevel", "warn"];
+  for (let attempt = 0; ; attempt++) {
+    const result = spawnSync("npx", buildArgs, { cwd: projectRoot, encoding: "utf8" });
+    if (result.status === 0) return;
+    const locked = /another Vite build process/.test(result.stderr + result.stdout);
+    if (!locked || attempt >= 20) {
+      process.stderr.write(result.stderr);
+      throw new Error("The production build failed");
+    }
+    spawnSync("sleep", ["3"]);
+  }
+}
+
 /**
  * Playwright's recorder runs the ffmpeg build it downloads into its browsers folder; it has
  * no setting for another one. Point it at a folder where that build is the system's ffmpeg,
@@ -61,8 +78,9 @@ function useSystemFfmpeg(workDir) {
   process.env.PLAYWRIGHT_BROWSERS_PATH = browsersPath;
 }
 
-async function startServer() {
-  const server = spawn(process.execPath, ["scripts/serve.mjs", "--port", String(port)], {
+async function startServer(dir) {
+  const serveArgs = ["scripts/serve.mjs", "--port", String(port), "--dir", dir];
+  const server = spawn(process.execPath, serveArgs, {
     cwd: projectRoot,
     stdio: ["ignore", "ignore", "inherit"],
   });
@@ -82,8 +100,9 @@ async function startServer() {
 }
 
 /**
- * Runs the journey step by step. Returns the steps that could not be done and, when one
- * failed, how many seconds of the recording to keep (the wait for it is left out).
+ * Runs the journey step by step. Returns the steps that could not be done, where the
+ * recording should start, and, when a step failed, where it should end (the wait for that
+ * step is left out), in seconds.
  */
 async function performJourney(page, base) {
   const startedAt = Date.now();
@@ -95,6 +114,8 @@ async function performJourney(page, base) {
       async () => {
         await page.goto(`${base}/`);
         await home.locator("main li h2 button").first().waitFor({ timeout: 15_000 });
+        // The loop starts on the home screen, not on the blank page before it.
+        homeShownAt = Date.now();
         await pause(1200);
       },
     ],
@@ -119,6 +140,15 @@ async function performJourney(page, base) {
     [
       "tap a download button",
       async () => {
+        // The app's own server answers at once; a slower line lets the ring be seen filling.
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Network.emulateNetworkConditions", {
+          offline: false,
+          latency: 40,
+          downloadThroughput: 96 * 1024,
+          uploadThroughput: 96 * 1024,
+        });
+        tappedAt = Date.now();
         await page
           .getByRole("button", { name: /^Download: / })
           .first()
@@ -132,11 +162,14 @@ async function performJourney(page, base) {
           .getByRole("button", { name: /^Delete download: / })
           .first()
           .waitFor({ timeout: 30_000 });
+        console.log(`the download took ${((Date.now() - tappedAt) / 1000).toFixed(1)} s`);
         await pause(1500);
       },
     ],
   ];
   let lastDoneAt = startedAt;
+  let tappedAt = startedAt;
+  let homeShownAt = startedAt;
   for (let i = 0; i < steps.length; i++) {
     const [name, step] = steps[i];
     try {
@@ -146,16 +179,20 @@ async function performJourney(page, base) {
       console.warn(`could not ${name}: ${String(error).split("\n")[0]}`);
       return {
         missing: steps.slice(i).map(([missing]) => missing),
-        keepSeconds: (lastDoneAt - startedAt) / 1000 + 1.5,
+        startSeconds: (homeShownAt - startedAt) / 1000,
+        endSeconds: (lastDoneAt - startedAt) / 1000 + 1.5,
       };
     }
     lastDoneAt = Date.now();
   }
-  return { missing: [], keepSeconds: undefined };
+  return { missing: [], startSeconds: (homeShownAt - startedAt) / 1000, endSeconds: undefined };
 }
 
-function encode(webm, keepSeconds) {
-  const length = keepSeconds === undefined ? [] : ["-t", keepSeconds.toFixed(2)];
+function encode(webm, { startSeconds, endSeconds }) {
+  const length = [
+    ...["-ss", Math.max(0, startSeconds).toFixed(2)],
+    ...(endSeconds === undefined ? [] : ["-to", endSeconds.toFixed(2)]),
+  ];
   // Stronger compression until the file is small enough to ship inside the app.
   for (const crf of [30, 34, 38, 42]) {
     run("ffmpeg", [
@@ -170,44 +207,59 @@ function encode(webm, keepSeconds) {
   throw new Error(`${output} stays above ${maxBytes} bytes`);
 }
 
-async function main() {
-  if (!args.includes("--no-build")) run("npm", ["run", "build"]);
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("No Chromium found: set CHROMIUM_PATH");
-  const workDir = mkdtempSync(join(tmpdir(), "kalvora-recording-"));
+async function record(workDir, executablePath) {
+  // A build of its own, so a build running in dist/ meanwhile cannot change what is recorded.
+  let buildDir = join(projectRoot, "dist");
+  if (!args.includes("--no-build")) {
+    buildDir = join(workDir, "dist");
+    buildInto(buildDir);
+  }
   const videoDir = join(workDir, "video");
   useSystemFfmpeg(workDir);
   // Loaded only now: Playwright reads its browsers folder when it starts.
   const { chromium, devices } = await import("@playwright/test");
-  const { server, base } = await startServer();
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+  const { server, base } = await startServer(buildDir);
   let journey;
   try {
-    const context = await browser.newContext({
-      ...devices["Pixel 7"],
-      viewport: size,
-      screen: size,
-      deviceScaleFactor: 1,
-      locale: "en-US",
-      recordVideo: { dir: videoDir, size },
-    });
-    // The tutorial must not open over the home screen in its own demonstration.
-    await context.addInitScript(() => localStorage.setItem("kalvora.tutorial_shown", "true"));
-    const page = await context.newPage();
-    journey = await performJourney(page, base);
-    await context.close();
+    const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+    try {
+      const context = await browser.newContext({
+        ...devices["Pixel 7"],
+        viewport: size,
+        screen: size,
+        deviceScaleFactor: 1,
+        locale: "en-US",
+        recordVideo: { dir: videoDir, size },
+      });
+      // The tutorial must not open over the home screen in its own demonstration.
+      await context.addInitScript(() => localStorage.setItem("kalvora.tutorial_shown", "true"));
+      const page = await context.newPage();
+      journey = await performJourney(page, base);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
   } finally {
-    await browser.close();
     server.kill();
   }
   const webm = readdirSync(videoDir).find((name) => name.endsWith(".webm"));
   if (!webm) throw new Error("Playwright wrote no recording");
-  const bytes = encode(join(videoDir, webm), journey.keepSeconds);
-  rmSync(workDir, { recursive: true, force: true });
+  const bytes = encode(join(videoDir, webm), journey);
   console.log(`wrote ${output} (${Math.round(bytes / 1024)} KiB)`);
   if (journey.missing.length > 0) {
     const missing = journey.missing.join(", ");
     console.warn(`not in this recording yet: ${missing}; record again once they exist`);
+  }
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("No Chromium found: set CHROMIUM_PATH");
+  const workDir = mkdtempSync(join(tmpdir(), "kalvora-recording-"));
+  try {
+    await record(workDir, executablePath);
+  } finally {
+    rmSync(workDir, { recursive: true, force: true });
   }
 }
 
