@@ -138,6 +138,9 @@ describe("starting the service", () => {
     expect(service.starts).toHaveLength(2);
     expect(alert()?.textContent).toBe("This track could not be played. Tap play to try again.");
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Track 1");
+    for (const name of ["Next track", "Add to favourites", "Forward 10 seconds", "Repeat"]) {
+      expect(screen.getByRole("button", { name })).toHaveProperty("disabled", true);
+    }
 
     fireEvent.click(screen.getByRole("button", { name: "Play" }));
     await flush();
@@ -213,6 +216,20 @@ describe("following the service", () => {
 
     act(() => service.publishMediaItem({ ...library.items[1]!, extras: { isInFavorites: true } }));
     expect(screen.getByRole("button", { name: "Remove from favourites" })).toBeTruthy();
+  });
+
+  it("tells a restarted task that repeat is on", async () => {
+    const { service, taskLoads } = openPanel([track(1), track(2)]);
+    await flush();
+    await taskLoads();
+    fireEvent.click(screen.getByRole("button", { name: "Repeat" }));
+    act(() => service.stopByItself());
+    await flush();
+    expect(service.starts).toHaveLength(2);
+    expect(service.commands).toEqual([
+      ["customAction", "loop_on", undefined],
+      ["customAction", "loop_on", undefined],
+    ]);
   });
 
   it("forwards from the position cut to seconds, and repeat tells the task both ways", async () => {

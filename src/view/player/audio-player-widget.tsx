@@ -135,6 +135,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
     playWhenStarted: false,
   });
   const hasMediaState = useRef(false);
+  const repeatRef = useRef(false);
   const position = useRef(0);
 
   const sendDataToPlayer = useCallback(() => {
@@ -149,6 +150,8 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
     try {
       if (!(await service.start(startRequest))) return;
       sendDataToPlayer();
+      // A new task starts with repeat off; keep it in step with the button.
+      if (repeatRef.current) void service.customAction(PlayerActions.loopOn);
       if (book.playWhenStarted) {
         book.playWhenStarted = false;
         void service.play();
@@ -275,6 +278,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
 
   const triggerRepeat = () => {
     const next = !repeatOn;
+    repeatRef.current = next;
     setRepeatOn(next);
     void service.customAction(next ? PlayerActions.loopOn : PlayerActions.loopOff);
   };
@@ -342,12 +346,13 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
               <div className={styles.titleRow}>
                 <IconButton
                   label={isFavorite ? S.a11y_remove_favorite : S.a11y_add_favorite}
+                  disabled={failed}
                   onClick={() => triggerFavorites(mediaItem.id)}
                 >
                   {isFavorite ? <X /> : <Plus />}
                 </IconButton>
                 <h1 className={styles.title}>{mediaItem.title}</h1>
-                <IconButton label={S.a11y_forward} onClick={onForward}>
+                <IconButton label={S.a11y_forward} disabled={failed} onClick={onForward}>
                   <RotateCw />
                 </IconButton>
               </div>
@@ -364,6 +369,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
                 label={S.a11y_repeat}
                 pressed={repeatOn}
                 faint={!repeatOn}
+                disabled={failed}
                 onClick={triggerRepeat}
               >
                 <Repeat />
@@ -377,7 +383,8 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
                 label={S.a11y_previous}
                 size="large"
                 disabled={
-                  mediaItem !== undefined && first !== undefined && mediaItem.id === first.id
+                  failed ||
+                  (mediaItem !== undefined && first !== undefined && mediaItem.id === first.id)
                 }
                 onClick={previousTrack}
               >
@@ -396,7 +403,10 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
               <IconButton
                 label={S.a11y_next}
                 size="large"
-                disabled={mediaItem !== undefined && last !== undefined && mediaItem.id === last.id}
+                disabled={
+                  failed ||
+                  (mediaItem !== undefined && last !== undefined && mediaItem.id === last.id)
+                }
                 onClick={nextTrack}
               >
                 <SkipForward />

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 
 import { useBackHandler } from "../../app/navigator";
 import { S } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
+import { lockPortrait } from "../../platform/orientation/orientation";
 import { PlaylistWidget } from "./playlist-widget";
 import styles from "./playlist.module.css";
 
@@ -77,6 +78,7 @@ function PlaylistSheet(props: {
   const drag = useSheetDrag(onClose);
 
   useEffect(() => {
+    lockPortrait();
     closeRef.current?.focus();
   }, []);
 
