@@ -104,6 +104,28 @@ test.describe("tutorial pages", () => {
     await expect(tutorial.dot(3)).toHaveAttribute("aria-current", "step");
   });
 
+  test("from the keyboard, a next button hands focus to the page that comes in, and the arrows turn pages", async ({
+    page,
+  }) => {
+    const tutorial = new TutorialScreen(page);
+    await tutorial.open();
+    await tutorial.nextButton.focus();
+    await page.keyboard.press("Enter");
+    const buttonsPage = tutorial.pageRegion(messages.tutorial_title_5);
+    await expect(buttonsPage).toBeInViewport({ ratio: 0.99 });
+    await expect
+      .poll(() =>
+        buttonsPage.evaluate((region) => region.parentElement!.contains(document.activeElement)),
+      )
+      .toBe(true);
+
+    await page.keyboard.press("ArrowRight");
+    await expect(tutorial.pageRegion(messages.tutorial_title_3)).toBeInViewport({ ratio: 0.99 });
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowLeft");
+    await expect(tutorial.pageRegion(messages.tutorial_title_1)).toBeInViewport({ ratio: 0.99 });
+  });
+
   test("the player's buttons page lists the five buttons in order", async ({ page }) => {
     const tutorial = new TutorialScreen(page);
     await tutorial.open();

@@ -42,7 +42,24 @@ export function PagedView({ controller, pages, reducedMotion }: PagedViewProps):
   const page = useSyncExternalStore(controller.subscribe, controller.getPage, controller.getPage);
   const viewport = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
+  const pageElements = useRef<(HTMLDivElement | null)[]>([]);
   const current = Math.round(page);
+  const shownPage = useRef(current);
+
+  // A next button goes inert with the page it sits on; focus then moves to the page that
+  // came in, so a keyboard or screen reader user carries on from there.
+  useEffect(() => {
+    if (shownPage.current === current) return;
+    shownPage.current = current;
+    const focused = document.activeElement;
+    const lost =
+      !focused ||
+      focused === document.body ||
+      pageElements.current.some(
+        (element, index) => index !== current && element?.contains(focused),
+      );
+    if (lost) pageElements.current[current]?.focus({ preventScroll: true });
+  }, [current]);
 
   // Focus moving into a page could scroll the clipped row itself; keep it at the origin.
   useEffect(() => {
@@ -126,6 +143,10 @@ export function PagedView({ controller, pages, reducedMotion }: PagedViewProps):
         {pages.map((child, index) => (
           <div
             key={index}
+            ref={(element) => {
+              pageElements.current[index] = element;
+            }}
+            tabIndex={-1}
             className={styles.page}
             aria-hidden={index === current ? undefined : true}
             inert={index !== current}

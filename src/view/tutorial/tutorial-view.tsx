@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 import { ChevronDown } from "lucide-react";
 import { useNavigator } from "../../app/navigator";
 import { S } from "../../generated/l10n";
@@ -45,6 +52,15 @@ export function TutorialView(props: TutorialViewProps): ReactNode {
 
   const onExitClick = useCallback(() => pop(), [pop]);
 
+  // The arrow keys turn the pages, except where the video's own controls use them.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target instanceof HTMLVideoElement || event.altKey || event.ctrlKey) return;
+    const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    scrollTo(controller.targetPage + step);
+  };
+
   const onSendClick = useCallback(async () => {
     try {
       await emailComposer.send({
@@ -81,7 +97,7 @@ export function TutorialView(props: TutorialViewProps): ReactNode {
   );
 
   return (
-    <div className={styles.screen}>
+    <div className={styles.screen} onKeyDown={onKeyDown}>
       <button type="button" className={styles.close} aria-label={S.a11y_close} onClick={pop}>
         <ChevronDown size={24} aria-hidden="true" />
       </button>
