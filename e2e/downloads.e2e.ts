@@ -7,7 +7,6 @@ const psalmsKit = 9; // five tracks
 const limitText =
   "You can download a maximum of 3 audio files at a time. Wait for the download to finish.";
 const failedText = "The download failed";
-const unplayableText = "This track could not be played. Tap play to try again.";
 
 async function tracksOf(kitId: number): Promise<CatalogueTrack[]> {
   const { tracks } = await readCatalogue();
