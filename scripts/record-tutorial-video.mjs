@@ -4,7 +4,7 @@
 // fill. The screen recording becomes a small silent H.264 MP4 that loops on the tutorial's
 // downloads page.
 //
-//   node scripts/record-tutorial-video.mjs [--no-build] [--port 4399] [--out <file.mp4>]
+//   node scripts/record-tutorial-video.mjs [--no-build] [--port 4480] [--out <file.mp4>]
 //
 // --no-build records the build already in dist/.
 //
@@ -30,7 +30,7 @@ const option = (name, fallback) => {
   const index = args.indexOf(name);
   return index >= 0 && args[index + 1] ? args[index + 1] : fallback;
 };
-const port = Number(option("--port", "4399"));
+const port = Number(option("--port", "4480"));
 const output = resolve(
   projectRoot,
   option("--out", "public/kalvora/video/tutorial_video_download.mp4"),
@@ -78,20 +78,25 @@ function useSystemFfmpeg(workDir) {
   process.env.PLAYWRIGHT_BROWSERS_PATH = browsersPath;
 }
 
+async function answers(url) {
+  try {
+    return (await fetch(url)).ok;
+  } catch {
+    return false;
+  }
+}
+
 async function startServer(dir) {
+  const base = `http://127.0.0.1:${port}`;
+  // Another server there would be recorded in place of this build.
+  if (await answers(`${base}/`)) throw new Error(`Port ${port} is taken: pass --port <free port>`);
   const serveArgs = ["scripts/serve.mjs", "--port", String(port), "--dir", dir];
   const server = spawn(process.execPath, serveArgs, {
     cwd: projectRoot,
     stdio: ["ignore", "ignore", "inherit"],
   });
-  const base = `http://127.0.0.1:${port}`;
   for (let attempt = 0; attempt < 100; attempt++) {
-    try {
-      const response = await fetch(`${base}/`);
-      if (response.ok) return { server, base };
-    } catch {
-      // not listening yet
-    }
+    if (await answers(`${base}/`)) return { server, base };
     if (server.exitCode !== null) throw new Error("The static server stopped");
     await new Promise((done) => setTimeout(done, 100));
   }
