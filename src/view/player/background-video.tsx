@@ -68,6 +68,9 @@ export function BackgroundVideo({ videoUrl, onInitialized }: BackgroundVideoProp
     const onPlaying = () => setShowing(true);
     video.addEventListener("loadeddata", onLoaded);
     video.addEventListener("playing", onPlaying);
+    // A picture already in the cache may have loaded before these listeners.
+    if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) onLoaded();
+    if (!video.paused && video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) onPlaying();
     return () => {
       video.removeEventListener("loadeddata", onLoaded);
       video.removeEventListener("playing", onPlaying);
