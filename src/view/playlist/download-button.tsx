@@ -1,7 +1,8 @@
 import { CloudDownload, Trash2 } from "lucide-react";
-import type { ReactNode } from "react";
+import { useState, type PointerEvent, type ReactNode } from "react";
 import { S } from "../../generated/l10n";
 import { selectionClick } from "../../platform/haptics/haptics";
+import splashStyles from "./download-button.module.css";
 import styles from "./playlist.module.css";
 
 export interface DownloadButtonProps {
@@ -18,18 +19,36 @@ export interface DownloadButtonProps {
 const radius = 20;
 const circumference = 2 * Math.PI * radius;
 
+interface Splash {
+  readonly key: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+let nextSplash = 1;
+
+/** Where a touch landed, in the control's own pixels; a keyboard press splashes from the centre. */
+function splashAt(event: PointerEvent<HTMLElement>): Splash {
+  const box = event.currentTarget.getBoundingClientRect();
+  return { key: nextSplash++, x: event.clientX - box.left, y: event.clientY - box.top };
+}
+
 /** The trailing control of a track row: download with its progress ring, or delete. */
 export function DownloadButton(props: DownloadButtonProps): ReactNode {
   const { title, downloaded, progress, onDownloadClick, onDeleteClick } = props;
   const filled = Math.min(1, Math.max(0, progress));
+  const [splash, setSplash] = useState<Splash>();
   return (
     <button
       type="button"
       className={styles.download}
       aria-label={`${downloaded ? S.a11y_delete_download : S.a11y_download}: ${title}`}
       data-downloaded={downloaded || undefined}
+      onPointerDown={(event) => setSplash(splashAt(event))}
       onClick={(event) => {
         event.stopPropagation();
+        // A click without a pointer (Enter, Space) splashes from the centre.
+        if (event.detail === 0) setSplash({ key: nextSplash++, x: 24, y: 24 });
         selectionClick();
         if (downloaded) onDeleteClick();
         else onDownloadClick();
@@ -53,6 +72,15 @@ export function DownloadButton(props: DownloadButtonProps): ReactNode {
         <Trash2 className={styles.downloadIcon} aria-hidden="true" />
       ) : (
         <CloudDownload className={styles.downloadIcon} aria-hidden="true" />
+      )}
+      {splash && (
+        <span
+          key={splash.key}
+          className={splashStyles.splash}
+          style={{ left: splash.x, top: splash.y }}
+          aria-hidden="true"
+          onAnimationEnd={() => setSplash((current) => (current === splash ? undefined : current))}
+        />
       )}
     </button>
   );

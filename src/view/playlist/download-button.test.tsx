@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AudioItem } from "../../model/audio-item";
+import { PlaylistItem } from "./playlist-item";
+
+afterEach(cleanup);
+
+function renderRow(options: { fileUrl?: string; progress?: number }) {
+  const track = new AudioItem({
+    id: 41,
+    kitId: 9,
+    audioUrl: "/media/audio/psalm.mp3",
+    description: "Psalm 91",
+    duration: 104_000,
+    kitName: "Psalms",
+    iconUrl: undefined,
+    artist: undefined,
+  });
+  track.setFileUrl(options.fileUrl);
+  const calls = { selected: vi.fn(), download: vi.fn(), delete: vi.fn() };
+  const vibrate = vi.fn(() => true);
+  Object.defineProperty(navigator, "vibrate", { value: vibrate, configurable: true });
+  render(
+    <ol>
+      <PlaylistItem
+        audioItem={track}
+        number={2}
+        progress={options.progress ?? 0}
+        onItemSelected={calls.selected}
+        onDownload={calls.download}
+        onDelete={calls.delete}
+      />
+    </ol>,
+  );
+  return { calls, vibrate };
+}
+
+describe("the row's download control", () => {
+  it("without a file: the ring shows the progress and a tap downloads, with a short vibration", () => {
+    const { calls, vibrate } = renderRow({ progress: 0.55 });
+    const control = screen.getByRole("button", { name: "Download: Psalm 91" });
+    const ring = control.querySelector("[data-progress]")!;
+    expect(ring.getAttribute("data-progress")).toBe("0.55");
+    const dash = Number(ring.getAttribute("stroke-dasharray"));
+    expect(Number(ring.getAttribute("stroke-dashoffset"))).toBeCloseTo(dash * 0.45);
+
+    fireEvent.pointerDown(control, { clientX: 5, clientY: 5 });
+    fireEvent.click(control);
+    expect(calls.download).toHaveBeenCalledWith(41);
+    expect(calls.delete).not.toHaveBeenCalled();
+    expect(calls.selected).not.toHaveBeenCalled();
+    expect(vibrate).toHaveBeenCalledTimes(1);
+    expect(control.querySelector("span[aria-hidden]")).not.toBeNull();
+  });
+
+  it("with a file: a trash can without a ring, and a tap deletes", () => {
+    const { calls } = renderRow({ fileUrl: "/Download/Tavrenne/psalm.mp3", progress: 0.3 });
+    const control = screen.getByRole("button", { name: "Delete download: Psalm 91" });
+    expect(control.querySelector("[data-progress]")).toBeNull();
+    fireEvent.click(control);
+    expect(calls.delete).toHaveBeenCalledWith(41);
+    expect(calls.download).not.toHaveBeenCalled();
+    expect(calls.selected).not.toHaveBeenCalled();
+  });
+
+  it("a tap elsewhere on the row selects its position", () => {
+    const { calls } = renderRow({});
+    fireEvent.click(screen.getByText("Psalm 91"));
+    expect(calls.selected).toHaveBeenCalledWith(1);
+    expect(calls.download).not.toHaveBeenCalled();
+  });
+});
