@@ -17,13 +17,22 @@ export interface VideoBox {
  * Where the video goes in a screen of this size: the largest 9:16 box at the top centre,
  * scaled about its centre by 0.5625 × (height + 70 units) ÷ width, so on a screen at least
  * 16:9 tall the picture is 70 units taller than the screen (and wider than it when taller
- * still).
+ * still). On a wider screen (a tablet, a desktop window) that factor would shrink the picture
+ * into a strip, so there it is scaled to cover the screen instead.
  */
 export function videoBox(screenWidth: number, screenHeight: number): VideoBox {
   const width = Math.min(screenWidth, screenHeight * videoAspectRatio);
+  const height = width / videoAspectRatio;
   const unit = Math.min(screenWidth / 420, screenHeight / 760);
-  const scale = screenWidth > 0 ? (videoAspectRatio * (screenHeight + 70 * unit)) / screenWidth : 1;
-  return { left: (screenWidth - width) / 2, width, height: width / videoAspectRatio, scale };
+  const tall = (videoAspectRatio * (screenHeight + 70 * unit)) / screenWidth;
+  const cover = Math.max(screenWidth / width, (screenHeight + 70 * unit) / height);
+  const scale =
+    screenWidth <= 0 || width <= 0
+      ? 1
+      : screenWidth / screenHeight <= videoAspectRatio
+        ? tall
+        : cover;
+  return { left: (screenWidth - width) / 2, width, height, scale };
 }
 
 export interface BackgroundVideoProps {
