@@ -264,6 +264,50 @@ test.describe("tutorial dots", () => {
   });
 });
 
+test.describe("desktop gestures", () => {
+  test("a sideways trackpad swipe turns one page per gesture", async ({ page }) => {
+    const tutorial = new TutorialScreen(page);
+    await tutorial.open();
+    const box = (await tutorial.pageRegion(messages.tutorial_title_1).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Many small events, as a trackpad sends them (device pixels: the page sees less).
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(40, 2);
+    await expect(tutorial.pageRegion(messages.tutorial_title_5)).toBeInViewport({ ratio: 0.99 });
+    await page.waitForTimeout(600);
+    await page.mouse.wheel(160, 0);
+    await expect(tutorial.pageRegion(messages.tutorial_title_3)).toBeInViewport({ ratio: 0.99 });
+    await page.waitForTimeout(600);
+    await page.mouse.wheel(-160, 0);
+    await expect(tutorial.pageRegion(messages.tutorial_title_5)).toBeInViewport({ ratio: 0.99 });
+  });
+
+  test("dragging along the video's controls bar seeks instead of turning the page", async ({
+    page,
+  }) => {
+    const tutorial = new TutorialScreen(page);
+    await tutorial.open();
+    await tutorial.dot(2).click();
+    const downloads = tutorial.pageRegion(messages.tutorial_title_3);
+    await expect(downloads).toBeInViewport({ ratio: 0.99 });
+    const video = (await tutorial.root.getByTestId("tutorial-video").boundingBox())!;
+    const y = video.y + video.height - 12;
+    await page.mouse.move(video.x + video.width - 10, y);
+    await page.mouse.down();
+    await page.mouse.move(video.x + 10, y, { steps: 6 });
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    expect(await tutorial.position()).toBe(2);
+
+    // Higher up, the same drag turns the page.
+    const middle = video.y + video.height / 2;
+    await page.mouse.move(video.x + video.width - 10, middle);
+    await page.mouse.down();
+    await page.mouse.move(video.x - 60, middle, { steps: 6 });
+    await page.mouse.up();
+    await expect(tutorial.lastPage).toBeInViewport({ ratio: 0.99 });
+  });
+});
+
 test.describe("demonstration video", () => {
   for (const { width, height, video } of [
     { width: 599, height: 915, video: true },

@@ -3,6 +3,7 @@ import {
   useRef,
   useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
+  type WheelEvent as ReactWheelEvent,
   type ReactNode,
 } from "react";
 import { easeOut } from "./curves";
@@ -16,6 +17,22 @@ const kTouchSlop = 8;
 const kVelocityWindowMs = 100;
 /** Settling a released swipe takes this long for a whole page, less for part of one. */
 const kSettleMsPerPage = 300;
+
+/** Sideways wheel movement that turns a page, in CSS pixels. */
+const kWheelStep = 40;
+/** Wheel events further apart than this belong to different gestures. */
+const kWheelGestureGapMs = 200;
+/** After a wheel turn, the rest of that gesture's events are let go. */
+const kWheelPauseMs = 450;
+/** Height of the browser's video controls bar, where a drag seeks the video. */
+const kVideoControlsHeight = 48;
+
+/** Whether a press lands on the controls bar of a video, which owns horizontal drags there. */
+function onVideoControls(event: ReactPointerEvent): boolean {
+  const target = event.target;
+  if (!(target instanceof HTMLVideoElement) || !target.controls) return false;
+  return event.clientY > target.getBoundingClientRect().bottom - kVideoControlsHeight;
+}
 
 interface Drag {
   readonly pointerId: number;
@@ -74,6 +91,7 @@ export function PagedView({ controller, pages, reducedMotion }: PagedViewProps):
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (drag.current || (event.pointerType === "mouse" && event.button !== 0)) return;
+    if (onVideoControls(event)) return;
     drag.current = {
       pointerId: event.pointerId,
       startX: event.clientX,
@@ -126,10 +144,28 @@ export function PagedView({ controller, pages, reducedMotion }: PagedViewProps):
     void controller.animateTo(target, duration, easeOut);
   };
 
+  // A sideways trackpad swipe turns one page per gesture.
+  const wheel = useRef({ sum: 0, lastAt: 0, lockedUntil: 0 });
+  const onWheel = (event: ReactWheelEvent<HTMLDivElement>) => {
+    if (Math.abs(event.deltaX) <= Math.abs(event.deltaY)) return;
+    const state = wheel.current;
+    if (event.timeStamp < state.lockedUntil) return;
+    // A pause ends a gesture: what it left over does not count towards the next one.
+    if (event.timeStamp - state.lastAt > kWheelGestureGapMs) state.sum = 0;
+    state.lastAt = event.timeStamp;
+    state.sum += event.deltaX;
+    if (Math.abs(state.sum) < kWheelStep) return;
+    const target = controller.targetPage + Math.sign(state.sum);
+    state.sum = 0;
+    state.lockedUntil = event.timeStamp + kWheelPauseMs;
+    void controller.animateTo(target, reducedMotion() ? 0 : kSettleMsPerPage, easeOut);
+  };
+
   return (
     <div
       ref={viewport}
       className={styles.viewport}
+      onWheel={onWheel}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
