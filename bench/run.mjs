@@ -36,8 +36,8 @@ nav{display:flex;flex-direction:column;gap:16px;padding:24px}</style></head>
 <body><nav>${names.map((name) => `<button>${escape(name)}</button>`).join("")}</nav></body></html>`;
 }
 
-function startServer() {
-  const server = spawn("node", ["scripts/serve.mjs", "--port", String(port)], {
+function startServer(serverPort, dir = "dist") {
+  const server = spawn("node", ["scripts/serve.mjs", "--port", String(serverPort), "--dir", dir], {
     stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise((resolve, reject) => {
@@ -58,19 +58,22 @@ const kinds = (mime, url) => {
 };
 
 /** Loads the page once and reports when the first category name appeared and what came over the wire. */
-async function measure(context, path, firstName) {
+async function measure(context, url, firstName) {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-  const mimes = new Map();
   const bytes = { html: 0, js: 0, css: 0, wasm: 0, db: 0, other: 0 };
-  cdp.on("Network.responseReceived", (event) =>
-    mimes.set(event.requestId, [event.response.mimeType, event.response.url]),
-  );
-  cdp.on("Network.loadingFinished", (event) => {
-    const [mime, url] = mimes.get(event.requestId) ?? ["", ""];
-    bytes[kinds(mime, url)] += event.encodedDataLength;
-  });
+  const pending = [];
+  // Context events include the requests of the page's workers (SQLite's WebAssembly).
+  const onFinished = (request) =>
+    pending.push(
+      (async () => {
+        const response = await request.response();
+        if (!response || response.fromServiceWorker()) return;
+        const sizes = await request.sizes();
+        const mime = response.headers()["content-type"] ?? "";
+        bytes[kinds(mime, request.url())] += sizes.responseBodySize + sizes.responseHeadersSize;
+      })().catch(() => undefined),
+    );
+  context.on("requestfinished", onFinished);
   await page.addInitScript((name) => {
     const check = () => {
       if (document.body?.textContent?.includes(name)) {
@@ -81,29 +84,36 @@ async function measure(context, path, firstName) {
     const observer = new MutationObserver(check);
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   }, firstName);
-  await page.goto(origin + path);
+  await page.goto(url);
   await page.waitForFunction(
     () => performance.getEntriesByName("bench:first-category").length > 0,
     null,
-    {
-      timeout: 30_000,
-    },
+    { timeout: 30_000 },
   );
+  await page.waitForTimeout(800); // let late requests (the service worker's precache) finish
   const marks = await page.evaluate(() => ({
     firstCategory: performance.getEntriesByName("bench:first-category")[0]?.startTime,
     sqliteReady: performance.getEntriesByName("kalvora:sqlite-ready")[0]?.startTime,
   }));
-  await page.waitForTimeout(500); // let late requests (the service worker's precache) finish
   await page.close();
+  context.off("requestfinished", onFinished);
+  await Promise.all(pending);
   return { ...marks, bytes };
 }
 
-async function waitForServiceWorker(context) {
+async function waitForServiceWorker(context, url) {
   const page = await context.newPage();
-  await page.goto(origin + "/");
+  await page.goto(url);
+  // The app registers its worker after the first render; a static page never does.
   await page.evaluate(async () => {
     if (!("serviceWorker" in navigator)) return;
-    await navigator.serviceWorker.ready;
+    for (let i = 0; i < 30; i++) {
+      if (await navigator.serviceWorker.getRegistration()) {
+        await navigator.serviceWorker.ready;
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   });
   await page.waitForTimeout(1500);
   await page.close();
@@ -127,18 +137,18 @@ function summarize(samples) {
   };
 }
 
-async function series(browser, path, firstName) {
+async function series(browser, url, firstName) {
   const contextOptions = { ...devices["Pixel 7"], serviceWorkers: "allow" };
   const cold = [];
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext(contextOptions);
-    cold.push(await measure(context, path, firstName));
+    cold.push(await measure(context, url, firstName));
     await context.close();
   }
   const context = await browser.newContext(contextOptions);
-  await waitForServiceWorker(context);
+  await waitForServiceWorker(context, url);
   const warm = [];
-  for (let i = 0; i < runs; i++) warm.push(await measure(context, path, firstName));
+  for (let i = 0; i < runs; i++) warm.push(await measure(context, url, firstName));
   await context.close();
   return { cold: summarize(cold), warm: summarize(warm) };
 }
@@ -149,12 +159,15 @@ const kb = (value) => (value === undefined ? "—" : `${(value / 1024).toFixed(1
 async function main() {
   const names = await categoryNames();
   if (names.length === 0) throw new Error("The packaged catalogue has no categories");
-  writeFileSync("dist/bench-baseline.html", baselinePage(names));
-  const server = await startServer();
+  // The baseline lives on its own origin, so the app's service worker never answers for it.
+  mkdirSync("bench/results/baseline", { recursive: true });
+  writeFileSync("bench/results/baseline/index.html", baselinePage(names));
+  const server = await startServer(port);
+  const baselineServer = await startServer(port + 1, "bench/results/baseline");
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
-    const app = await series(browser, "/", names[0]);
-    const baseline = await series(browser, "/bench-baseline.html", names[0]);
+    const app = await series(browser, origin + "/", names[0]);
+    const baseline = await series(browser, `http://127.0.0.1:${port + 1}/`, names[0]);
     const rows = [
       ["time to first category", ms, (r) => r.firstCategory],
       ["SQLite ready", ms, (r) => r.sqliteReady],
@@ -202,6 +215,7 @@ async function main() {
   } finally {
     await browser.close();
     server.kill();
+    baselineServer.kill();
   }
 }
 

@@ -190,7 +190,7 @@ export class DatabaseWorkerClient implements SqliteLayer, TabOwnership {
     for (const message of waiting) this.#worker.postMessage(message);
     this.#setState("owner");
     // A failed acquire also fails every request after it, each with its own error.
-    acquired.catch(() => undefined);
+    acquired.then(markReady, () => undefined);
     return acquired;
   }
 
@@ -301,6 +301,12 @@ function asError(error: unknown): Error {
 }
 
 let client: DatabaseWorkerClient | undefined;
+
+/** The first time SQLite is ready in this page, for the start-up figures of the bench. */
+function markReady(): void {
+  if (performance.getEntriesByName(readyMark).length === 0) performance.mark(readyMark);
+}
+const readyMark = "kalvora:sqlite-ready";
 
 /**
  * Starts the database worker (once; later calls return the same client). Call it at start-up
