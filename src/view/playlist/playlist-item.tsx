@@ -26,7 +26,12 @@ export function PlaylistItem(props: PlaylistItemProps): ReactNode {
   const id = audioItem.id;
   return (
     <li className={styles.row}>
-      <button type="button" className={styles.rowMain} onClick={() => onItemSelected(number - 1)}>
+      <button
+        type="button"
+        className={styles.rowMain}
+        aria-label={`${rowNumber(number)} ${title}, ${formatDuration(audioItem.duration)}`}
+        onClick={() => onItemSelected(number - 1)}
+      >
         <span className={styles.number}>{rowNumber(number)}</span>
         <span className={styles.rowText}>
           <span className={styles.title}>{title}</span>
