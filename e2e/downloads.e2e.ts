@@ -266,9 +266,11 @@ test.describe("downloads on an Android phone", () => {
     await player.row(3).click();
     await expect.poll(failures, { timeout: 15_000 }).toBeGreaterThan(before);
     await expect(player.root.getByRole("button", { name: "Play", exact: true })).toBeVisible();
+    await page.waitForTimeout(1000);
     const reported = failures();
     await page.waitForTimeout(3000);
     expect(failures()).toBe(reported);
+    expect(reported - before).toBeLessThanOrEqual(3);
   });
 });
 
