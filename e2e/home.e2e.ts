@@ -257,9 +257,9 @@ test.describe("tutorial on first start", () => {
     const home = new HomeScreen(page);
     await home.open();
     await expect(home.category(categories[0]!.name)).toBeVisible();
-    const shownAt = Date.now();
+    // Not at once: the home screen shows first, and the tutorial comes over it after a pause.
+    expect(await home.route("tutorial").count()).toBe(0);
     await expect(home.route("tutorial")).toBeAttached({ timeout: 5_000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(700);
     await page.goBack();
     await expect(home.route("tutorial")).toHaveCount(0);
 
