@@ -81,3 +81,46 @@ for (const theme of ["dark", "light"] as const) {
     });
   });
 }
+
+test.describe("reduced motion", () => {
+  /** Animations running on the page now: the route slides and the theme reveal. */
+  async function runningAnimations(page: Page): Promise<string[]> {
+    return page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.playState === "running")
+        .map((animation) => {
+          const effect = animation.effect as KeyframeEffect | null;
+          const target = effect?.target as Element | null;
+          return `${effect?.pseudoElement ?? target?.getAttribute("data-route") ?? target?.tagName}`;
+        }),
+    );
+  }
+
+  for (const reduce of [false, true]) {
+    test(`the page slide and the theme reveal ${reduce ? "are instant" : "animate"} when motion is ${reduce ? "reduced" : "allowed"}`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion: reduce ? "reduce" : "no-preference" });
+      await prepare(page, "dark");
+      await page.goto("/");
+      await expect(page.getByRole("main").getByRole("listitem").first()).toBeVisible();
+
+      await page.getByRole("button", { name: "Switch theme" }).click();
+      const reveal = await runningAnimations(page);
+      await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+      await page.waitForTimeout(400);
+
+      await page.getByRole("button", { name: "How to use the app" }).click();
+      const slide = await runningAnimations(page);
+
+      if (reduce) {
+        expect(reveal.filter((name) => name.includes("view-transition"))).toEqual([]);
+        expect(slide).not.toContain("tutorial");
+      } else {
+        expect(reveal.some((name) => name.includes("view-transition"))).toBe(true);
+        expect(slide).toContain("tutorial");
+      }
+    });
+  }
+});

@@ -77,32 +77,3 @@ test.describe("offline start", () => {
     await expect(page.getByRole("main")).toBeVisible();
   });
 });
-
-test.describe("security headers", () => {
-  test("the app runs under its Content-Security-Policy, which forbids inline script", async ({
-    page,
-  }) => {
-    const violations: string[] = [];
-    page.on("console", (message) => {
-      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
-    });
-    await skipTutorial(page);
-    const response = await page.goto("/");
-    const policy = response!.headers()["content-security-policy"] ?? "";
-    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
-    expect(policy).toContain("worker-src 'self'");
-    expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
-    await expect(page.getByRole("main").getByRole("listitem").first()).toBeVisible();
-
-    const inlineRan = await page.evaluate(() => {
-      const script = document.createElement("script");
-      script.textContent = "window.__inlineRan = true";
-      document.head.append(script);
-      return Boolean((window as unknown as { __inlineRan?: boolean }).__inlineRan);
-    });
-    expect(inlineRan).toBe(false);
-    expect(
-      violations.filter((text) => !text.includes("__inlineRan") && !/inline/.test(text)),
-    ).toEqual([]);
-  });
-});

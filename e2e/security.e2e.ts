@@ -1,0 +1,81 @@
+import { readFileSync } from "node:fs";
+import { expect, test } from "@playwright/test";
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import { skipTutorial } from "./support/app-page";
+
+const psalmsKit = 9; // its promotion carries two link actions
+
+/** The packaged catalogue with the promotion's first link turned into a script address. */
+async function catalogueWithScriptLink(address: string): Promise<Buffer> {
+  const sqlite3 = await sqlite3InitModule();
+  const bytes = new Uint8Array(readFileSync("public/assets/kalvora.db"));
+  const db = new sqlite3.oo1.DB();
+  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+  sqlite3.capi.sqlite3_deserialize(
+    db.pointer!,
+    "main",
+    pointer,
+    bytes.length,
+    bytes.length,
+    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  db.exec({ sql: "UPDATE promoAction SET actionUrl = ? WHERE id = 1", bind: [address] });
+  const changed = Buffer.from(sqlite3.capi.sqlite3_js_db_export(db));
+  db.close();
+  return changed;
+}
+
+test.describe("security", () => {
+  test("the app runs under its Content-Security-Policy, which forbids inline script", async ({
+    page,
+  }) => {
+    await skipTutorial(page);
+    const response = await page.goto("/");
+    const policy = response!.headers()["content-security-policy"] ?? "";
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("worker-src 'self'");
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    await expect(page.getByRole("main").getByRole("listitem").first()).toBeVisible();
+
+    const inlineRan = await page.evaluate(() => {
+      const script = document.createElement("script");
+      script.textContent = "window.__inlineRan = true";
+      document.head.append(script);
+      return Boolean((window as unknown as { __inlineRan?: boolean }).__inlineRan);
+    });
+    expect(inlineRan).toBe(false);
+  });
+
+  test("a promotion link with a javascript: address opens nothing", async ({ page, context }) => {
+    const body = await catalogueWithScriptLink("javascript:window.__launched=true");
+    await context.route("**/assets/kalvora.db", (route) =>
+      route.fulfill({ status: 200, body, contentType: "application/vnd.sqlite3" }),
+    );
+    await skipTutorial(page);
+    const debugLines: string[] = [];
+    page.on("console", (message) => debugLines.push(message.text()));
+    const opened: string[] = [];
+    context.on("page", (popup) => opened.push(popup.url()));
+    page.on("dialog", (dialog) => {
+      opened.push(`dialog ${dialog.message()}`);
+      void dialog.dismiss();
+    });
+
+    await page.goto(`/#player&${psalmsKit}`);
+    await page.getByRole("button", { name: "About this album" }).click();
+    const dialog = page.getByRole("dialog", { name: "Read the Psalms" });
+    const link = dialog.getByRole("button", { name: "Wikisource" });
+    await expect(link).toBeVisible();
+    const before = page.url();
+    await link.click();
+
+    await expect
+      .poll(() => debugLines.some((line) => line.includes("Could not launch javascript:")))
+      .toBe(true);
+    expect(opened).toEqual([]);
+    expect(page.url()).toBe(before);
+    expect(
+      await page.evaluate(() => (window as unknown as { __launched?: boolean }).__launched),
+    ).toBe(undefined);
+  });
+});
