@@ -242,7 +242,7 @@ test.describe("downloads on an Android phone", () => {
     page,
     context,
   }) => {
-    const [, downloaded] = await tracksOf(psalmsKit);
+    const [, downloaded, undownloaded] = await tracksOf(psalmsKit);
     const player = new Player(page);
     await player.prepare();
     await player.open(psalmsKit);
@@ -265,12 +265,24 @@ test.describe("downloads on an Android phone", () => {
     await player.openSheet();
     await player.row(3).click();
     await expect.poll(failures, { timeout: 15_000 }).toBeGreaterThan(before);
+    await expect(player.root.getByRole("alert")).toHaveText(
+      "This track could not be played. Tap play to try again.",
+      { timeout: 15_000 },
+    );
+    await expect(player.title).toHaveText(undownloaded!.description);
     await expect(player.root.getByRole("button", { name: "Play", exact: true })).toBeVisible();
     await page.waitForTimeout(1000);
     const reported = failures();
     await page.waitForTimeout(3000);
     expect(failures()).toBe(reported);
     expect(reported - before).toBeLessThanOrEqual(3);
+
+    // Back online, play tries the same track again.
+    await context.setOffline(false);
+    await player.root.getByRole("button", { name: "Play", exact: true }).click();
+    await expect(player.root.getByRole("alert")).toHaveCount(0);
+    await expect(player.title).toHaveText(undownloaded!.description);
+    await player.expectAdvancing(1000);
   });
 });
 

@@ -76,4 +76,37 @@ test.describe("offline start", () => {
     await page.reload();
     await expect(page.getByRole("main")).toBeVisible();
   });
+
+  test("a track downloaded on an earlier visit plays after an offline start", async ({
+    page,
+    context,
+  }) => {
+    const { tracks } = await readCatalogue();
+    const psalmsKit = 9;
+    const first = tracks.filter((track) => track.kitId === psalmsKit)[0]!;
+    await skipTutorial(context);
+    await visitOnce(page);
+
+    await page.goto("about:blank");
+    await page.goto(`/#player&${psalmsKit}`);
+    const player = page.locator('[data-route^="player"]');
+    await player.getByRole("button", { name: "Track list", exact: true }).click();
+    const sheet = player.getByRole("dialog");
+    await sheet
+      .getByRole("button", { name: `Download: ${first.description}`, exact: true })
+      .click();
+    await expect(
+      sheet.getByRole("button", { name: `Delete download: ${first.description}`, exact: true }),
+    ).toBeVisible({ timeout: 20_000 });
+
+    await context.setOffline(true);
+    await page.goto("about:blank");
+    await page.goto(`/#player&${psalmsKit}`);
+    await expect(player.getByRole("heading", { level: 1 })).toHaveText(first.description);
+    const slider = player.getByRole("slider", { name: "Position" });
+    await expect
+      .poll(async () => Number(await slider.inputValue()), { timeout: 20_000 })
+      .toBeGreaterThan(1000);
+    await expect(player.getByRole("alert")).toHaveCount(0);
+  });
 });

@@ -150,6 +150,41 @@ describe("starting the service", () => {
     expect(alert()).toBeNull();
   });
 
+  it("tries a chosen track that fails once more, then reports that track; play goes back to it", async () => {
+    const { service, events, library, taskLoads } = openPanel([track(1), track(2), track(3)]);
+    const third = library.items[2]!.id;
+    await flush();
+    await taskLoads();
+    act(() => service.publishState("ready", true));
+    act(() => events.next(new ItemSelectedEvent(2)));
+    act(() => service.stopByItself());
+    await flush();
+    // The restarted task begins on the first track; the panel asks for the chosen one again.
+    expect(service.starts).toHaveLength(2);
+    await taskLoads();
+    expect(service.commands).toEqual([
+      ["skipToQueueItem", third],
+      ["skipToQueueItem", third],
+      ["play"],
+    ]);
+    expect(alert()).toBeNull();
+
+    act(() => service.stopByItself());
+    await flush();
+    expect(service.starts).toHaveLength(2);
+    expect(alert()?.textContent).toBe("This track could not be played. Tap play to try again.");
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Track 3");
+
+    service.commands.length = 0;
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    await flush();
+    expect(service.starts).toHaveLength(3);
+    await taskLoads();
+    expect(service.commands).toEqual([["skipToQueueItem", third], ["play"]]);
+    await taskLoads(library.items[2]);
+    expect(alert()).toBeNull();
+  });
+
   it("allows one more restart once a track has loaded", async () => {
     const { service, taskLoads } = openPanel([track(1), track(2)]);
     await flush();

@@ -98,6 +98,12 @@ interface RunBook {
   stopRequested: boolean;
   /** The video was ready before the service could take the play request. */
   playWhenStarted: boolean;
+  /** The track the panel asked for and the task has not yet published as loaded. */
+  target: string | undefined;
+  /** Whether the service was playing when the panel asked for `target`. */
+  targetPlays: boolean;
+  /** A restarted task loads the first track; the panel then asks for `target` again. */
+  retryTarget: boolean;
 }
 
 /**
@@ -126,6 +132,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   // The play/pause animation's target: 0 shows the pause symbol, 1 the play symbol.
   const [animation, setAnimation] = useState<0 | 1>(0);
   const [failed, setFailed] = useState(false);
+  const [failedId, setFailedId] = useState<string>();
   const [promoOpen, setPromoOpen] = useState(false);
   const runBook = useRef<RunBook>({
     starting: false,
@@ -133,6 +140,9 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
     unattendedRestarts: 0,
     stopRequested: false,
     playWhenStarted: false,
+    target: undefined,
+    targetPlays: false,
+    retryTarget: false,
   });
   const hasMediaState = useRef(false);
   const repeatRef = useRef(false);
@@ -152,7 +162,9 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
       sendDataToPlayer();
       // A new task starts with repeat off; keep it in step with the button.
       if (repeatRef.current) void service.customAction(PlayerActions.loopOn);
-      if (book.playWhenStarted) {
+      // With a track to reach again, play waits until the panel has asked for it.
+      book.retryTarget = book.target !== undefined;
+      if (book.playWhenStarted && !book.retryTarget) {
         book.playWhenStarted = false;
         void service.play();
       }
@@ -167,14 +179,55 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
     runBook.current.stopRequested = true;
     void service.stop();
   }, [service]);
+  // The panel remembers which track it asked for, so that a load that fails (and stops the
+  // service) is tried once more on that track rather than ending quietly on the first one.
+  const aimAt = useCallback(
+    (id: string | undefined) => {
+      const book = runBook.current;
+      book.target = id;
+      book.targetPlays = service.playbackState.playing;
+    },
+    [service],
+  );
+  const aimAtNeighbour = useCallback(
+    (step: 1 | -1) => {
+      const queue = service.queue ?? [];
+      const at = queue.findIndex((item) => item.id === service.currentMediaItem?.id);
+      const neighbour = at < 0 ? undefined : queue[at + step];
+      if (neighbour) aimAt(neighbour.id);
+    },
+    [service, aimAt],
+  );
   const nextTrack = useCallback(() => {
     setAnimation(0);
+    aimAtNeighbour(1);
     void service.skipToNext();
-  }, [service]);
+  }, [service, aimAtNeighbour]);
   const previousTrack = useCallback(() => {
     setAnimation(0);
+    aimAtNeighbour(-1);
     void service.skipToPrevious();
-  }, [service]);
+  }, [service, aimAtNeighbour]);
+
+  const trackLoaded = () => {
+    runBook.current.unattendedRestarts = 0;
+    setFailed(false);
+  };
+
+  // Tapping play after a reported failure, or choosing a track while the service is stopped.
+  const retry = useCallback(() => {
+    const book = runBook.current;
+    book.unattendedRestarts = 0;
+    book.playWhenStarted = true;
+    book.targetPlays = true;
+    setFailed(false);
+    if (running === false) void startService();
+    else play();
+  }, [running, startService, play]);
+  const retryRef = useRef(retry);
+  useEffect(() => {
+    retryRef.current = retry;
+  });
 
   const trackCount = audioItems.length;
   const onComplete = useCallback(() => {
@@ -194,9 +247,24 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
     );
     const subscriptions = [
       service.runningStream.subscribe(setRunning),
-      queueStateStream(service.queueStream, service.currentMediaItemStream).subscribe(
-        setQueueState,
-      ),
+      queueStateStream(service.queueStream, service.currentMediaItemStream).subscribe((next) => {
+        setQueueState(next);
+        const book = runBook.current;
+        const current = next.queue?.length ? next.mediaItem : undefined;
+        if (!current || book.target === undefined) return;
+        if (current.id === book.target) {
+          book.target = undefined;
+          book.retryTarget = false;
+          trackLoaded();
+        } else if (book.retryTarget) {
+          book.retryTarget = false;
+          void service.skipToQueueItem(book.target);
+          if (book.playWhenStarted) {
+            book.playWhenStarted = false;
+            void service.play();
+          }
+        }
+      }),
       service.playbackStateStream
         .pipe(
           map((state) => state.processingState),
@@ -204,11 +272,9 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
         )
         .subscribe((processingState) => {
           if (processingState === "completed") onCompleteRef.current();
-          if (processingState === "ready") {
-            // A track loaded, so the next failure may be met with one more restart.
-            runBook.current.unattendedRestarts = 0;
-            setFailed(false);
-          }
+          // A track loaded, so the next failure may be met with one more restart; while the
+          // panel waits for another track, only that one counts.
+          if (processingState === "ready" && runBook.current.target === undefined) trackLoaded();
         }),
       service.playbackStateStream
         .pipe(
@@ -225,7 +291,10 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
         const item = mediaLibrary.items[event.index];
         if (!item) return;
         setAnimation(0);
-        void service.skipToQueueItem(item.id);
+        aimAt(item.id);
+        // With the service stopped after a failure, choosing a track is a tap on play for it.
+        if (!service.running) retryRef.current();
+        else void service.skipToQueueItem(item.id);
       }),
     ];
     let open = true;
@@ -238,7 +307,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
       unsubscribeConnection();
       for (const subscription of subscriptions) subscription.unsubscribe();
     };
-  }, [service, connectivity, ports, events, mediaLibrary]);
+  }, [service, connectivity, ports, events, mediaLibrary, aimAt]);
 
   // Every time the service is found stopped, start it: at once when the panel opens or itself
   // stopped it; after the task gave up on a track only once, then wait for the user.
@@ -249,10 +318,12 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
       book.stopRequested = false;
       book.started = true;
     } else if (book.unattendedRestarts >= 1) {
+      setFailedId(book.target);
       setFailed(true);
       return;
     } else {
       book.unattendedRestarts += 1;
+      book.playWhenStarted ||= book.target !== undefined && book.targetPlays;
     }
     void startService();
   }, [running, startService]);
@@ -264,12 +335,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
 
   const onPlayPause = () => {
     if (failed) {
-      const book = runBook.current;
-      book.unattendedRestarts = 0;
-      book.playWhenStarted = true;
-      setFailed(false);
-      if (running === false) void startService();
-      else play();
+      retry();
       return;
     }
     if (animation === 0) pause();
@@ -315,7 +381,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   const mediaItem = queueState?.queue?.length
     ? queueState.mediaItem
     : failed
-      ? queue[0]
+      ? (queue.find((item) => item.id === failedId) ?? queue[0])
       : undefined;
   const first = queue[0];
   const last = queue[queue.length - 1];

@@ -75,12 +75,18 @@ export function BackgroundVideo({ videoUrl, onInitialized }: BackgroundVideoProp
       latest.current();
     };
     const onPlaying = () => setShowing(true);
+    // The picture is only a backdrop: when it cannot load (offline, a missing file) the audio
+    // must not wait for it, so the failure counts as ready while the spinner stays.
+    const onFailed = () => latest.current();
     video.addEventListener("loadeddata", onLoaded);
     video.addEventListener("playing", onPlaying);
+    video.addEventListener("error", onFailed);
     // A picture already in the cache may have loaded before these listeners.
     if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) onLoaded();
     if (!video.paused && video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) onPlaying();
+    if (video.error) onFailed();
     return () => {
+      video.removeEventListener("error", onFailed);
       video.removeEventListener("loadeddata", onLoaded);
       video.removeEventListener("playing", onPlaying);
     };
