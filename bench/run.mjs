@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { chromium, devices } from "@playwright/test";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { chromiumArgs, findChromium } from "../scripts/chromium-path.mjs";
+import { printDownloadsBench, runDownloadsBench } from "./downloads.mjs";
 import { runLighthouse } from "./lighthouse.mjs";
 import { printPlayerBench, runPlayerBench } from "./player.mjs";
 
@@ -197,6 +198,9 @@ async function main() {
     const player = await runPlayerBench(browser, origin, runs);
     printPlayerBench(player, runs);
 
+    const downloads = await runDownloadsBench(browser, origin, runs);
+    printDownloadsBench(downloads, runs);
+
     const lighthouse = await runLighthouse(origin + "/", findChromium());
     if (lighthouse) {
       console.log("\nLighthouse, home screen, mobile settings");
@@ -207,7 +211,7 @@ async function main() {
     writeFileSync(
       "bench/results/latest.json",
       JSON.stringify(
-        { date: new Date().toISOString(), runs, app, baseline, player, lighthouse },
+        { date: new Date().toISOString(), runs, app, baseline, player, downloads, lighthouse },
         null,
         2,
       ),
