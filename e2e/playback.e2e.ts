@@ -247,5 +247,15 @@ test.describe("the end of a track", () => {
       expect(await audioState(page)).toEqual({ playing: false, ended: true });
       await page.waitForTimeout(250);
     }
+    // At rest the panel and the lock screen offer play, which starts the last track again.
+    await expect(player.button("Play")).toBeVisible();
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe("paused");
+    await player.button("Play").click();
+    await expect(player.button("Pause")).toBeVisible();
+    await expect(player.title).toHaveText(last.description);
+    await expect
+      .poll(() => player.position(), { timeout: 10_000 })
+      .toBeLessThan(last.duration - 2000);
+    await player.expectAdvancing(200);
   });
 });

@@ -144,7 +144,9 @@ export class SystemMediaControls {
   showState(state: PlaybackState): void {
     const session = this.env.mediaSession;
     const active = state.processingState !== "none" && state.processingState !== "stopped";
-    session.playbackState = !active ? "none" : state.playing ? "playing" : "paused";
+    // A completed track is silent whatever the engine intends, so the lock screen offers play.
+    const sounding = state.playing && state.processingState !== "completed";
+    session.playbackState = !active ? "none" : sounding ? "playing" : "paused";
     const actions = actionsOf(state, this.env.platform);
     const key = [...actions].sort().join(",");
     const startedPlaying = state.playing && !this.#wasPlaying;

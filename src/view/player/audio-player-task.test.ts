@@ -303,12 +303,19 @@ describe("AudioPlayerTask transport", () => {
     expect(rig.engine.position).toBe(expected);
   });
 
-  it("completes at the end of a track and goes no further by itself", async () => {
+  it("completes at the end of a track and goes no further by itself; play starts it again", async () => {
     const rig = await loadedKit();
     await rig.client.play();
     rig.element.advance(61);
     await until(() => rig.client.playbackState.processingState === "completed", "completed");
     await drain();
+    expect(rig.element.sources).toHaveLength(1);
+    // Nothing sounds, so the lock screen offers play.
+    expect(rig.session.playbackState).toBe("paused");
+
+    await rig.client.play();
+    await until(() => rig.session.playbackState === "playing", "playing again");
+    expect(rig.engine.position).toBeLessThan(1000);
     expect(rig.element.sources).toHaveLength(1);
   });
 });

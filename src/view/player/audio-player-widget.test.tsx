@@ -207,6 +207,30 @@ describe("following the service", () => {
     expect(service.commandNames).toEqual(["skipToNext"]);
   });
 
+  it("rests at the end of the last track with the play symbol, and play starts it again", async () => {
+    const { service, library, taskLoads } = openPanel([track(1), track(2)]);
+    await flush();
+    await taskLoads(library.items[1]);
+    act(() => service.publishState("ready", true));
+    expect(screen.getByRole("button", { name: "Pause" })).toBeTruthy();
+
+    act(() => service.publishState("completed", true));
+    expect(service.commandNames).toEqual(["skipToNext"]);
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    expect(service.commandNames).toEqual(["skipToNext", "play"]);
+    act(() => service.publishState("ready", true));
+    expect(screen.getByRole("button", { name: "Pause" })).toBeTruthy();
+  });
+
+  it("keeps the pause symbol while a longer kit moves on to its next track", async () => {
+    const { service, taskLoads } = openPanel([track(1), track(2)]);
+    await flush();
+    await taskLoads();
+    act(() => service.publishState("ready", true));
+    act(() => service.publishState("completed", true));
+    expect(screen.getByRole("button", { name: "Pause" })).toBeTruthy();
+  });
+
   it("stops a one-track kit at its end and starts it again, paused, without a failure", async () => {
     const { service, taskLoads } = openPanel([track(1)]);
     await flush();

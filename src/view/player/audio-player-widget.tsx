@@ -245,6 +245,10 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
     const unsubscribeConnection = connectivity.onConnectivityChanged((result) =>
       setIsOffline(result === "none"),
     );
+    const atLastItem = () => {
+      const queue = service.queue ?? [];
+      return queue.length > 0 && queue[queue.length - 1]?.id === service.currentMediaItem?.id;
+    };
     const subscriptions = [
       service.runningStream.subscribe(setRunning),
       queueStateStream(service.queueStream, service.currentMediaItemStream).subscribe((next) => {
@@ -278,7 +282,9 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
         }),
       service.playbackStateStream
         .pipe(
-          map((state) => state.playing),
+          // At the end of a kit's last track the engine still means to play, but nothing sounds
+          // and nothing follows: the button offers play, which starts that track again.
+          map((state) => state.playing && !(state.processingState === "completed" && atLastItem())),
           distinctUntilChanged(),
         )
         .subscribe((playing) => setAnimation(playing ? 0 : 1)),
