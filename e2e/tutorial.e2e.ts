@@ -271,7 +271,8 @@ test.describe("desktop gestures", () => {
     const box = (await tutorial.pageRegion(messages.tutorial_title_1).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     // Many small events, as a trackpad sends them (device pixels: the page sees less).
-    for (let i = 0; i < 8; i++) await page.mouse.wheel(40, 2);
+    // Sent without waiting for each other, so a busy machine does not split the gesture.
+    await Promise.all(Array.from({ length: 8 }, () => page.mouse.wheel(40, 2)));
     await expect(tutorial.pageRegion(messages.tutorial_title_5)).toBeInViewport({ ratio: 0.99 });
     await page.waitForTimeout(600);
     await page.mouse.wheel(160, 0);

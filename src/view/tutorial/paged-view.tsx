@@ -10,6 +10,7 @@ import { easeOut } from "./curves";
 import { PageActivityContext } from "./page-activity";
 import { settlePage, type PageController } from "./page-controller";
 import styles from "./paged-view.module.css";
+import { WheelGesture } from "./wheel-gesture";
 
 /** Movement before a press becomes a swipe, in CSS pixels (a tap on a button stays a tap). */
 const kTouchSlop = 8;
@@ -18,12 +19,6 @@ const kVelocityWindowMs = 100;
 /** Settling a released swipe takes this long for a whole page, less for part of one. */
 const kSettleMsPerPage = 300;
 
-/** Sideways wheel movement that turns a page, in CSS pixels. */
-const kWheelStep = 40;
-/** Wheel events further apart than this belong to different gestures. */
-const kWheelGestureGapMs = 200;
-/** After a wheel turn, the rest of that gesture's events are let go. */
-const kWheelPauseMs = 450;
 /** Height of the browser's video controls bar, where a drag seeks the video. */
 const kVideoControlsHeight = 48;
 
@@ -145,19 +140,11 @@ export function PagedView({ controller, pages, reducedMotion }: PagedViewProps):
   };
 
   // A sideways trackpad swipe turns one page per gesture.
-  const wheel = useRef({ sum: 0, lastAt: 0, lockedUntil: 0 });
+  const wheel = useRef(new WheelGesture());
   const onWheel = (event: ReactWheelEvent<HTMLDivElement>) => {
-    if (Math.abs(event.deltaX) <= Math.abs(event.deltaY)) return;
-    const state = wheel.current;
-    if (event.timeStamp < state.lockedUntil) return;
-    // A pause ends a gesture: what it left over does not count towards the next one.
-    if (event.timeStamp - state.lastAt > kWheelGestureGapMs) state.sum = 0;
-    state.lastAt = event.timeStamp;
-    state.sum += event.deltaX;
-    if (Math.abs(state.sum) < kWheelStep) return;
-    const target = controller.targetPage + Math.sign(state.sum);
-    state.sum = 0;
-    state.lockedUntil = event.timeStamp + kWheelPauseMs;
+    const direction = wheel.current.take(event.timeStamp, event.deltaX, event.deltaY);
+    if (direction === 0) return;
+    const target = controller.targetPage + direction;
     void controller.animateTo(target, reducedMotion() ? 0 : kSettleMsPerPage, easeOut);
   };
 
