@@ -35,6 +35,8 @@ test.describe("start-up", () => {
 test.describe("routes", () => {
   for (const route of ["player&abc", "nowhere", "player"]) {
     test(`"${route}" shows the error view and the app recovers`, async ({ page }) => {
+      // On a slow machine the first-start tutorial would come up over the recovered home screen.
+      await skipTutorial(page);
       const { categories } = await readCatalogue();
       const app = new AppPage(page);
       await app.open(route);

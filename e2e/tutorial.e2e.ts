@@ -299,11 +299,13 @@ test.describe("desktop gestures", () => {
     await page.waitForTimeout(400);
     expect(await tutorial.position()).toBe(2);
 
-    // Higher up, the same drag turns the page.
+    // Higher up, a drag from the video turns the page. It goes past half the page's width, so
+    // it turns however slowly a busy machine delivers it.
     const middle = video.y + video.height / 2;
+    const region = (await downloads.boundingBox())!;
     await page.mouse.move(video.x + video.width - 10, middle);
     await page.mouse.down();
-    await page.mouse.move(video.x - 60, middle, { steps: 6 });
+    await page.mouse.move(region.x + 10, middle, { steps: 6 });
     await page.mouse.up();
     await expect(tutorial.lastPage).toBeInViewport({ ratio: 0.99 });
   });
