@@ -11,7 +11,8 @@ class TutorialScreen {
   /** Opens the tutorial over the home page, with the first-start tutorial already shown. */
   async open(): Promise<void> {
     await this.page.goto("/#tutorial");
-    await expect(this.pageRegion(messages.tutorial_title_1)).toBeVisible();
+    // Whole on screen: the page has finished sliding in, so what a journey measures stays put.
+    await expect(this.pageRegion(messages.tutorial_title_1)).toBeInViewport({ ratio: 0.99 });
   }
 
   get root(): Locator {
