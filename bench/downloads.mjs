@@ -7,13 +7,12 @@
 // Each unthrottled and on a throttled "fast 3G" network, median of several runs, each run in
 // fresh browser contexts so every download is a first one. Runs inside `npm run bench`, or alone:
 // `node bench/downloads.mjs` serves dist/ on a free port itself.
-import { spawn } from "node:child_process";
-import { readFileSync, statSync } from "node:fs";
+import { statSync } from "node:fs";
 import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import { chromium, devices } from "@playwright/test";
-import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { chromiumArgs, findChromium } from "../scripts/chromium-path.mjs";
+import { openPackagedDatabase, startServer } from "./support.mjs";
 
 const kitId = 9;
 const downloadFolder = ["Download", "Tavrenne"];
@@ -36,13 +35,7 @@ const unthrottled = { offline: false, latency: 0, downloadThroughput: -1, upload
 
 /** The kit's tracks in list order, each with its row number and the size of its served file. */
 async function kitTracks() {
-  const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
-  const bytes = new Uint8Array(readFileSync("public/assets/kalvora.db"));
-  const db = new sqlite3.oo1.DB();
-  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
-  const flags =
-    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
-  sqlite3.capi.sqlite3_deserialize(db.pointer, "main", pointer, bytes.length, bytes.length, flags);
+  const db = await openPackagedDatabase();
   const rows = db.exec({
     sql: "SELECT id, description, audioUrl FROM audio WHERE kitId = ?",
     bind: [kitId],
@@ -346,18 +339,6 @@ function freePort() {
       const { port } = probe.address();
       probe.close(() => resolve(port));
     });
-  });
-}
-
-function startServer(port) {
-  const server = spawn("node", ["scripts/serve.mjs", "--port", String(port)], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    server.stdout.on("data", (chunk) => {
-      if (String(chunk).includes("served at")) resolve(server);
-    });
-    server.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
   });
 }
 

@@ -2,27 +2,20 @@
 // Start-up figures of the production build, cold (empty storage, no service-worker cache) and
 // warm (after one visit), side by side with a static page that shows the same category names
 // from inline HTML, all measured in this one run on this machine.
-import { spawn } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { chromium, devices } from "@playwright/test";
-import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { chromiumArgs, findChromium } from "../scripts/chromium-path.mjs";
 import { printDownloadsBench, runDownloadsBench } from "./downloads.mjs";
 import { runLighthouse } from "./lighthouse.mjs";
 import { printPlayerBench, runPlayerBench } from "./player.mjs";
+import { openPackagedDatabase, startServer } from "./support.mjs";
 
 const port = Number(process.env.BENCH_PORT ?? 4399);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const origin = `http://127.0.0.1:${port}`;
 
 async function categoryNames() {
-  const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
-  const bytes = new Uint8Array(readFileSync("public/assets/kalvora.db"));
-  const db = new sqlite3.oo1.DB();
-  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
-  const flags =
-    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
-  sqlite3.capi.sqlite3_deserialize(db.pointer, "main", pointer, bytes.length, bytes.length, flags);
+  const db = await openPackagedDatabase();
   const names = db.selectValues("SELECT name FROM categories");
   db.close();
   return names.map(String);
@@ -35,18 +28,6 @@ function baselinePage(names) {
 <style>body{margin:0;background:#131312;color:#fff;font-family:system-ui,sans-serif}
 nav{display:flex;flex-direction:column;gap:16px;padding:24px}</style></head>
 <body><nav>${names.map((name) => `<button>${escape(name)}</button>`).join("")}</nav></body></html>`;
-}
-
-function startServer(serverPort, dir = "dist") {
-  const server = spawn("node", ["scripts/serve.mjs", "--port", String(serverPort), "--dir", dir], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    server.stdout.on("data", (chunk) => {
-      if (String(chunk).includes("served at")) resolve(server);
-    });
-    server.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
 }
 
 const kinds = (mime, url) => {

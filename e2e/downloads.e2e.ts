@@ -1,6 +1,7 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Locator } from "@playwright/test";
 import { skipTutorial } from "./support/app-page";
-import { readCatalogue, type CatalogueTrack } from "./support/catalogue";
+import { tracksOf, type CatalogueTrack } from "./support/catalogue";
+import { PlayerScreen } from "./support/player-screen";
 
 const psalmsKit = 9; // five tracks
 
@@ -8,25 +9,12 @@ const limitText =
   "You can download a maximum of 3 audio files at a time. Wait for the download to finish.";
 const failedText = "The download failed";
 
-async function tracksOf(kitId: number): Promise<CatalogueTrack[]> {
-  const { tracks } = await readCatalogue();
-  return tracks.filter((track) => track.kitId === kitId);
-}
-
 function fileNameOf(track: CatalogueTrack): string {
   return track.audioUrl.slice(track.audioUrl.lastIndexOf("/") + 1);
 }
 
 /** The player of one kit with its track sheet. */
-class Player {
-  readonly debugLines: string[] = [];
-
-  constructor(readonly page: Page) {
-    page.on("console", (message) => {
-      if (message.type() === "debug") this.debugLines.push(message.text());
-    });
-  }
-
+class Player extends PlayerScreen {
   async prepare(): Promise<void> {
     await skipTutorial(this.page);
     // Every ring fill drawn, so a journey can tell that a ring grew on its way to the end.
@@ -58,28 +46,8 @@ class Player {
     await expect(this.title).toBeVisible({ timeout: 20_000 });
   }
 
-  get root(): Locator {
-    return this.page.locator('[data-route^="player"]');
-  }
-
-  get title(): Locator {
-    return this.root.getByRole("heading", { level: 1 });
-  }
-
-  get sheet(): Locator {
-    return this.root.getByRole("dialog");
-  }
-
-  get snackBar(): Locator {
-    return this.page.getByRole("status");
-  }
-
-  get slider(): Locator {
-    return this.root.getByRole("slider", { name: "Position" });
-  }
-
   async openSheet(): Promise<void> {
-    await this.root.getByRole("button", { name: "Track list", exact: true }).click();
+    await this.button("Track list").click();
     await expect(this.sheet).toBeVisible();
   }
 
@@ -124,15 +92,6 @@ class Player {
         return [];
       }
     });
-  }
-
-  async position(): Promise<number> {
-    return Number(await this.slider.inputValue());
-  }
-
-  async expectAdvancing(by: number): Promise<void> {
-    const from = await this.position();
-    await expect.poll(() => this.position(), { timeout: 15_000 }).toBeGreaterThan(from + by);
   }
 }
 

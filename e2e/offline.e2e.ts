@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { skipTutorial } from "./support/app-page";
-import { readCatalogue } from "./support/catalogue";
+import { readCatalogue, tracksOf } from "./support/catalogue";
+import { PlayerScreen } from "./support/player-screen";
 
 /** One online visit, until the service worker controls the page and has the shell. */
 async function visitOnce(page: Page): Promise<void> {
@@ -81,32 +82,30 @@ test.describe("offline start", () => {
     page,
     context,
   }) => {
-    const { tracks } = await readCatalogue();
     const psalmsKit = 9;
-    const first = tracks.filter((track) => track.kitId === psalmsKit)[0]!;
+    const [first] = await tracksOf(psalmsKit);
     await skipTutorial(context);
     await visitOnce(page);
 
     await page.goto("about:blank");
     await page.goto(`/#player&${psalmsKit}`);
-    const player = page.locator('[data-route^="player"]');
-    await player.getByRole("button", { name: "Track list", exact: true }).click();
-    const sheet = player.getByRole("dialog");
-    await sheet
-      .getByRole("button", { name: `Download: ${first.description}`, exact: true })
+    const player = new PlayerScreen(page);
+    await player.button("Track list").click();
+    await player.sheet
+      .getByRole("button", { name: `Download: ${first!.description}`, exact: true })
       .click();
     await expect(
-      sheet.getByRole("button", { name: `Delete download: ${first.description}`, exact: true }),
+      player.sheet.getByRole("button", {
+        name: `Delete download: ${first!.description}`,
+        exact: true,
+      }),
     ).toBeVisible({ timeout: 20_000 });
 
     await context.setOffline(true);
     await page.goto("about:blank");
     await page.goto(`/#player&${psalmsKit}`);
-    await expect(player.getByRole("heading", { level: 1 })).toHaveText(first.description);
-    const slider = player.getByRole("slider", { name: "Position" });
-    await expect
-      .poll(async () => Number(await slider.inputValue()), { timeout: 20_000 })
-      .toBeGreaterThan(1000);
-    await expect(player.getByRole("alert")).toHaveCount(0);
+    await expect(player.title).toHaveText(first!.description);
+    await expect.poll(() => player.position(), { timeout: 20_000 }).toBeGreaterThan(1000);
+    await expect(player.root.getByRole("alert")).toHaveCount(0);
   });
 });

@@ -1,24 +1,19 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { skipTutorial } from "./support/app-page";
-import { readCatalogue, type CatalogueTrack } from "./support/catalogue";
+import { tracksOf, type CatalogueTrack } from "./support/catalogue";
 import {
   audioState,
   boundActions,
   pressSessionAction,
-  readTrackCredits,
   sessionView,
   watchAudio,
   type SessionView,
 } from "./support/media-session";
+import { PlayerScreen } from "./support/player-screen";
 
 const eveningKit = 3; // six tracks, the second only 21 s long
 const nightKit = 4; // three tracks
 const dailyKit = 10; // five tracks in English
-
-async function tracksOf(kitId: number): Promise<CatalogueTrack[]> {
-  const { tracks } = await readCatalogue();
-  return tracks.filter((track) => track.kitId === kitId);
-}
 
 /** What the lock screen should show while `track` is the current one. */
 async function sessionFor(
@@ -26,51 +21,22 @@ async function sessionFor(
   track: CatalogueTrack,
   playbackState: SessionView["playbackState"],
 ): Promise<SessionView> {
-  const credits = (await readTrackCredits()).get(track.id);
-  if (!credits) throw new Error(`No credits for track ${track.id}`);
-  const cover = new URL(credits.iconUrl, page.url()).href;
+  const cover = new URL(track.iconUrl, page.url()).href;
   return {
     title: track.description,
-    artist: credits.artist,
-    album: credits.album,
+    artist: track.artist,
+    album: track.kitName,
     artwork: [96, 128, 192, 256, 384, 512].map(() => cover),
     playbackState,
   };
 }
 
 /** The player screen of one tab, driven from the panel or from the system's media controls. */
-class Player {
-  constructor(readonly page: Page) {}
-
+class Player extends PlayerScreen {
   async open(kitId: number): Promise<void> {
     await skipTutorial(this.page);
     await watchAudio(this.page);
     await this.page.goto(`/#player&${kitId}`);
-  }
-
-  get root(): Locator {
-    return this.page.locator('[data-route^="player"]');
-  }
-
-  button(name: string): Locator {
-    return this.root.getByRole("button", { name, exact: true });
-  }
-
-  get title(): Locator {
-    return this.root.getByRole("heading", { level: 1 });
-  }
-
-  get playPause(): Locator {
-    return this.root.getByRole("button", { name: /^(Play|Pause)$/ });
-  }
-
-  async position(): Promise<number> {
-    return Number(await this.root.getByRole("slider", { name: "Position" }).inputValue());
-  }
-
-  async expectAdvancing(by = 1000): Promise<void> {
-    const from = await this.position();
-    await expect.poll(() => this.position(), { timeout: 15_000 }).toBeGreaterThan(from + by);
   }
 
   /** Seeks through the system's seek bar and waits until the panel shows the new position. */

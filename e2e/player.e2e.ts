@@ -1,5 +1,8 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
-import { readCatalogue, type CatalogueTrack } from "./support/catalogue";
+import { expect, test } from "@playwright/test";
+import { skipTutorial } from "./support/app-page";
+import { tracksOf } from "./support/catalogue";
+import { audioState, watchAudio } from "./support/media-session";
+import { PlayerScreen } from "./support/player-screen";
 
 const psalmsKit = 9; // five tracks and a promotion with two links
 const eveningKit = 3; // a promotion without links
@@ -17,77 +20,18 @@ function clock(milliseconds: number): string {
   return `${Math.trunc(seconds / 3600)}:${mm}:${ss}`;
 }
 
-async function tracksOf(kitId: number): Promise<CatalogueTrack[]> {
-  const { tracks } = await readCatalogue();
-  return tracks.filter((track) => track.kitId === kitId);
-}
-
-/** The player screen of one tab. */
-class PlayerScreen {
-  readonly debugLines: string[] = [];
-
-  constructor(readonly page: Page) {
-    page.on("console", (message) => {
-      if (message.type() === "debug") this.debugLines.push(message.text());
-    });
-  }
-
+/** The player screen of one tab, with what these journeys add to it. */
+class PlayerJourney extends PlayerScreen {
   async prepare(options: { light?: boolean } = {}): Promise<void> {
-    await this.page.addInitScript((light) => {
-      localStorage.setItem("kalvora.tutorial_shown", "true");
-      if (light) localStorage.setItem("kalvora.light_theme", "true");
-      // Every media element that ever plays, so a test can ask whether sound still runs.
-      const played = new Set<HTMLMediaElement>();
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        played.add(this);
-        return play.call(this);
-      };
-      (window as unknown as { soundPlaying: () => boolean }).soundPlaying = () =>
-        [...played].some((element) => element instanceof HTMLAudioElement && !element.paused);
-    }, options.light ?? false);
+    await skipTutorial(this.page);
+    if (options.light) {
+      await this.page.addInitScript(() => localStorage.setItem("kalvora.light_theme", "true"));
+    }
+    await watchAudio(this.page);
   }
 
   async open(kitId: number): Promise<void> {
     await this.page.goto(`/#player&${kitId}`);
-  }
-
-  get root(): Locator {
-    return this.page.locator('[data-route^="player"]');
-  }
-
-  button(name: string): Locator {
-    return this.root.getByRole("button", { name, exact: true });
-  }
-
-  get title(): Locator {
-    return this.root.getByRole("heading", { level: 1 });
-  }
-
-  get slider(): Locator {
-    return this.root.getByRole("slider", { name: "Position" });
-  }
-
-  get playPause(): Locator {
-    return this.root.getByRole("button", { name: /^(Play|Pause)$/ });
-  }
-
-  get snackBar(): Locator {
-    return this.page.getByRole("status");
-  }
-
-  get sheet(): Locator {
-    return this.root.getByRole("dialog");
-  }
-
-  async position(): Promise<number> {
-    return Number(await this.slider.inputValue());
-  }
-
-  /** Waits until the position has moved on by `by` milliseconds from where it stands now. */
-  async expectAdvancing(by = 1000): Promise<void> {
-    const from = await this.position();
-    await expect.poll(() => this.position(), { timeout: 15_000 }).toBeGreaterThan(from + by);
   }
 
   /** Moves the slider to `milliseconds`, as a drag would. */
@@ -95,10 +39,8 @@ class PlayerScreen {
     await this.slider.fill(String(milliseconds));
   }
 
-  soundPlaying(): Promise<boolean> {
-    return this.page.evaluate(() =>
-      (window as unknown as { soundPlaying: () => boolean }).soundPlaying(),
-    );
+  async soundPlaying(): Promise<boolean> {
+    return (await audioState(this.page)).playing;
   }
 }
 
@@ -106,7 +48,7 @@ test.describe("opening a kit", () => {
   test("a kit tap shows the loading view, then the panel, and the audio runs by itself", async ({
     page,
   }) => {
-    const player = new PlayerScreen(page);
+    const player = new PlayerJourney(page);
     await player.prepare();
     await page.addInitScript(() => {
       const seen = ((window as unknown as { loadingSeen: boolean }).loadingSeen = false);
@@ -135,7 +77,7 @@ test.describe("opening a kit", () => {
   });
 
   test("leaving the player stops the sound", async ({ page }) => {
-    const player = new PlayerScreen(page);
+    const player = new PlayerJourney(page);
     await player.prepare();
     await player.open(psalmsKit);
     await player.expectAdvancing(500);
@@ -151,7 +93,7 @@ test.describe("the transport", () => {
     page,
   }) => {
     const tracks = await tracksOf(psalmsKit);
-    const player = new PlayerScreen(page);
+    const player = new PlayerJourney(page);
     await player.prepare();
     await player.open(psalmsKit);
     await expect(player.title).toHaveText(tracks[0]!.description);
@@ -173,7 +115,7 @@ test.describe("the transport", () => {
 
   test("at the end of track 3 track 4 plays", async ({ page }) => {
     const tracks = await tracksOf(psalmsKit);
-    const player = new PlayerScreen(page);
+    const player = new PlayerJourney(page);
     await player.prepare();
     await player.open(psalmsKit);
     await player.expectAdvancing(200);
@@ -190,7 +132,7 @@ test.describe("the transport", () => {
     page,
   }) => {
     const [track] = await tracksOf(jesusPrayerKit);
-    const player = new PlayerScreen(page);
+    const player = new PlayerJourney(page);
     await player.prepare();
     await player.open(jesusPrayerKit);
     await player.expectAdvancing(200);
@@ -208,7 +150,7 @@ test.describe("the transport", () => {
 
   test("with repeat on a track starts again instead of skipping", async ({ page }) => {
     const tracks = await tracksOf(psalmsKit);
-    const player = new PlayerScreen(page);
+    const player = new PlayerJourney(page);
     await player.prepare();
     await player.open(psalmsKit);
     await player.expectAdvancing(200);
@@ -223,7 +165,7 @@ test.describe("the transport", () => {
   });
 
   test("the forward button moves ten seconds on", async ({ page }) => {
-    const player = new PlayerScreen(page);
+    const player = new PlayerJourney(page);
     await player.prepare();
     await player.open(psalmsKit);
     await player.expectAdvancing(200);
@@ -241,7 +183,7 @@ test.describe("favourites", () => {
     page,
   }) => {
     const [first] = await tracksOf(psalmsKit);
-    const player = new PlayerScreen(page);
+    const player = new PlayerJourney(page);
     await player.prepare();
     await player.open(psalmsKit);
     await expect(player.title).toHaveText(first!.description);
@@ -271,7 +213,7 @@ test.describe("favourites", () => {
 test.describe("the track list", () => {
   test("lists the kit numbered with durations, and a row plays its track", async ({ page }) => {
     const tracks = await tracksOf(psalmsKit);
-    const player = new PlayerScreen(page);
+    const player = new PlayerJourney(page);
     await player.prepare();
     await player.open(psalmsKit);
     await expect(player.title).toHaveText(tracks[0]!.description);
@@ -315,7 +257,7 @@ test.describe("the information button", () => {
     await context.route("https://en.wikisource.org/**", (route) =>
       route.fulfill({ status: 200, body: "ok", contentType: "text/plain" }),
     );
-    const player = new PlayerScreen(page);
+    const player = new PlayerJourney(page);
     await player.prepare();
     await player.open(psalmsKit);
     await player.button("About this album").click();
@@ -330,7 +272,7 @@ test.describe("the information button", () => {
   });
 
   test("a promotion without links shows none and closes with the back action", async ({ page }) => {
-    const player = new PlayerScreen(page);
+    const player = new PlayerJourney(page);
     await player.prepare();
     await player.open(eveningKit);
     await player.button("About this album").click();
@@ -344,7 +286,7 @@ test.describe("the information button", () => {
   });
 
   test("without a promotion it credits the video", async ({ page }) => {
-    const player = new PlayerScreen(page);
+    const player = new PlayerJourney(page);
     await player.prepare();
     await player.open(morningKit);
     await player.button("About this album").click();
@@ -355,7 +297,7 @@ test.describe("the information button", () => {
 
 test.describe("connection and failures", () => {
   test("offline switches the button to the offline notice and back", async ({ page, context }) => {
-    const player = new PlayerScreen(page);
+    const player = new PlayerJourney(page);
     await player.prepare();
     await player.open(psalmsKit);
     await expect(player.button("About this album")).toBeVisible();
@@ -378,7 +320,7 @@ test.describe("connection and failures", () => {
     await page.route("**/media/audio/**", (route) =>
       failing ? route.fulfill({ status: 404, body: "" }) : route.fallback(),
     );
-    const player = new PlayerScreen(page);
+    const player = new PlayerJourney(page);
     await player.prepare();
     await player.open(morningKit);
 

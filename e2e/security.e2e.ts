@@ -1,24 +1,12 @@
-import { readFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
-import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { skipTutorial } from "./support/app-page";
+import { openPackagedDatabase } from "./support/catalogue";
 
 const psalmsKit = 9; // its promotion carries two link actions
 
 /** The packaged catalogue with the promotion's first link turned into a script address. */
 async function catalogueWithScriptLink(address: string): Promise<Buffer> {
-  const sqlite3 = await sqlite3InitModule();
-  const bytes = new Uint8Array(readFileSync("public/assets/kalvora.db"));
-  const db = new sqlite3.oo1.DB();
-  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
-  sqlite3.capi.sqlite3_deserialize(
-    db.pointer!,
-    "main",
-    pointer,
-    bytes.length,
-    bytes.length,
-    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
-  );
+  const { sqlite3, db } = await openPackagedDatabase();
   db.exec({ sql: "UPDATE promoAction SET actionUrl = ? WHERE id = 1", bind: [address] });
   const changed = Buffer.from(sqlite3.capi.sqlite3_js_db_export(db));
   db.close();

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
-import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import type { Database, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { deserialize, loadSqlite } from "../../src/testing/sqlite-in-memory";
 
 export interface CatalogueCategory {
   readonly id: number;
@@ -19,6 +20,9 @@ export interface CatalogueTrack {
   readonly description: string;
   readonly audioUrl: string;
   readonly duration: number;
+  readonly artist: string;
+  readonly kitName: string;
+  readonly iconUrl: string;
 }
 
 export interface Catalogue {
@@ -27,32 +31,39 @@ export interface Catalogue {
   readonly tracks: CatalogueTrack[];
 }
 
+/** A copy of the packaged catalogue database, open in memory. */
+export async function openPackagedDatabase(): Promise<{
+  sqlite3: Sqlite3Static;
+  db: Database;
+}> {
+  const sqlite3 = await loadSqlite();
+  const db = deserialize(sqlite3, new Uint8Array(readFileSync("public/assets/kalvora.db")));
+  return { sqlite3, db };
+}
+
 let cached: Promise<Catalogue> | undefined;
 
 /** The packaged catalogue, read with SQLite from the file the app ships. */
 export function readCatalogue(): Promise<Catalogue> {
   cached ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
-    const bytes = new Uint8Array(readFileSync("public/assets/kalvora.db"));
-    const db = new sqlite3.oo1.DB();
-    const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
-    sqlite3.capi.sqlite3_deserialize(
-      db.pointer!,
-      "main",
-      pointer,
-      bytes.length,
-      bytes.length,
-      sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
-    );
+    const { db } = await openPackagedDatabase();
     const rows = <T>(sql: string) =>
       db.exec({ sql, rowMode: "object", returnValue: "resultRows" }) as T[];
     const catalogue: Catalogue = {
       categories: rows<CatalogueCategory>("SELECT id, name FROM categories"),
       kits: rows<CatalogueKit>("SELECT id, categoryId, name, itemsCount FROM kit"),
-      tracks: rows<CatalogueTrack>("SELECT id, kitId, description, audioUrl, duration FROM audio"),
+      tracks: rows<CatalogueTrack>(
+        "SELECT id, kitId, description, audioUrl, duration, artist, kitName, iconUrl FROM audio",
+      ),
     };
     db.close();
     return catalogue;
   })();
   return cached;
+}
+
+/** A kit's tracks in list order. */
+export async function tracksOf(kitId: number): Promise<CatalogueTrack[]> {
+  const { tracks } = await readCatalogue();
+  return tracks.filter((track) => track.kitId === kitId);
 }

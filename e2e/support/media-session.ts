@@ -1,6 +1,4 @@
-import { readFileSync } from "node:fs";
 import { expect, type Page } from "@playwright/test";
-import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 
 /** The actions the app may bind on navigator.mediaSession. */
 export type SessionAction =
@@ -16,44 +14,9 @@ export interface SessionView {
   readonly playbackState: MediaSessionPlaybackState;
 }
 
-/** What the lock screen is meant to show for one catalogue track. */
-export interface TrackCredits {
-  readonly album: string;
-  readonly artist: string;
-  readonly iconUrl: string;
-}
-
 interface SessionHook {
   trigger(action: SessionAction, details?: { seekTime?: number }): boolean;
   readonly actions: SessionAction[];
-}
-
-let credits: Promise<Map<number, TrackCredits>> | undefined;
-
-/** Album, artist and cover of every packaged track by id, read from the file the app ships. */
-export function readTrackCredits(): Promise<Map<number, TrackCredits>> {
-  credits ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
-    const bytes = new Uint8Array(readFileSync("public/assets/kalvora.db"));
-    const db = new sqlite3.oo1.DB();
-    const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
-    sqlite3.capi.sqlite3_deserialize(
-      db.pointer!,
-      "main",
-      pointer,
-      bytes.length,
-      bytes.length,
-      sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
-    );
-    const rows = db.exec({
-      sql: "SELECT id, kitName AS album, artist, iconUrl FROM audio",
-      rowMode: "object",
-      returnValue: "resultRows",
-    }) as unknown as (TrackCredits & { id: number })[];
-    db.close();
-    return new Map(rows.map(({ id, album, artist, iconUrl }) => [id, { album, artist, iconUrl }]));
-  })();
-  return credits;
 }
 
 /** Whether the page's audio is sounding, and whether it has run to the end of its track. */

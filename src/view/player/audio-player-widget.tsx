@@ -30,7 +30,7 @@ import { forwardPosition } from "./media-state";
 import { audioService } from "../../platform/media-session/client";
 import type { MediaSessionClient, StartRequest } from "../../platform/media-session/types";
 import { audioPlayerTaskEntryPoint, PlayerActions, playerSendPortName } from "./audio-player-task";
-import { isInFavoritesOf, mediaItemOf } from "./media-item";
+import { isInFavoritesOf, mediaItemOf, type MediaItem } from "./media-item";
 import { MediaLibrary } from "./media-library";
 import { PromoDialogBox } from "./promo-dialog";
 import { queueStateStream, type QueueState } from "./queue-state";
@@ -87,6 +87,13 @@ export interface AudioPlayerWidgetProps {
 }
 
 /** How the service's last run ended, which decides whether the panel starts it again. */
+/** The queue entry `step` places from the service's current item, if there is one. */
+function neighbourOf(service: MediaSessionClient, step: 1 | -1): MediaItem | undefined {
+  const queue = service.queue ?? [];
+  const at = queue.findIndex((item) => item.id === service.currentMediaItem?.id);
+  return at < 0 ? undefined : queue[at + step];
+}
+
 interface RunBook {
   /** A start is on its way. */
   starting: boolean;
@@ -131,8 +138,9 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   const [isOffline, setIsOffline] = useState(false);
   // The play/pause animation's target: 0 shows the pause symbol, 1 the play symbol.
   const [animation, setAnimation] = useState<0 | 1>(0);
-  const [failed, setFailed] = useState(false);
-  const [failedId, setFailedId] = useState<string>();
+  // Set once the one automatic restart has failed too: the track that could not be played.
+  const [failure, setFailure] = useState<{ trackId: string | undefined }>();
+  const failed = failure !== undefined;
   const [promoOpen, setPromoOpen] = useState(false);
   const runBook = useRef<RunBook>({
     starting: false,
@@ -191,9 +199,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   );
   const aimAtNeighbour = useCallback(
     (step: 1 | -1) => {
-      const queue = service.queue ?? [];
-      const at = queue.findIndex((item) => item.id === service.currentMediaItem?.id);
-      const neighbour = at < 0 ? undefined : queue[at + step];
+      const neighbour = neighbourOf(service, step);
       if (neighbour) aimAt(neighbour.id);
     },
     [service, aimAt],
@@ -211,7 +217,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
 
   const trackLoaded = () => {
     runBook.current.unattendedRestarts = 0;
-    setFailed(false);
+    setFailure(undefined);
   };
 
   // Tapping play after a reported failure, or choosing a track while the service is stopped.
@@ -220,7 +226,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
     book.unattendedRestarts = 0;
     book.playWhenStarted = true;
     book.targetPlays = true;
-    setFailed(false);
+    setFailure(undefined);
     if (running === false) void startService();
     else play();
   }, [running, startService, play]);
@@ -245,10 +251,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
     const unsubscribeConnection = connectivity.onConnectivityChanged((result) =>
       setIsOffline(result === "none"),
     );
-    const atLastItem = () => {
-      const queue = service.queue ?? [];
-      return queue.length > 0 && queue[queue.length - 1]?.id === service.currentMediaItem?.id;
-    };
+    const atLastItem = () => service.currentMediaItem !== undefined && !neighbourOf(service, 1);
     const subscriptions = [
       service.runningStream.subscribe(setRunning),
       queueStateStream(service.queueStream, service.currentMediaItemStream).subscribe((next) => {
@@ -324,8 +327,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
       book.stopRequested = false;
       book.started = true;
     } else if (book.unattendedRestarts >= 1) {
-      setFailedId(book.target);
-      setFailed(true);
+      setFailure({ trackId: book.target });
       return;
     } else {
       book.unattendedRestarts += 1;
@@ -387,7 +389,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   const mediaItem = queueState?.queue?.length
     ? queueState.mediaItem
     : failed
-      ? (queue.find((item) => item.id === failedId) ?? queue[0])
+      ? (queue.find((item) => item.id === failure?.trackId) ?? queue[0])
       : undefined;
   const first = queue[0];
   const last = queue[queue.length - 1];
