@@ -1,33 +1,12 @@
-import { fieldEquals, hashFields } from "./value-equality";
+import { declareFields, integer, recordClass, type RecordValues, text } from "./declared-fields";
 
-export interface CategoryFields {
-  readonly id?: number | undefined;
-  readonly name?: string | undefined;
-}
+export const categoryFields = declareFields("categories", {
+  /** The kits of the category carry it as `categoryId`. */
+  id: integer(),
+  name: text(),
+});
+
+export type CategoryFields = Partial<RecordValues<typeof categoryFields>>;
 
 /** A category of kits, shown in the side menu. */
-export class Category {
-  readonly id: number | undefined;
-  readonly name: string | undefined;
-
-  constructor(fields: CategoryFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof Category &&
-      fieldEquals(this.id, other.id) &&
-      fieldEquals(this.name, other.name)
-    );
-  }
-
-  hashCode(): number {
-    return hashFields(this.id, this.name);
-  }
-
-  toString(): string {
-    return "Category";
-  }
-}
+export class Category extends recordClass("Category", categoryFields) {}

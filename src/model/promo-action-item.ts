@@ -1,41 +1,15 @@
-import { fieldEquals, hashFields } from "./value-equality";
+import { declareFields, integer, recordClass, type RecordValues, text } from "./declared-fields";
 
-export interface PromoActionItemFields {
-  readonly id?: number | undefined;
-  readonly promoId?: number | undefined;
-  readonly actionText?: string | undefined;
-  readonly actionUrl?: string | undefined;
-}
+export const promoActionFields = declareFields("promoAction", {
+  id: integer(),
+  promoId: integer(),
+  /** The button's label. */
+  actionText: text(),
+  /** The address the button opens. */
+  actionUrl: text(),
+});
+
+export type PromoActionItemFields = Partial<RecordValues<typeof promoActionFields>>;
 
 /** One link button of a promotion. Compared over all four fields. */
-export class PromoActionItem {
-  readonly id: number | undefined;
-  readonly promoId: number | undefined;
-  readonly actionText: string | undefined;
-  readonly actionUrl: string | undefined;
-
-  constructor(fields: PromoActionItemFields) {
-    this.id = fields.id;
-    this.promoId = fields.promoId;
-    this.actionText = fields.actionText;
-    this.actionUrl = fields.actionUrl;
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof PromoActionItem &&
-      fieldEquals(this.id, other.id) &&
-      fieldEquals(this.promoId, other.promoId) &&
-      fieldEquals(this.actionText, other.actionText) &&
-      fieldEquals(this.actionUrl, other.actionUrl)
-    );
-  }
-
-  hashCode(): number {
-    return hashFields(this.id, this.promoId, this.actionText, this.actionUrl);
-  }
-
-  toString(): string {
-    return "PromoActionItem";
-  }
-}
+export class PromoActionItem extends recordClass("PromoActionItem", promoActionFields) {}

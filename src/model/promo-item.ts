@@ -1,47 +1,32 @@
+import { declareFields, integer, recordClass, type RecordValues, text } from "./declared-fields";
 import type { PromoActionItem } from "./promo-action-item";
-import { fieldEquals, hashFields } from "./value-equality";
+import type { Field } from "./value-equality";
 
-export interface PromoItemFields {
-  readonly id?: number | undefined;
-  readonly kitId?: number | undefined;
-  readonly title?: string | undefined;
-  readonly text?: string | undefined;
+export const promoFields = declareFields("promo", {
+  /** Its actions carry it as `promoId`. */
+  id: integer(),
+  /** The kit whose player screen offers the promotion. */
+  kitId: integer(),
+  title: text(),
+  text: text(),
+});
+
+export interface PromoItemFields extends Partial<RecordValues<typeof promoFields>> {
   readonly actions: readonly PromoActionItem[];
 }
 
 /** A promotion offered on a kit's player screen, with its link buttons. */
-export class PromoItem {
-  readonly id: number | undefined;
-  readonly kitId: number | undefined;
-  readonly title: string | undefined;
-  readonly text: string | undefined;
+export class PromoItem extends recordClass("PromoItem", promoFields) {
   /** In query order; empty when the promotion has no actions. */
   readonly actions: readonly PromoActionItem[];
 
   constructor(fields: PromoItemFields) {
-    this.id = fields.id;
-    this.kitId = fields.kitId;
-    this.title = fields.title;
-    this.text = fields.text;
+    super(fields);
     this.actions = Object.freeze([...fields.actions]);
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof PromoItem &&
-      fieldEquals(this.id, other.id) &&
-      fieldEquals(this.kitId, other.kitId) &&
-      fieldEquals(this.title, other.title) &&
-      fieldEquals(this.text, other.text) &&
-      fieldEquals(this.actions, other.actions)
-    );
-  }
-
-  hashCode(): number {
-    return hashFields(this.id, this.kitId, this.title, this.text, this.actions);
-  }
-
-  toString(): string {
-    return "PromoItem";
+  // The actions come from their own table but are part of the promotion's value, item by item.
+  protected override comparedFields(): readonly Field[] {
+    return [...super.comparedFields(), this.actions];
   }
 }

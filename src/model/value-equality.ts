@@ -4,7 +4,7 @@ export interface ValueRecord {
   hashCode(): number;
 }
 
-type Field = string | number | boolean | undefined | ValueRecord | readonly ValueRecord[];
+export type Field = string | number | boolean | undefined | ValueRecord | readonly ValueRecord[];
 
 /** Equality of two field values; lists are compared item by item. */
 export function fieldEquals(a: Field, b: Field): boolean {

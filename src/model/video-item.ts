@@ -1,41 +1,14 @@
-import { fieldEquals, hashFields } from "./value-equality";
+import { declareFields, integer, recordClass, type RecordValues, text } from "./declared-fields";
 
-export interface VideoItemFields {
-  readonly id?: number | undefined;
-  readonly kitId?: number | undefined;
-  readonly videoUrl?: string | undefined;
-  readonly author?: string | undefined;
-}
+export const videoFields = declareFields("video", {
+  id: integer(),
+  /** The kit the video was made for; the random choice does not look at it. */
+  kitId: integer(),
+  videoUrl: text(),
+  author: text(),
+});
+
+export type VideoItemFields = Partial<RecordValues<typeof videoFields>>;
 
 /** A background video that loops behind the player. */
-export class VideoItem {
-  readonly id: number | undefined;
-  readonly kitId: number | undefined;
-  readonly videoUrl: string | undefined;
-  readonly author: string | undefined;
-
-  constructor(fields: VideoItemFields) {
-    this.id = fields.id;
-    this.kitId = fields.kitId;
-    this.videoUrl = fields.videoUrl;
-    this.author = fields.author;
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof VideoItem &&
-      fieldEquals(this.id, other.id) &&
-      fieldEquals(this.kitId, other.kitId) &&
-      fieldEquals(this.videoUrl, other.videoUrl) &&
-      fieldEquals(this.author, other.author)
-    );
-  }
-
-  hashCode(): number {
-    return hashFields(this.id, this.kitId, this.videoUrl, this.author);
-  }
-
-  toString(): string {
-    return "VideoItem";
-  }
-}
+export class VideoItem extends recordClass("VideoItem", videoFields) {}
