@@ -33,7 +33,8 @@ test.describe("start-up", () => {
 });
 
 test.describe("routes", () => {
-  for (const route of ["player&abc", "nowhere", "player"]) {
+  // The last three are escapes that do not decode; they must not stop the start either.
+  for (const route of ["player&abc", "nowhere", "player", "%", "%E0%A4%A", "player&%"]) {
     test(`"${route}" shows the error view and the app recovers`, async ({ page }) => {
       // On a slow machine the first-start tutorial would come up over the recovered home screen.
       await skipTutorial(page);
@@ -41,6 +42,8 @@ test.describe("routes", () => {
       const app = new AppPage(page);
       await app.open(route);
       const back = page.getByRole("button", { name: /back|назад/i });
+      await expect(back).toBeVisible();
+      await page.reload();
       await expect(back).toBeVisible();
       await back.click();
       await expect(back).toBeHidden();

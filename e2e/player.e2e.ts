@@ -210,6 +210,52 @@ test.describe("favourites", () => {
   });
 });
 
+test.describe("nothing to play", () => {
+  test("removing the last favourite inside Favourites and reloading shows the empty favourites", async ({
+    page,
+  }) => {
+    const [first] = await tracksOf(psalmsKit);
+    const player = new PlayerJourney(page);
+    await player.prepare();
+    await player.open(psalmsKit);
+    await player.button("Add to favourites").click();
+    await expect(player.button("Remove from favourites")).toBeVisible();
+    await player.button("Close").click();
+    await expect(player.root).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Favourites" }).click();
+    await expect(player.title).toHaveText(first!.description);
+    await player.button("Remove from favourites").click();
+    await expect(player.button("Add to favourites")).toBeVisible();
+    // The delete is handed to the database worker without waiting; give it a moment.
+    await page.waitForTimeout(1000);
+    await page.reload();
+
+    await expect(player.root.getByRole("status")).toContainText(
+      /favourites list is empty|Список избранных пуст/,
+    );
+    await expect(player.title).toHaveText(/No favourites yet|Избранных пока нет/);
+    await expect(player.root.locator('[aria-busy="true"]')).toHaveCount(0);
+    await player.button("Close").click();
+    await expect(player.root).toHaveCount(0);
+    await expect(page.getByRole("main").getByRole("listitem").first()).toBeVisible();
+  });
+
+  for (const id of ["0", "-5", "-0", "2147483648"]) {
+    test(`kit id ${id} names no kit: the player says so and closes`, async ({ page }) => {
+      const player = new PlayerJourney(page);
+      await player.prepare();
+      await page.goto(`/#player&${id}`);
+      await expect(player.root.getByRole("status")).toContainText(
+        /not in the catalogue|нет в каталоге/,
+      );
+      await player.button("Close").click();
+      await expect(player.root).toHaveCount(0);
+      await expect(page.getByRole("main").getByRole("listitem").first()).toBeVisible();
+    });
+  }
+});
+
 test.describe("the track list", () => {
   test("lists the kit numbered with durations, and a row plays its track", async ({ page }) => {
     const tracks = await tracksOf(psalmsKit);

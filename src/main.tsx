@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/app";
+import { routeNameFromHash } from "./app/route-name";
 import { getData, getInitialTheme, setupLogging } from "./app/start-up";
 import { DatabaseRepository } from "./repository/database-repository";
 import { SharedPreferencesSettings } from "./repository/shared-preferences-settings";
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
   // Ready before any page opens, so a sheet can bind to it at once.
   await downloadManager.initialize({ debug: false });
 
-  const initialHash = decodeURIComponent(location.hash.replace(/^#/, ""));
+  const initialHash = routeNameFromHash(location.hash.replace(/^#/, ""));
   const backStack = new BrowserBackStack();
   lockPortrait();
 

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { parseKitId } from "./route-name";
+import type { DatabaseRepository } from "../repository/database-repository";
+import type { SharedPreferencesSettings } from "../repository/shared-preferences-settings";
+import { getRoute } from "./get-route";
+import { parseKitId, routeNameFromHash } from "./route-name";
 
 describe("parseKitId", () => {
   it.each([
@@ -15,6 +18,27 @@ describe("parseKitId", () => {
     "fails on %j",
     (piece) => {
       expect(() => parseKitId(piece)).toThrow(RangeError);
+    },
+  );
+});
+
+describe("routeNameFromHash", () => {
+  it.each([
+    ["player%263", "player&3"],
+    ["player&-1", "player&-1"],
+    ["tutorial", "tutorial"],
+    ["", ""],
+  ])("decodes %j to %j", (hash, name) => {
+    expect(routeNameFromHash(hash)).toBe(name);
+  });
+
+  // Unknown to the route table, so the navigator shows its error view with the way back.
+  it.each([["%"], ["%E0%A4%A"], ["player&%"], ["player&1&%zz"], ["tutorial%"]])(
+    "makes the undecodable %j a name no page answers to",
+    (hash) => {
+      const name = routeNameFromHash(hash);
+      const page = getRoute(name, {} as DatabaseRepository, {} as SharedPreferencesSettings);
+      expect(page).toBeUndefined();
     },
   );
 });

@@ -43,6 +43,12 @@ export const messages = {
   download_failed: "The download failed",
   offline_notice: "No internet connection. Downloaded tracks still play.",
   track_failed: "This track could not be played. Tap play to try again.",
+  kit_not_found_title: "Nothing to play here",
+  kit_not_found: "This album is not in the catalogue. It may have been removed.",
+  favorites_empty_title: "No favourites yet",
+  favorites_empty_player:
+    "Your favourites list is empty. Add a track to it with the plus button on the player screen.",
+  app_updated: "Kalvora has been updated",
   a11y_favorites: "Favourites",
   a11y_tutorial: "How to use the app",
   a11y_switch_theme: "Switch theme",

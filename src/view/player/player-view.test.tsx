@@ -49,17 +49,18 @@ afterEach(() => {
   restoreSink();
 });
 
+async function makeRepository() {
+  return new DatabaseRepository(new SharedPreferencesSettings(new MemoryPreferenceStore().getter), {
+    sqlite: new InMemorySqliteLayer(),
+    assets: new MemoryAssetBundle({
+      "assets/kalvora.db": await contentDatabase(catalogue),
+      "assets/kalvora_app.db": await userDatabase(),
+    }),
+  });
+}
+
 async function openPlayer() {
-  const repository = new DatabaseRepository(
-    new SharedPreferencesSettings(new MemoryPreferenceStore().getter),
-    {
-      sqlite: new InMemorySqliteLayer(),
-      assets: new MemoryAssetBundle({
-        "assets/kalvora.db": await contentDatabase(catalogue),
-        "assets/kalvora_app.db": await userDatabase(),
-      }),
-    },
-  );
+  const repository = await makeRepository();
   const opfs = new MemoryOpfs();
   const controller = new PlayerController(repository, 1, new OpfsFiles(async () => opfs.root));
   const service = new MediaSessionClientDouble();
@@ -126,5 +127,40 @@ describe("PlayerView", () => {
     expect(service.commands).toEqual([["skipToQueueItem", library.items[1]!.id]]);
     expect(backStack.depth).toBe(0);
     await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+});
+
+describe("PlayerView with nothing to play", () => {
+  it.each([
+    ["a kit id that names no kit", "player&99", "This album is not in the catalogue"],
+    ["a negative kit id", "player&-5", "This album is not in the catalogue"],
+    ["the favourites with none in them", "player&-1", "Your favourites list is empty"],
+  ])("says so for %s and closes back to home", async (_name, route, message) => {
+    const repository = await makeRepository();
+    const opfs = new MemoryOpfs();
+    const files = new OpfsFiles(async () => opfs.root);
+    const service = new MediaSessionClientDouble();
+    render(
+      <NavigatorHost
+        backStack={new BackStackDouble()}
+        initialRoute={route}
+        buildRoute={(name) => (
+          <PlayerControllerScope
+            controller={new PlayerController(repository, Number(name.split("&")[1]), files)}
+          >
+            <PlayerView service={service} />
+          </PlayerControllerScope>
+        )}
+        renderError={() => null}
+        home={<p>home</p>}
+      />,
+    );
+    const status = await screen.findByRole("status");
+    expect(status.textContent).toContain(message);
+    expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+    expect(service.starts).toHaveLength(0);
+
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    await vi.waitFor(() => expect(document.querySelector('[data-route^="player"]')).toBeNull());
   });
 });

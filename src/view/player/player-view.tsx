@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { Subject } from "rxjs";
 import { S } from "../../generated/l10n";
 import type { MediaSessionClient } from "../../platform/media-session/types";
+import { Constants } from "../../res/constants";
 import { ScreenAction, type PlayerState } from "../../state/player/player-state";
 import { ScreenStatus } from "../../state/screen-status";
 import { usePlaylistSheet } from "../playlist/playlist-view";
@@ -10,6 +11,7 @@ import { LoadingIndicator } from "../widget/loading-indicator";
 import { showSnackBar } from "../widget/snackbar";
 import { useHolderState, useStateListener } from "../widget/use-state-holder";
 import { AudioPlayerWidget } from "./audio-player-widget";
+import { PlayerEmptyView } from "./player-empty-view";
 import { usePlayerController } from "./player-controller-scope";
 import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
 import styles from "./player-view.module.css";
@@ -40,7 +42,10 @@ function onPlayerState(state: PlayerState): void {
   else if (state.action === ScreenAction.REMOVE_FROM_FAVORITES) showSnackBar(S.favorites_remove, 2);
 }
 
-/** The player screen: loading until the tracks and the video are known, then the panel. */
+/**
+ * The player screen: loading until the tracks and the video are known, then the panel; a kit
+ * with no tracks says so instead.
+ */
 export function PlayerView(props: { readonly service?: MediaSessionClient }): ReactNode {
   const controller = usePlayerController();
   const state = useHolderState(controller);
@@ -71,6 +76,9 @@ export function PlayerView(props: { readonly service?: MediaSessionClient }): Re
   let loading = false;
   if (state.status === ScreenStatus.failure) {
     body = <ErrorText />;
+  } else if (state.audioItems?.length === 0) {
+    // Known to be empty: no need to wait for the video.
+    body = <PlayerEmptyView favorites={controller.kitId === Constants.favoritesKitId} />;
   } else if (state.status === ScreenStatus.success && state.audioItems && state.videoItem) {
     body = (
       <AudioPlayerWidget
