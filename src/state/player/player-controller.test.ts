@@ -226,6 +226,29 @@ describe("toggling a favourite", () => {
     expect(a?.randomString).not.toBe(b?.randomString);
   });
 
+  it.each([
+    [2, ScreenAction.REMOVE_FROM_FAVORITES, false],
+    [3, ScreenAction.ADD_TO_FAVORITES, true],
+  ])(
+    "takes %i taps in the same tick one after the other, ending as the button does",
+    async (taps, lastAction, stored) => {
+      const { repository, files } = await device();
+      const { controller, published, loaded } = open(repository, 1, files);
+      await loaded();
+      const track = controller.state.audioItems![0]!;
+
+      await Promise.all(Array.from({ length: taps }, () => controller.triggerFavorites(track)));
+
+      const actions = published.slice(3).map((state) => state.action);
+      expect(actions).toHaveLength(taps);
+      expect(actions.at(-1)).toBe(lastAction);
+      // Alternating: each toggle saw what the one before it wrote.
+      expect(actions.every((action, i) => i === 0 || action !== actions[i - 1])).toBe(true);
+      const favourites = await repository.getAudioByKitId(-1);
+      expect(favourites.map((item) => item.id)).toEqual(stored ? [track.id] : []);
+    },
+  );
+
   it("publishes nothing when the toggle fails", async () => {
     const { repository, files } = await device();
     const { controller, published, loaded } = open(repository, 1, files);

@@ -37,7 +37,23 @@ export class PlayerController extends StateHolder<PlayerState> {
     void this.getAudioForKit();
   }
 
-  async triggerFavorites(audioItem: AudioItem): Promise<void> {
+  // The toggle still running for each track. A toggle reads the favourites before it writes,
+  // so two taps at once would both read "not a favourite" and both add: the button, which
+  // flips per tap, would then disagree with the database.
+  readonly #toggles = new Map<AudioItem["id"], Promise<void>>();
+
+  /** Toggles the track's favourite mark; a second toggle of one track waits for the first. */
+  triggerFavorites(audioItem: AudioItem): Promise<void> {
+    const previous = this.#toggles.get(audioItem.id) ?? Promise.resolve();
+    const toggle = previous.then(() => this.toggleFavorite(audioItem));
+    this.#toggles.set(audioItem.id, toggle);
+    void toggle.then(() => {
+      if (this.#toggles.get(audioItem.id) === toggle) this.#toggles.delete(audioItem.id);
+    });
+    return toggle;
+  }
+
+  private async toggleFavorite(audioItem: AudioItem): Promise<void> {
     try {
       const added = await this.repository.triggerFavorite(audioItem);
       this.emit(

@@ -36,10 +36,15 @@ function useEventChannel(): Subject<WidgetEvent> {
   return events;
 }
 
+// "Added" and "removed" answer the same button: a newer answer replaces an older one.
+const favoritesKind = "favorites";
+
 /** One snack bar per favourites result, two seconds each. */
 function onPlayerState(state: PlayerState): void {
-  if (state.action === ScreenAction.ADD_TO_FAVORITES) showSnackBar(S.favorites_add, 2);
-  else if (state.action === ScreenAction.REMOVE_FROM_FAVORITES) showSnackBar(S.favorites_remove, 2);
+  if (state.action === ScreenAction.ADD_TO_FAVORITES)
+    showSnackBar(S.favorites_add, 2, favoritesKind);
+  else if (state.action === ScreenAction.REMOVE_FROM_FAVORITES)
+    showSnackBar(S.favorites_remove, 2, favoritesKind);
 }
 
 /**

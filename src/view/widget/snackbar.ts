@@ -3,6 +3,8 @@ export interface SnackBarEntry {
   readonly id: number;
   readonly text: string;
   readonly seconds: number;
+  /** Messages of one kind stand for one another: a newer one takes the older one's place. */
+  readonly kind: string;
 }
 
 type Listener = () => void;
@@ -17,11 +19,22 @@ function publish(next: readonly SnackBarEntry[]): void {
 }
 
 /**
- * Queues a snack bar with this text for `seconds` seconds. Messages are shown one after the
- * other, so two calls in a row show the text twice.
+ * Shows a snack bar with this text for `seconds` seconds. Messages of different kinds are
+ * shown one after the other. A message is never queued behind one of its own kind: when that
+ * one is on screen, the new one replaces it there and then (it comes up again, its time
+ * renewed); when that one is still waiting, the new one takes its place in the queue. So a
+ * burst of taps shows each answer at once and leaves nothing to sit through afterwards. The
+ * kind is the text unless given, so related messages (added / removed) can share one.
  */
-export function showSnackBar(text: string, seconds: number): void {
-  publish([...queue, { id: nextId++, text, seconds }]);
+export function showSnackBar(text: string, seconds: number, kind: string = text): void {
+  const entry: SnackBarEntry = { id: nextId++, text, seconds, kind };
+  const [current, ...waiting] = queue;
+  if (current?.kind === kind) {
+    publish([entry, ...waiting.filter((other) => other.kind !== kind)]);
+    return;
+  }
+  const at = queue.findIndex((other) => other.kind === kind);
+  publish(at < 0 ? [...queue, entry] : queue.map((other, i) => (i === at ? entry : other)));
 }
 
 /** The snack bar on screen, if any. */
