@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
+import { messages } from "../src/generated/intl/messages-en-us";
 
 interface CatalogueKit {
   readonly id: number;
@@ -18,8 +19,7 @@ async function readCatalogue(): Promise<Catalogue> {
   return JSON.parse(readFileSync("content/catalogue.json", "utf8")) as Catalogue;
 }
 
-const favoritesEmpty =
-  "Cписок избранных пока пуст. Вы можете добавить запись в избранные на экране аудиоплеера.";
+const favoritesEmpty = messages.favorites_empty;
 const iPhone =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
 
@@ -270,6 +270,29 @@ test.describe("tutorial on first start", () => {
 
     await home.tutorialButton.click();
     await expect(home.route("tutorial")).toBeAttached();
+  });
+
+  test("a kit opened at once is not covered: the tutorial waits for the way back home", async ({
+    page,
+  }) => {
+    const { kits, categories } = await readCatalogue();
+    const kit = kits.find((k) => k.categoryId === categories[0]!.id)!;
+    const home = new HomeScreen(page);
+    await home.open();
+    await home.kit(kit).click();
+    const player = home.route(`player&${kit.id}`);
+    await expect(player.getByRole("slider")).toBeVisible();
+    // Well past the delay, the player is still the top page and nothing lies over it.
+    await page.waitForTimeout(3_000);
+    await expect(home.route("tutorial")).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem("kalvora.tutorial_shown"))).toBeNull();
+
+    await page.goBack();
+    await expect(home.route("tutorial")).toBeAttached();
+    await expect(player).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("kalvora.tutorial_shown")))
+      .toBe("true");
   });
 });
 

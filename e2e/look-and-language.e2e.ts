@@ -1,4 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import { messages as ru } from "../src/generated/intl/messages-ru";
 import { AppPage } from "./support/app-page";
 
 const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute("content");
@@ -28,22 +30,40 @@ test.describe("look", () => {
     await expect(page.locator("html")).toHaveCSS("color-scheme", "light");
   });
 
-  test("the theme button switches both ways and a reload goes back to the stored choice", async ({
-    page,
-  }) => {
-    const app = new AppPage(page);
-    await app.open();
-    const button = page.getByRole("button", { name: /^(Switch theme|Сменить тему)$/ });
-    await button.click();
-    await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
-    await expect.poll(() => themeColor(page)).toBe("#f5f5f5");
-    await button.click();
-    await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
-    await button.click();
-    await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
-    await page.reload();
-    await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
-  });
+  for (const start of ["dark", "light"] as const) {
+    test(`from a ${start} start the first press switches, and the choice survives a reload`, async ({
+      page,
+    }) => {
+      if (start === "light") {
+        await page.addInitScript(() => {
+          // Only the first start: afterwards the app's own writes decide.
+          if (!sessionStorage.getItem("started"))
+            localStorage.setItem("kalvora.light_theme", "true");
+          sessionStorage.setItem("started", "1");
+        });
+      }
+      const other = start === "dark" ? "light" : "dark";
+      const app = new AppPage(page);
+      await app.open();
+      await expect(page.locator("html")).toHaveAttribute("data-theme", start);
+      const button = page.getByRole("button", { name: "Switch theme", exact: true });
+      // The icon tells what a press brings: the sun leads to light, the moon to dark.
+      const icon = button.locator(start === "dark" ? "svg.lucide-sun" : "svg.lucide-moon");
+      await expect(icon).toHaveCount(1);
+      await button.click();
+      await expect(page.locator("html")).toHaveAttribute("data-theme", other);
+      await expect(
+        button.locator(start === "dark" ? "svg.lucide-moon" : "svg.lucide-sun"),
+      ).toHaveCount(1);
+      await expect.poll(() => themeColor(page)).toBe(other === "light" ? "#f5f5f5" : "#131312");
+      await page.reload();
+      await expect(page.locator("html")).toHaveAttribute("data-theme", other);
+      await button.click();
+      await expect(page.locator("html")).toHaveAttribute("data-theme", start);
+      await page.reload();
+      await expect(page.locator("html")).toHaveAttribute("data-theme", start);
+    });
+  }
 });
 
 for (const [languages, lang, switchName] of [
@@ -63,3 +83,97 @@ for (const [languages, lang, switchName] of [
     });
   });
 }
+
+/** Every text of the catalogue the packaged database is built from. */
+function catalogueTexts(): string[] {
+  const texts: string[] = [];
+  const walk = (value: unknown): void => {
+    if (typeof value === "string") texts.push(value);
+    else if (Array.isArray(value)) value.forEach(walk);
+    else if (value && typeof value === "object") Object.values(value).forEach(walk);
+  };
+  walk(JSON.parse(readFileSync("content/catalogue.json", "utf8")));
+  // Longest first, so a name is taken out whole before a shorter one inside it.
+  return texts.sort((a, b) => b.length - a.length);
+}
+
+/** Texts and accessible names in the page that hold Cyrillic once catalogue texts are taken out. */
+async function cyrillicOutsideCatalogue(page: Page): Promise<string[]> {
+  const shown = await page.evaluate(() => {
+    const texts: string[] = [document.title];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      texts.push(node.textContent ?? "");
+    }
+    for (const element of document.querySelectorAll("[aria-label]")) {
+      texts.push(element.getAttribute("aria-label") ?? "");
+    }
+    return texts;
+  });
+  const catalogue = catalogueTexts().map((text) => text.toLowerCase());
+  return shown.filter((text) => {
+    let rest = text.toLowerCase();
+    for (const known of catalogue) rest = rest.split(known).join(" ");
+    return /\p{Script=Cyrillic}/u.test(rest);
+  });
+}
+
+test.describe("the app's own texts", () => {
+  /** Home with its empty-favourites bar, the tutorial, the player with its bar, the sheet. */
+  async function visitEveryScreen(page: Page, check: () => Promise<void>): Promise<void> {
+    // Each route from a fresh load: the app reads the address when it starts.
+    const open = async (route: string) => {
+      await page.goto("about:blank");
+      await page.goto(route);
+    };
+    await open("/");
+    await page.getByRole("main").getByRole("listitem").first().waitFor();
+    await page.getByRole("main").getByRole("button").first().click();
+    await expect(page.getByRole("status")).toBeVisible();
+    await check();
+
+    await open("/#tutorial");
+    await expect(page.locator('[data-route="tutorial"]').getByRole("button").first()).toBeVisible();
+    await check();
+
+    await open("/#player&9");
+    const player = page.locator('[data-route^="player"]');
+    await expect(player.getByRole("slider")).toBeVisible();
+    await player
+      .getByRole("button")
+      .filter({ has: page.locator("svg.lucide-plus") })
+      .click();
+    await expect(page.getByRole("status")).toBeVisible();
+    await check();
+    await player
+      .getByRole("button")
+      .filter({ has: page.locator("svg.lucide-list-music") })
+      .click();
+    await expect(player.getByRole("dialog")).toBeVisible();
+    await check();
+  }
+
+  test.describe("on an English phone", () => {
+    test.use({ locale: "en-US" });
+
+    test("no screen shows Cyrillic but the catalogue's own content", async ({ page }) => {
+      await visitEveryScreen(page, async () => {
+        expect(await cyrillicOutsideCatalogue(page)).toEqual([]);
+      });
+    });
+  });
+
+  test.describe("on a Russian phone", () => {
+    test.use({ locale: "ru-RU" });
+
+    test("the screens speak Russian", async ({ page }) => {
+      const expected = [ru.favorites_empty, ru.next_button, ru.exit_button, ru.favorites_add];
+      const seen = new Set<string>();
+      await visitEveryScreen(page, async () => {
+        const body = await page.locator("body").textContent();
+        for (const text of expected) if (body?.includes(text)) seen.add(text);
+      });
+      expect([...seen].sort()).toEqual([...expected].sort());
+    });
+  });
+});

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { messages } from "../src/generated/intl/messages-en-us";
 import { skipTutorial } from "./support/app-page";
 import { tracksOf } from "./support/catalogue";
 import { audioState, watchAudio } from "./support/media-session";
@@ -9,8 +10,8 @@ const eveningKit = 3; // a promotion without links
 const jesusPrayerKit = 2; // one track
 const morningKit = 1; // no promotion
 
-const favoritesAdd = "Вы добавили аудиозапись в список избранных";
-const favoritesRemove = "Вы удалили аудиозапись из списока избранных";
+const favoritesAdd = messages.favorites_add;
+const favoritesRemove = messages.favorites_remove;
 
 /** Hh:mm:ss with the fraction cut off, as the app writes durations. */
 function clock(milliseconds: number): string {

@@ -5,6 +5,7 @@ import type { BackStack } from "../platform/history/types";
 import type { TabOwnership } from "../platform/sqlite/types";
 import { ThemeSwitcherHost } from "../res/theme-switcher";
 import { useCustomTheme } from "../res/custom-theme";
+import type { AppTheme } from "../res/my-themes";
 import { HomePage } from "../view/home/home-page";
 import { getRoute } from "./get-route";
 import { NavigatorHost } from "./navigator";
@@ -28,8 +29,13 @@ export function App(props: AppProps): ReactNode {
     [repository, settings],
   );
   const renderError = useCallback((pop: () => void) => <RouteErrorView onBack={pop} />, []);
+  // The next start opens in the theme the user last chose.
+  const saveTheme = useCallback(
+    (theme: AppTheme) => void settings.setLightTheme(theme.brightness === "light"),
+    [settings],
+  );
   return (
-    <ThemeSwitcherHost initialTheme={startTheme} durationMs={300}>
+    <ThemeSwitcherHost initialTheme={startTheme} durationMs={300} onThemeChanged={saveTheme}>
       <NavigatorHost
         backStack={backStack}
         home={<HomePage repository={repository} settings={settings} />}

@@ -50,7 +50,7 @@ describe("S", () => {
     [
       "de",
       {
-        exit_button: "Перейти в приложение",
+        exit_button: "Go to the app",
         errorText: "Something went wrong",
         rateButton: "RATE APP",
       },
@@ -58,7 +58,7 @@ describe("S", () => {
     [
       "en-US",
       {
-        exit_button: "Перейти в приложение",
+        exit_button: "Go to the app",
         errorText: "Something went wrong",
         rateButton: "RATE APP",
       },
@@ -83,12 +83,15 @@ describe("S", () => {
     expect(S.of()).toBe(russian);
   });
 
-  it("keeps the Latin C that starts favorites_empty in both tables", async () => {
-    for (const tag of ["en-US", "ru"]) {
-      await load(tag);
-      expect(S.favorites_empty.codePointAt(0)).toBe(0x43);
-      expect(S.favorites_empty.codePointAt(1)).toBe(0x43f); // Cyrillic "п"
-    }
+  it("keeps the Latin C that starts favorites_empty in the Russian table", async () => {
+    await load("ru");
+    expect(S.favorites_empty.codePointAt(0)).toBe(0x43);
+    expect(S.favorites_empty.codePointAt(1)).toBe(0x43f); // Cyrillic "п"
+  });
+
+  it("writes every US English text in Latin script", () => {
+    const cyrillic = Object.entries(enUs).filter(([, text]) => /\p{Script=Cyrillic}/u.test(text));
+    expect(cyrillic).toEqual([]);
   });
 
   it("shows the default text for a locale without a table, or a key its table lacks", async () => {
@@ -98,7 +101,7 @@ describe("S", () => {
     expect(S.errorText).toBe("Only this");
     expect(S.rateTitle).toBe("Rate Application");
     messageLookup().defaultLocale = "ja";
-    expect(S.exit_button).toBe("Перейти в приложение");
+    expect(S.exit_button).toBe("Go to the app");
   });
 
   it("offers every default key in Russian too", () => {

@@ -26,6 +26,14 @@ describe("SharedPreferencesSettings", () => {
     expect(await new SharedPreferencesSettings(store.getter).isLightTheme()).toBe(true);
   });
 
+  it("keeps the theme choice under light_theme, the flag start-up reads", async () => {
+    const store = new MemoryPreferenceStore();
+    await new SharedPreferencesSettings(store.getter).setLightTheme(true);
+    expect(store.values.get("light_theme")).toBe(true);
+    await new SharedPreferencesSettings(store.getter).setLightTheme(false);
+    expect(await new SharedPreferencesSettings(store.getter).isLightTheme()).toBe(false);
+  });
+
   it("fails when the store cannot be obtained, but does not report a failed write", async () => {
     const unavailable = new SharedPreferencesSettings(() =>
       Promise.reject(new Error("no storage")),

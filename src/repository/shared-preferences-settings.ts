@@ -25,6 +25,12 @@ export class SharedPreferencesSettings {
     return (await this.#getStore()).getBool(lightThemeKey);
   }
 
+  /** Starts writing the theme choice; completes without waiting for the write. */
+  async setLightTheme(isLightTheme: boolean): Promise<void> {
+    const store = await this.#getStore();
+    unreported(store.setBool(lightThemeKey, isLightTheme), lightThemeKey);
+  }
+
   async getTutorialShown(): Promise<boolean> {
     return (await (await this.#getStore()).getBool(tutorialShownKey)) ?? false;
   }

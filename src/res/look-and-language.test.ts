@@ -9,7 +9,7 @@ import { MyThemeKeys } from "./my-themes";
 describe("startLookAndLanguage", () => {
   it.each([
     [["ru-RU", "en-US"], MyThemeKeys.DARK, "ru", "dark", "#131312", "Всё понятно"],
-    [["de-DE"], MyThemeKeys.LIGHT, "en", "light", "#f5f5f5", "Перейти в приложение"],
+    [["de-DE"], MyThemeKeys.LIGHT, "en", "light", "#f5f5f5", "Go to the app"],
   ])(
     "for %j and theme key %s sets lang %s and the %s theme",
     async (languages, key, lang, theme, barColor, exitText) => {

@@ -21,10 +21,16 @@ function Probe() {
   return <p>{value.theme.brightness}</p>;
 }
 
-function Seeded({ root, transitions, bars }: Doubles) {
+function Seeded({ root, transitions, bars, changes }: Doubles) {
   const start = useCustomTheme();
   return (
-    <ThemeSwitcherHost initialTheme={start} root={root} transitions={transitions} systemBars={bars}>
+    <ThemeSwitcherHost
+      initialTheme={start}
+      root={root}
+      transitions={transitions}
+      systemBars={bars}
+      onThemeChanged={(theme) => changes.push(theme.brightness)}
+    >
       <Probe />
     </ThemeSwitcherHost>
   );
@@ -34,6 +40,7 @@ interface Doubles {
   root: HTMLElement;
   transitions: RecordingViewTransitions;
   bars: RecordingSystemBars;
+  changes: string[];
 }
 
 function start(key: MyThemeKeys): Doubles {
@@ -41,6 +48,7 @@ function start(key: MyThemeKeys): Doubles {
     root: document.createElement("div"),
     transitions: new RecordingViewTransitions(),
     bars: new RecordingSystemBars(),
+    changes: [] as string[],
   };
   render(
     <CustomTheme initialThemeKey={key}>
@@ -80,10 +88,18 @@ describe("ThemeSwitcherHost", () => {
     ]);
   });
 
-  it("does not animate a change to the theme already shown", () => {
-    const { transitions } = start(MyThemeKeys.LIGHT);
+  it("does not animate, nor report, a change to the theme already shown", () => {
+    const { transitions, changes } = start(MyThemeKeys.LIGHT);
     change(MyThemes.lightTheme);
     expect(transitions.reveals).toEqual([]);
+    expect(changes).toEqual([]);
+  });
+
+  it("reports every switch it makes, so the choice can be kept", () => {
+    const { changes } = start(MyThemeKeys.DARK);
+    change(MyThemes.lightTheme);
+    change(MyThemes.darkTheme);
+    expect(changes).toEqual(["light", "dark"]);
   });
 
   it("keeps the start-up theme in CustomTheme after a switch", () => {

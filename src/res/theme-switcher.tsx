@@ -33,6 +33,8 @@ export interface ThemeSwitcherHostProps {
   readonly root?: HTMLElement;
   readonly transitions?: ViewTransitions;
   readonly systemBars?: SystemBars;
+  /** Told of every switch the user asks for, so the choice can outlive the run. */
+  readonly onThemeChanged?: (theme: AppTheme) => void;
   readonly children?: ReactNode;
 }
 
@@ -49,6 +51,7 @@ export function ThemeSwitcherHost(props: ThemeSwitcherHostProps): ReactNode {
     durationMs = 300,
     transitions = webViewTransitions,
     systemBars = webSystemBars,
+    onThemeChanged,
     children,
   } = props;
   const root = props.root ?? document.documentElement;
@@ -63,6 +66,7 @@ export function ThemeSwitcherHost(props: ThemeSwitcherHostProps): ReactNode {
     (next: AppTheme, origin: RevealOrigin) => {
       if (next === current.current) return;
       current.current = next;
+      onThemeChanged?.(next);
       const update = () => {
         // The new look must be in the DOM before the transition takes its snapshot.
         applyTheme(next, root, systemBars);
@@ -75,7 +79,7 @@ export function ThemeSwitcherHost(props: ThemeSwitcherHostProps): ReactNode {
         console.error(error);
       });
     },
-    [durationMs, root, systemBars, transitions],
+    [durationMs, root, systemBars, transitions, onThemeChanged],
   );
 
   const value = useMemo(() => ({ theme, changeTheme }), [theme, changeTheme]);

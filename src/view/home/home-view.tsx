@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { S } from "../../generated/l10n";
-import { useNavigator } from "../../app/navigator";
+import { useNavigator, usePageVisible } from "../../app/navigator";
 import { Constants } from "../../res/constants";
 import type { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import type { HomeController } from "../../state/home/home-controller";
@@ -52,20 +52,31 @@ export function HomeView({ controller, settings }: HomeViewProps): ReactNode {
     );
   }, [ratePrompt]);
 
+  // The first start's tutorial is due once the delay is over and the flag is still unset; it
+  // opens only over the home screen itself, so a kit opened meanwhile is never covered.
+  const [tutorialDue, setTutorialDue] = useState(false);
   useEffect(() => {
     let cancelled = false;
     const timer = setTimeout(() => {
       void settings.getTutorialShown().then((shown) => {
-        if (shown || cancelled) return;
-        push("tutorial");
-        void settings.setTutorialShown();
+        if (!shown && !cancelled) setTutorialDue(true);
       });
     }, tutorialDelayMs);
     return () => {
       cancelled = true;
       clearTimeout(timer);
     };
-  }, [settings, push]);
+  }, [settings]);
+
+  const onTop = usePageVisible() && !rateOpen;
+  // Once per run, even if the stored flag cannot be written.
+  const tutorialOpened = useRef(false);
+  useEffect(() => {
+    if (!tutorialDue || !onTop || tutorialOpened.current) return;
+    tutorialOpened.current = true;
+    push("tutorial");
+    void settings.setTutorialShown();
+  }, [tutorialDue, onTop, push, settings]);
 
   useStateListener(controller, (next: HomeState) => {
     if (next.action !== ScreenAction.OPEN_FAVORITES) return;

@@ -54,16 +54,25 @@ describe("NavigationMenu", () => {
   });
 
   it.each([
-    ["dark", false],
-    ["light", true],
-  ])("from a %s start the moon applies light, then dark, alternately", (_start, startLight) => {
+    ["dark", false, ["light", "dark", "light"]],
+    ["light", true, ["dark", "light", "dark"]],
+  ])("from a %s start every press turns to the other theme", (_start, startLight, expected) => {
     const { root } = renderMenu(startLight);
-    const moon = screen.getByRole("button", { name: "Switch theme" });
+    const button = screen.getByRole("button", { name: "Switch theme" });
     const seen: (string | undefined)[] = [];
     for (let i = 0; i < 3; i++) {
-      fireEvent.click(moon);
+      fireEvent.click(button);
       seen.push(root.dataset.theme);
     }
-    expect(seen).toEqual(["light", "dark", "light"]);
+    expect(seen).toEqual(expected);
+  });
+
+  it("shows the sun in the dark theme and the moon in the light one, under one name", () => {
+    renderMenu(false);
+    const button = screen.getByRole("button", { name: "Switch theme" });
+    expect(button.querySelector("svg")?.getAttribute("class")).toContain("lucide-sun");
+    fireEvent.click(button);
+    expect(screen.getByRole("button", { name: "Switch theme" })).toBe(button);
+    expect(button.querySelector("svg")?.getAttribute("class")).toContain("lucide-moon");
   });
 });

@@ -1,5 +1,5 @@
 import { useState, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
-import { Moon } from "lucide-react";
+import { Moon, Sun } from "lucide-react";
 import type { Category } from "../../model/category";
 import { S } from "../../generated/l10n";
 import { MyThemes } from "../../res/my-themes";
@@ -43,13 +43,14 @@ function buildRotatedTextRailDestination(
 
 /**
  * The category rail: a theme button at the top and one upward-reading label per category,
- * grouped near the bottom. Selection and theme choice live here for as long as the home
- * screen shows its content.
+ * grouped near the bottom. The selection lives here for as long as the home screen shows its
+ * content; the theme on screen decides what the theme button does.
  */
 export function NavigationMenu({ categories, onCategorySelected }: NavigationMenuProps): ReactNode {
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const [nextIsLight, setNextIsLight] = useState(true);
-  const { changeTheme } = useThemeSwitcher();
+  const { theme, changeTheme } = useThemeSwitcher();
+  // A press always turns to the other theme from the one on screen, whatever the start.
+  const nextIsLight = theme.brightness === "dark";
 
   const select = (index: number) => {
     const id = categories[index]?.id;
@@ -62,7 +63,6 @@ export function NavigationMenu({ categories, onCategorySelected }: NavigationMen
       nextIsLight ? MyThemes.lightTheme : MyThemes.darkTheme,
       centreOf(event.currentTarget),
     );
-    setNextIsLight(!nextIsLight);
   };
 
   // Up and down arrows walk the entries, as on a native rail.
@@ -95,7 +95,12 @@ export function NavigationMenu({ categories, onCategorySelected }: NavigationMen
             aria-label={S.a11y_switch_theme}
             onClick={switchTheme}
           >
-            <Moon className={styles.moon} aria-hidden="true" />
+            {/* The icon shows what a press brings: the sun in the dark, the moon in the light. */}
+            {nextIsLight ? (
+              <Sun className={styles.themeIcon} aria-hidden="true" />
+            ) : (
+              <Moon className={styles.themeIcon} aria-hidden="true" />
+            )}
           </button>
         </div>
         <div className={styles.before} />

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorHost } from "../../app/navigator";
+import { S } from "../../generated/l10n";
 import { OpfsFiles } from "../../platform/files/opfs";
 import { setDebugSink } from "../../platform/logger/logger";
 import { DatabaseRepository } from "../../repository/database-repository";
@@ -99,11 +100,7 @@ describe("PlayerView", () => {
     await vi.waitFor(() => expect(snackBars).toHaveLength(2));
     await controller.triggerFavorites(first!);
 
-    expect(snackBars).toEqual([
-      "Вы добавили аудиозапись в список избранных",
-      "Вы удалили аудиозапись из списока избранных",
-      "Вы добавили аудиозапись в список избранных",
-    ]);
+    expect(snackBars).toEqual([S.favorites_add, S.favorites_remove, S.favorites_add]);
   });
 
   it("lists the kit in the sheet; a row closes it and plays that position", async () => {
