@@ -39,6 +39,7 @@ async function main(): Promise<void> {
           settings={settings}
           backStack={backStack}
           tabOwnership={database.tabOwnership}
+          storageStatus={database.storageStatus}
           initialRoute={initialHash || undefined}
         />
       </CustomTheme>

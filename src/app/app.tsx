@@ -2,7 +2,7 @@ import { useCallback, type ReactNode } from "react";
 import type { DatabaseRepository } from "../repository/database-repository";
 import type { SharedPreferencesSettings } from "../repository/shared-preferences-settings";
 import type { BackStack } from "../platform/history/types";
-import type { TabOwnership } from "../platform/sqlite/types";
+import type { StorageStatus, TabOwnership } from "../platform/sqlite/types";
 import { ThemeSwitcherHost } from "../res/theme-switcher";
 import { useCustomTheme } from "../res/custom-theme";
 import type { AppTheme } from "../res/my-themes";
@@ -10,6 +10,7 @@ import { HomePage } from "../view/home/home-page";
 import { getRoute } from "./get-route";
 import { NavigatorHost } from "./navigator";
 import { RouteErrorView } from "./route-error-view";
+import { StorageNotice } from "./storage-notice";
 import { TabOwnershipOverlay } from "./tab-ownership-overlay";
 
 export interface AppProps {
@@ -17,12 +18,13 @@ export interface AppProps {
   readonly settings: SharedPreferencesSettings;
   readonly backStack: BackStack;
   readonly tabOwnership?: TabOwnership;
+  readonly storageStatus?: StorageStatus;
   readonly initialRoute?: string;
 }
 
 /** The application root: theme switch host, navigator with the route table, tab guard. */
 export function App(props: AppProps): ReactNode {
-  const { repository, settings, backStack, tabOwnership, initialRoute } = props;
+  const { repository, settings, backStack, tabOwnership, storageStatus, initialRoute } = props;
   const startTheme = useCustomTheme();
   const buildRoute = useCallback(
     (name: string) => getRoute(name, repository, settings),
@@ -44,6 +46,7 @@ export function App(props: AppProps): ReactNode {
         initialRoute={initialRoute}
       />
       {tabOwnership && <TabOwnershipOverlay ownership={tabOwnership} />}
+      {storageStatus && <StorageNotice status={storageStatus} />}
     </ThemeSwitcherHost>
   );
 }

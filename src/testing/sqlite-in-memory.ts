@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { deserialize } from "../platform/sqlite/storage-backends";
 import {
   applySchemaVersion,
   deleteSql,
@@ -7,31 +8,14 @@ import {
 } from "../platform/sqlite/statements";
 import type { SqliteDatabase, SqliteLayer, SqlRow, SqlValue } from "../platform/sqlite/types";
 
+export { deserialize };
+
 let module: Promise<Sqlite3Static> | undefined;
 
 /** sqlite-wasm, loaded once per test process. */
 export function loadSqlite(): Promise<Sqlite3Static> {
   module ??= sqlite3InitModule();
   return module;
-}
-
-/** Loads database bytes into a fresh in-memory connection. */
-export function deserialize(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
-  const db = new sqlite3.oo1.DB(":memory:");
-  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
-  const rc = sqlite3.capi.sqlite3_deserialize(
-    db.pointer!,
-    "main",
-    pointer,
-    bytes.length,
-    bytes.length,
-    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
-  );
-  if (rc !== 0) {
-    db.close();
-    throw new Error(`Could not load the database file (SQLite result ${rc})`);
-  }
-  return db;
 }
 
 /** Builds database bytes by running `sql` on an empty database. */

@@ -132,7 +132,7 @@ export class WorkerDouble implements WorkerPort {
       for (const [path, version] of this.#remembered) {
         this.#open.set(path, await layer.openDatabase(path, { version }));
       }
-      return null;
+      return { mode: "opfs" };
     }
     if (message.op === "release") {
       this.#open.clear();

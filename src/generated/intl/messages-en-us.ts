@@ -68,6 +68,13 @@ export const messages = {
   a11y_download: "Download",
   a11y_delete_download: "Delete download",
   a11y_page: "Page",
+  storage_unavailable: "Kalvora could not open its storage in this browser.",
+  storage_busy: "Kalvora is open in another tab. Close it there and try again.",
+  retry_button: "Try again",
+  storage_memory_only:
+    "Favourites will not be kept in this browser mode: they are lost when the page is closed.",
+  storage_full: "There is no room left on this device. Free some space and try again.",
+  download_not_saved: "The track could not be saved on this device.",
 } as const satisfies Record<string, string>;
 
 /** A message key: one per text the app shows. */

@@ -73,4 +73,11 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   a11y_download: "Скачать",
   a11y_delete_download: "Удалить скачанный файл",
   a11y_page: "Страница",
+  storage_unavailable: "Kalvora не удалось открыть хранилище в этом браузере.",
+  storage_busy: "Kalvora открыта в другой вкладке. Закройте её там и попробуйте ещё раз.",
+  retry_button: "Попробовать ещё раз",
+  storage_memory_only:
+    "В этом режиме браузера избранное не сохраняется: оно пропадёт, когда страница закроется.",
+  storage_full: "На устройстве не осталось места. Освободите место и попробуйте ещё раз.",
+  download_not_saved: "Не удалось сохранить запись на устройстве.",
 };

@@ -1,47 +1,123 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from "@sqlite.org/sqlite-wasm";
+import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import type { DirectoryHandleLike } from "../files/types";
+import { openImageStore, type DatabaseImageStore } from "./image-store";
+import { probeOpfs, removeStrayProbeFiles } from "./opfs-probe";
 import type { DatabaseRequest, DatabaseResults, RequestMessage, ResponseMessage } from "./protocol";
 import type { SqlRow } from "./types";
 import { applySchemaVersion, deleteSql, insertOrReplace, selectSql } from "./statements";
+import {
+  contentionRetry,
+  MemoryBackend,
+  PoolBackend,
+  type StorageBackend,
+} from "./storage-backends";
+import {
+  describeError,
+  namedError,
+  retryContention,
+  storageBusyErrorName,
+  storageElsewhereErrorName,
+  storageUnavailableErrorName,
+} from "./storage-failure";
 
-// Owns SQLite for the page: the opfs-sahpool VFS keeps the files in OPFS with synchronous
-// access handles, which only workers have. Requests run one after another in arrival order.
+// Owns SQLite for the page. Where the browser gives synchronous access handles, the
+// opfs-sahpool VFS keeps the files in the private file system; anywhere else (no handles,
+// private windows) the databases live in memory and the user database's image in IndexedDB.
+// Requests run one after another in arrival order.
 
 declare const self: DedicatedWorkerGlobalScope;
 
 // Two databases, each with its journal, plus room for temporary files.
 const minimumCapacity = 8;
 
-const sqlite3 = sqlite3InitModule();
-let pool: SAHPoolUtil | undefined;
+// Loading starts with the worker, so the WebAssembly is ready by the first query.
+let sqlite3: Promise<Sqlite3Static> | undefined = sqlite3InitModule();
+let backend: StorageBackend | undefined;
+/** True while another tab has the storage. */
+let released = false;
+/** Why the last start failed; every request until the next good start fails with it. */
+let failure: Error | undefined;
 const open = new Map<string, Database>();
 /** Paths open before the storage was released, with their schema versions, to reopen on acquire. */
 const remembered = new Map<string, number>();
 
-async function installPool(): Promise<SAHPoolUtil> {
-  const module = await sqlite3;
-  // Another tab may still be letting go of its handles: retry for a short while.
-  for (let attempt = 0; ; attempt++) {
-    try {
-      // preserveOnInitFailure: a failed start must never delete the pool (it holds favourites).
-      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: attempt > 0 };
-      return await module.installOpfsSAHPoolVfs(options);
-    } catch (error) {
-      if (attempt >= 20) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 150));
-    }
+async function loadSqlite(): Promise<Sqlite3Static> {
+  try {
+    sqlite3 ??= sqlite3InitModule();
+    return await sqlite3;
+  } catch (error) {
+    // A start that failed to load SQLite (offline, say) loads it again when tried again.
+    sqlite3 = undefined;
+    throw namedError(
+      storageUnavailableErrorName,
+      `SQLite could not start: ${describeError(error)}`,
+    );
   }
 }
 
-function requirePool(): SAHPoolUtil {
-  if (!pool || pool.isPaused()) throw new Error("The database storage is held by another tab");
-  return pool;
+const opfs = {
+  get hasSyncAccessApis() {
+    return (
+      typeof FileSystemHandle !== "undefined" &&
+      typeof FileSystemDirectoryHandle !== "undefined" &&
+      typeof FileSystemFileHandle !== "undefined" &&
+      typeof FileSystemFileHandle.prototype.createSyncAccessHandle === "function" &&
+      typeof navigator.storage?.getDirectory === "function"
+    );
+  },
+  getDirectory: async () =>
+    (await navigator.storage.getDirectory()) as unknown as DirectoryHandleLike,
+};
+
+/** The pool where the browser can run it, else memory with IndexedDB, else memory alone. */
+async function startStorage(): Promise<StorageBackend> {
+  const module = await loadSqlite();
+  let whyNotOpfs: string;
+  try {
+    await probeOpfs(opfs);
+    // preserveOnInitFailure: a failed start must never delete the pool (it holds favourites);
+    // forceReinitIfPreviouslyFailed: a retry really tries again.
+    const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+    const pool = await retryContention(
+      () => module.installOpfsSAHPoolVfs(options),
+      contentionRetry,
+    );
+    await pool.reserveMinimumCapacity(minimumCapacity);
+    return new PoolBackend(pool);
+  } catch (error) {
+    // Contention means the files are there and another page has them: falling back would
+    // fork the favourites. Everything else falls back at once.
+    if (error instanceof Error && error.name === storageBusyErrorName) throw error;
+    whyNotOpfs = `the private file system cannot hold databases here (${describeError(error)})`;
+    if (opfs.hasSyncAccessApis) {
+      await opfs.getDirectory().then(removeStrayProbeFiles, () => undefined);
+    }
+  }
+  let store: DatabaseImageStore | undefined;
+  try {
+    store = await openImageStore(typeof indexedDB === "undefined" ? undefined : indexedDB);
+  } catch (error) {
+    whyNotOpfs += `; IndexedDB is unusable too (${describeError(error)})`;
+  }
+  return MemoryBackend.start(module, store, whyNotOpfs);
+}
+
+function requireBackend(): StorageBackend {
+  if (failure) throw failure;
+  if (!backend) {
+    throw namedError(storageUnavailableErrorName, "The database storage has not been started");
+  }
+  if (released) {
+    throw namedError(storageElsewhereErrorName, "The database storage is held by another tab");
+  }
+  return backend;
 }
 
 function openDb(path: string, version: number): Database {
   const existing = open.get(path);
   if (existing) return existing;
-  const db = new (requirePool().OpfsSAHPoolDb)(path);
+  const db = requireBackend().open(path);
   try {
     db.exec("PRAGMA temp_store = memory");
     applySchemaVersion(db, version);
@@ -55,28 +131,48 @@ function openDb(path: string, version: number): Database {
 }
 
 function openedDb(path: string): Database {
+  requireBackend();
   const db = open.get(path);
   if (!db) throw new Error(`Database ${path} is not open`);
   return db;
 }
 
+function closeDb(path: string): void {
+  const db = open.get(path);
+  if (!db) return;
+  backend?.closing(path, db);
+  db.close();
+  open.delete(path);
+}
+
+async function acquire(): Promise<DatabaseResults["acquire"]> {
+  try {
+    if (!backend) backend = await startStorage();
+    else if (released) await backend.resume();
+    released = false;
+    failure = undefined;
+  } catch (error) {
+    failure = error instanceof Error ? error : new Error(String(error));
+    throw failure;
+  }
+  for (const [path, version] of remembered) openDb(path, version);
+  return backend.reason === undefined
+    ? { mode: backend.mode }
+    : { mode: backend.mode, reason: backend.reason };
+}
+
 async function handle(request: DatabaseRequest): Promise<DatabaseResults[DatabaseRequest["op"]]> {
   switch (request.op) {
-    case "acquire": {
-      if (!pool) pool = await installPool();
-      else if (pool.isPaused()) await pool.unpauseVfs();
-      await pool.reserveMinimumCapacity(minimumCapacity);
-      for (const [path, version] of remembered) openDb(path, version);
-      return null;
-    }
+    case "acquire":
+      return acquire();
     case "release": {
-      for (const db of open.values()) db.close();
-      open.clear();
-      if (pool && !pool.isPaused()) pool.pauseVfs();
+      for (const path of [...open.keys()]) closeDb(path);
+      if (backend && !released) backend.release();
+      released = true;
       return null;
     }
     case "exists":
-      return requirePool().getFileNames().includes(request.path);
+      return requireBackend().exists(request.path);
     case "open":
       openDb(request.path, request.version);
       return null;
@@ -91,19 +187,22 @@ async function handle(request: DatabaseRequest): Promise<DatabaseResults[Databas
       const db = openedDb(request.path);
       const { sql, bind } = insertOrReplace(request.table, request.row);
       db.exec({ sql, bind });
-      return Number(db.selectValue("SELECT last_insert_rowid()"));
+      const rowId = Number(db.selectValue("SELECT last_insert_rowid()"));
+      await requireBackend().changed(request.path, db);
+      return rowId;
     }
     case "delete": {
       const db = openedDb(request.path);
       db.exec({ sql: deleteSql(request.table, request.where), bind: [...request.args] });
-      return db.changes();
+      const changes = db.changes();
+      if (changes > 0) await requireBackend().changed(request.path, db);
+      return changes;
     }
     case "import": {
-      const target = requirePool();
-      // importDb must never overwrite an open file.
-      open.get(request.path)?.close();
-      open.delete(request.path);
-      await target.importDb(request.path, request.bytes);
+      const target = requireBackend();
+      // A file is never replaced while it is open.
+      closeDb(request.path);
+      await target.write(request.path, request.bytes);
       return null;
     }
   }

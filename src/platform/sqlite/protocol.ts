@@ -1,8 +1,12 @@
+import type { StorageStart } from "./storage-failure";
 import type { SqlRow, SqlValue } from "./types";
 
 /** Requests from the page to the database worker, answered strictly in arrival order. */
 export type DatabaseRequest =
-  /** Take the storage (install or resume the pool) and reopen what was open before. */
+  /**
+   * Take the storage (start it on first use, else resume it) and reopen what was open before.
+   * Answers the storage mode; a failed start fails every later request with its own error.
+   */
   | { readonly op: "acquire" }
   /** Close every database and let go of the storage, so another tab can take it. */
   | { readonly op: "release" }
@@ -27,7 +31,7 @@ export type DatabaseRequest =
 
 /** The result each request resolves with. */
 export interface DatabaseResults {
-  acquire: null;
+  acquire: StorageStart;
   release: null;
   exists: boolean;
   open: null;

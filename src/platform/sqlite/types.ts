@@ -1,3 +1,5 @@
+import type { StorageMode } from "./storage-failure";
+
 /** A value SQLite stores; integers beyond 2^53 arrive as bigint. */
 export type SqlValue = number | bigint | string | Uint8Array | null;
 
@@ -41,4 +43,11 @@ export interface TabOwnership {
   readonly subscribe: (listener: () => void) => () => void;
   /** Asks the tab that holds the databases to let go and takes them here. Bound. */
   readonly takeOver: () => Promise<void>;
+}
+
+/** How the page keeps its databases; known once the storage has started. */
+export interface StorageStatus {
+  readonly mode: StorageMode | undefined;
+  /** Calls `listener` after every change; returns its removal. Bound: pass it as is. */
+  readonly subscribe: (listener: () => void) => () => void;
 }

@@ -6,7 +6,35 @@ import {
   SharedStorageDouble,
   WorkerDouble,
 } from "../../testing/sqlite-tab-doubles";
-import { DatabaseWorkerClient } from "./worker-client";
+import type { RequestMessage, ResponseMessage } from "./protocol";
+import { storageBusyErrorName } from "./storage-failure";
+import { DatabaseWorkerClient, type WorkerPort } from "./worker-client";
+
+/** A worker whose first start finds the storage busy; what it ran is recorded. */
+class BusyOnceWorker implements WorkerPort {
+  onmessage: ((event: MessageEvent<ResponseMessage>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  readonly ran: string[] = [];
+  #starts = 0;
+  #failure: { name: string; message: string } | undefined;
+
+  postMessage(message: RequestMessage): void {
+    this.ran.push(message.op);
+    let response: ResponseMessage;
+    if (message.op === "acquire") {
+      this.#failure =
+        this.#starts++ === 0 ? { name: storageBusyErrorName, message: "busy" } : undefined;
+      response = this.#failure
+        ? { id: message.id, ok: false, error: this.#failure }
+        : { id: message.id, ok: true, result: { mode: "opfs" } };
+    } else if (this.#failure) {
+      response = { id: message.id, ok: false, error: this.#failure };
+    } else {
+      response = { id: message.id, ok: true, result: true };
+    }
+    setTimeout(() => this.onmessage?.({ data: response } as MessageEvent<ResponseMessage>), 0);
+  }
+}
 
 async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
@@ -40,6 +68,18 @@ describe("DatabaseWorkerClient", () => {
     expect(client.state).toBe("owner");
     expect(await client.databaseExists("/kalvora.db")).toBe(false);
     await expect(client.takeOver()).resolves.toBeUndefined();
+  });
+
+  it("fails with the start's own error, then starts again on the next request", async () => {
+    const worker = new BusyOnceWorker();
+    const client = new DatabaseWorkerClient(worker);
+    await expect(client.databaseExists("/kalvora.db")).rejects.toMatchObject({
+      name: storageBusyErrorName,
+    });
+    expect(client.mode).toBeUndefined();
+    expect(await client.databaseExists("/kalvora.db")).toBe(true);
+    expect(worker.ran).toEqual(["acquire", "exists", "acquire", "exists"]);
+    expect(client.mode).toBe("opfs");
   });
 
   it("fails waiting and later requests clearly when the worker cannot start", async () => {

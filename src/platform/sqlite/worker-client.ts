@@ -8,12 +8,15 @@ import {
   tabChannelName,
   type TabMessage,
 } from "./protocol";
+import { debugLog } from "../logger/logger";
 import { joinPath } from "./statements";
+import type { StorageMode, StorageStart } from "./storage-failure";
 import type {
   SqliteDatabase,
   SqliteLayer,
   SqlRow,
   SqlValue,
+  StorageStatus,
   TabOwnership,
   TabState,
 } from "./types";
@@ -53,7 +56,7 @@ const databasesDirectory = "/";
  * the tab holding the "kalvora-db" lock does; the others queue their requests until they
  * take over, so a second tab never opens the storage underneath the first.
  */
-export class DatabaseWorkerClient implements SqliteLayer, TabOwnership {
+export class DatabaseWorkerClient implements SqliteLayer, TabOwnership, StorageStatus {
   readonly #worker: WorkerPort;
   readonly #locks: LockRequester | undefined;
   readonly #channel: TabChannel | undefined;
@@ -67,6 +70,9 @@ export class DatabaseWorkerClient implements SqliteLayer, TabOwnership {
   #broken: Error | undefined;
   #releaseLock: (() => void) | undefined;
   #takingOver: Promise<void> | undefined;
+  #mode: StorageMode | undefined;
+  /** The last start failed: the next request starts the storage again. */
+  #startFailed = false;
 
   constructor(worker: WorkerPort, locks?: LockRequester, channel?: TabChannel, tabId?: string) {
     this.#worker = worker;
@@ -101,6 +107,17 @@ export class DatabaseWorkerClient implements SqliteLayer, TabOwnership {
 
   get state(): TabState {
     return this.#state;
+  }
+
+  // StorageStatus
+
+  /** This client seen as the status of the page's storage. */
+  get storageStatus(): StorageStatus {
+    return this;
+  }
+
+  get mode(): StorageMode | undefined {
+    return this.#mode;
   }
 
   // Bound, so `ownership.subscribe` can be handed to useSyncExternalStore as it is.
@@ -184,13 +201,37 @@ export class DatabaseWorkerClient implements SqliteLayer, TabOwnership {
 
   /** Takes the storage and sends what waited; the worker keeps this order. */
   #becomeOwner(): Promise<unknown> {
-    const acquired = this.#post({ op: "acquire" });
+    const acquired = this.#start();
     const waiting = this.#queued;
     this.#queued = [];
     for (const message of waiting) this.#worker.postMessage(message);
     this.#setState("owner");
-    // A failed acquire also fails every request after it, each with its own error.
-    acquired.then(markReady, () => undefined);
+    return acquired;
+  }
+
+  /**
+   * Asks the worker to take the storage. A failed start fails the requests already behind it
+   * with the start's own error; the next request after that tries the start again.
+   */
+  #start(): Promise<StorageStart> {
+    this.#startFailed = false;
+    const acquired = this.#post({ op: "acquire" });
+    acquired.then(
+      (start) => {
+        markReady();
+        if (start.mode !== this.#mode) {
+          debugLog(
+            `Storage: ${start.mode} mode` + (start.reason === undefined ? "" : `: ${start.reason}`),
+          );
+          this.#mode = start.mode;
+          this.#notify();
+        }
+      },
+      (error: unknown) => {
+        this.#startFailed = true;
+        debugLog(`Storage: could not start: ${String(error)}`);
+      },
+    );
     return acquired;
   }
 
@@ -247,7 +288,10 @@ export class DatabaseWorkerClient implements SqliteLayer, TabOwnership {
   #send<Op extends DatabaseOp>(
     request: Extract<DatabaseRequest, { op: Op }>,
   ): Promise<DatabaseResults[Op]> {
-    if (this.#state === "owner") return this.#post(request);
+    if (this.#state === "owner") {
+      if (this.#startFailed && !this.#broken) void this.#start().catch(() => undefined);
+      return this.#post(request);
+    }
     return this.#enqueue(request, (message) => this.#queued.push(message));
   }
 
@@ -292,6 +336,10 @@ export class DatabaseWorkerClient implements SqliteLayer, TabOwnership {
   #setState(state: TabState): void {
     if (this.#state === state) return;
     this.#state = state;
+    this.#notify();
+  }
+
+  #notify(): void {
     for (const listener of [...this.#listeners]) listener();
   }
 }
@@ -336,5 +384,10 @@ export function getWorkerSqliteLayer(): SqliteLayer {
 
 /** Which tab owns the databases, for the "open in another tab" overlay. */
 export function getTabOwnership(): TabOwnership {
+  return startDatabaseWorker();
+}
+
+/** How this page keeps its databases, for the notice that favourites will not be kept. */
+export function getStorageStatus(): StorageStatus {
   return startDatabaseWorker();
 }

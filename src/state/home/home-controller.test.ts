@@ -5,6 +5,12 @@ import { setDebugSink } from "../../platform/logger/logger";
 import { MemoryAssetBundle } from "../../testing/fixture-assets";
 import { MemoryPreferenceStore } from "../../testing/preferences-memory";
 import { InMemorySqliteLayer, databaseBytes } from "../../testing/sqlite-in-memory";
+import {
+  namedError,
+  storageBusyErrorName,
+  storageUnavailableErrorName,
+} from "../../platform/sqlite/storage-failure";
+import { LoadFailure } from "../load-failure";
 import { ScreenStatus } from "../screen-status";
 import { HomeController } from "./home-controller";
 import { HomeState, ScreenAction } from "./home-state";
@@ -92,6 +98,44 @@ describe("HomeController start", () => {
     await vi.waitFor(() => expect(published).toHaveLength(1));
     expect(controller.state).toBe(HomeState.failure);
     expect(controller.state.status).toBe(ScreenStatus.failure);
+  });
+});
+
+describe("a start of the storage that failed", () => {
+  it.each([
+    [storageBusyErrorName, LoadFailure.STORAGE_BUSY],
+    [storageUnavailableErrorName, LoadFailure.STORAGE_UNAVAILABLE],
+  ])("%s says why, and a retry loads the categories", async (name, failure) => {
+    const sqlite = new InMemorySqliteLayer();
+    const exists = sqlite.databaseExists.bind(sqlite);
+    const failOnce = vi
+      .spyOn(sqlite, "databaseExists")
+      .mockRejectedValueOnce(namedError(name, "refused"))
+      .mockImplementation(exists);
+    const settings = new SharedPreferencesSettings(new MemoryPreferenceStore().getter);
+    const repository = new DatabaseRepository(settings, {
+      sqlite,
+      assets: new MemoryAssetBundle({
+        "assets/kalvora.db": await databaseBytes(catalogue),
+        "assets/kalvora_app.db": await databaseBytes(schema),
+      }),
+    });
+    const controller = new HomeController(repository, settings);
+    const published: HomeState[] = [];
+    controller.subscribe((state) => published.push(state));
+    await vi.waitFor(() => expect(published).toHaveLength(1));
+    expect([controller.state.status, controller.state.failure]).toEqual([
+      ScreenStatus.failure,
+      failure,
+    ]);
+
+    await controller.retry();
+    expect(published.map((state) => state.status).slice(1, 3)).toEqual([
+      ScreenStatus.loading,
+      ScreenStatus.success,
+    ]);
+    expect(controller.state.categories).toHaveLength(3);
+    expect(failOnce).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -3,6 +3,7 @@ import type { Kit } from "../../model/kit";
 import type { AudioItem } from "../../model/audio-item";
 import type { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import { debugLog } from "../../platform/logger/logger";
+import { loadFailureOf } from "../load-failure";
 import { ScreenStatus } from "../screen-status";
 import { StateHolder } from "../state-holder";
 import { HomeState, ScreenAction } from "./home-state";
@@ -38,8 +39,14 @@ export class HomeController extends StateHolder<HomeState> {
       // Any failure here, a broken packaged file included, ends the load: the screen must
       // not spin for ever.
       debugLog(`Error: ${String(error)}`);
-      this.emit(HomeState.failure);
+      this.emit(HomeState.failed(loadFailureOf(error)));
     }
+  }
+
+  /** Loads the categories again after a failure, showing the spinner meanwhile. */
+  retry(): Promise<void> {
+    this.emit(HomeState.initial);
+    return this.getCategories();
   }
 
   async getKitsByCategoryId(categoryId: number): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Category } from "../../model/category";
 import type { Kit } from "../../model/kit";
 import { fieldEquals } from "../../model/value-equality";
+import { LoadFailure } from "../load-failure";
 import { ScreenStatus } from "../screen-status";
 import type { StateRecord } from "../state-holder";
 import { generateRandomString } from "./random-string";
@@ -20,7 +21,22 @@ export interface HomeStateCopy {
 /** One immutable snapshot of the home screen. */
 export class HomeState implements StateRecord<HomeState> {
   static readonly initial = new HomeState(ScreenStatus.loading);
-  static readonly failure = new HomeState(ScreenStatus.failure);
+  static readonly failure = HomeState.failed(LoadFailure.OTHER);
+
+  /** A failed category load, saying why. */
+  static failed(failure: LoadFailure): HomeState {
+    // The general failure is one record, so every failure of that kind equals it.
+    if (failure === LoadFailure.OTHER && HomeState.failure) return HomeState.failure;
+    return new HomeState(
+      ScreenStatus.failure,
+      undefined,
+      undefined,
+      false,
+      ScreenAction.LOAD,
+      undefined,
+      failure,
+    );
+  }
 
   constructor(
     readonly status: ScreenStatus,
@@ -29,6 +45,8 @@ export class HomeState implements StateRecord<HomeState> {
     readonly canOpenFavorites: boolean = false,
     readonly action: ScreenAction = ScreenAction.LOAD,
     readonly randomString?: string,
+    /** Why the load failed; set only with the failure status. */
+    readonly failure?: LoadFailure,
   ) {
     Object.freeze(this);
   }
@@ -42,6 +60,7 @@ export class HomeState implements StateRecord<HomeState> {
       canOpenFavorites ?? this.canOpenFavorites,
       action,
       generateRandomString(),
+      this.failure,
     );
   }
 
@@ -52,7 +71,8 @@ export class HomeState implements StateRecord<HomeState> {
       fieldEquals(this.kits, other.kits) &&
       this.canOpenFavorites === other.canOpenFavorites &&
       this.action === other.action &&
-      this.randomString === other.randomString
+      this.randomString === other.randomString &&
+      this.failure === other.failure
     );
   }
 

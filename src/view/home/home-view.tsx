@@ -110,7 +110,9 @@ export function HomeView({ controller, settings }: HomeViewProps): ReactNode {
   return (
     <div className={styles.screen}>
       {state.status === ScreenStatus.loading && <LoadingIndicator />}
-      {state.status === ScreenStatus.failure && <ErrorText />}
+      {state.status === ScreenStatus.failure && (
+        <ErrorText failure={state.failure} onRetry={() => void controller.retry()} />
+      )}
       {state.status === ScreenStatus.success && (
         <>
           <NavigationMenu categories={state.categories ?? []} onCategorySelected={mainMenuClick} />

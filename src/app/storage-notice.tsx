@@ -1,0 +1,26 @@
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { S } from "../generated/l10n";
+import type { StorageStatus } from "../platform/sqlite/types";
+import { showSnackBar } from "../view/widget/snackbar";
+
+const noticeSeconds = 8;
+
+/**
+ * Says once per page, plainly, when the browser gives the app no storage that outlives the
+ * page (favourites then live in memory only). Draws nothing itself.
+ */
+export function StorageNotice(props: { status: StorageStatus }): ReactNode {
+  const { status } = props;
+  const mode = useSyncExternalStore(
+    status.subscribe,
+    () => status.mode,
+    () => status.mode,
+  );
+  const told = useRef(false);
+  useEffect(() => {
+    if (mode !== "memory" || told.current) return;
+    told.current = true;
+    showSnackBar(S.storage_memory_only, noticeSeconds);
+  }, [mode]);
+  return null;
+}

@@ -1,0 +1,112 @@
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { databaseBytes, loadSqlite } from "../../testing/sqlite-in-memory";
+import { openImageStore } from "./image-store";
+import { MemoryBackend } from "./storage-backends";
+
+const path = "/kalvora_app.db";
+const packaged = () =>
+  databaseBytes(`CREATE TABLE audio (id INTEGER PRIMARY KEY, kitId INTEGER, description TEXT);`);
+
+/** One page's storage over the browser's IndexedDB: a start of the fallback mode. */
+async function startPage(factory: IDBFactory): Promise<MemoryBackend> {
+  return MemoryBackend.start(await loadSqlite(), await openImageStore(factory), "test");
+}
+
+function favourites(backend: MemoryBackend): unknown[] {
+  const db = backend.open(path);
+  try {
+    return db.exec({
+      sql: "SELECT id FROM audio ORDER BY id",
+      rowMode: "array",
+      returnValue: "resultRows",
+    });
+  } finally {
+    db.close();
+  }
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("the user database image in IndexedDB", () => {
+  it("is saved after every write and loaded at the next start", async () => {
+    const factory = new IDBFactory();
+    const first = await startPage(factory);
+    expect(first.mode).toBe("indexeddb");
+    expect(first.exists(path)).toBe(false);
+    await first.write(path, await packaged());
+    const db = first.open(path);
+    for (const id of [7, 3]) {
+      db.exec({ sql: "INSERT INTO audio VALUES (?, -1, 'psalm')", bind: [id] });
+      await first.changed(path, db);
+    }
+    db.exec("DELETE FROM audio WHERE id = 7");
+    await first.changed(path, db);
+    // The page goes away without closing anything.
+
+    const next = await startPage(factory);
+    expect(next.exists(path)).toBe(true);
+    expect(favourites(next)).toEqual([[3]]);
+  });
+
+  it("keeps the old image when a save is interrupted before it commits", async () => {
+    const factory = new IDBFactory();
+    const page = await startPage(factory);
+    await page.write(path, await packaged());
+    const db = page.open(path);
+    db.exec("INSERT INTO audio VALUES (1, -1, 'kept')");
+    await page.changed(path, db);
+
+    // The page is closed while the next image is being written: its transaction never commits.
+    const { IDBDatabase } = await import("fake-indexeddb");
+    const transaction = IDBDatabase.prototype.transaction;
+    vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase["transaction"]>
+    ) {
+      const started = transaction.apply(this, args);
+      queueMicrotask(() => started.abort());
+      return started;
+    });
+    db.exec("INSERT INTO audio VALUES (2, -1, 'lost')");
+    await expect(page.changed(path, db)).rejects.toMatchObject({ name: "AbortError" });
+    vi.restoreAllMocks();
+
+    expect(favourites(await startPage(factory))).toEqual([[1]]);
+  });
+
+  it("keeps nobody's copy of a packaged file that no statement changed", async () => {
+    const factory = new IDBFactory();
+    const page = await startPage(factory);
+    await page.write("/kalvora.db", await packaged());
+    expect(page.exists("/kalvora.db")).toBe(true);
+    expect((await startPage(factory)).exists("/kalvora.db")).toBe(false);
+  });
+
+  it("refuses to open where IndexedDB is missing or refuses writes", async () => {
+    await expect(openImageStore(undefined)).rejects.toMatchObject({ name: "NotSupportedError" });
+    const factory = new IDBFactory();
+    vi.spyOn(factory, "open").mockImplementation(() => {
+      throw new DOMException("The operation is insecure.", "SecurityError");
+    });
+    await expect(openImageStore(factory)).rejects.toMatchObject({ name: "SecurityError" });
+  });
+});
+
+describe("memory only", () => {
+  it("keeps changes for the page's life, across a release, and nothing after it", async () => {
+    const sqlite3 = await loadSqlite();
+    const page = await MemoryBackend.start(sqlite3, undefined, "no storage at all");
+    expect(page.mode).toBe("memory");
+    await page.write(path, await packaged());
+    const db = page.open(path);
+    db.exec("INSERT INTO audio VALUES (5, -1, 'here')");
+    await page.changed(path, db);
+    page.closing(path, db);
+    db.close();
+    page.release();
+    await page.resume();
+    expect(favourites(page)).toEqual([[5]]);
+    expect((await MemoryBackend.start(sqlite3, undefined, "again")).exists(path)).toBe(false);
+  });
+});

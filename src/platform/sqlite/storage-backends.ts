@@ -1,0 +1,145 @@
+import type { Database, SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import type { DatabaseImageStore } from "./image-store";
+import { retryContention, type StorageMode } from "./storage-failure";
+
+// Where the database worker keeps its files. The worker itself is the same in every mode:
+// it opens, queries and writes through one of these.
+
+/** Retries of a pool start while another tab is still letting go of its files: about 3 s. */
+export const contentionRetry = { tries: 20, delayMs: 150 } as const;
+
+export interface StorageBackend {
+  readonly mode: StorageMode;
+  /** Why the private file system is not used; absent in "opfs" mode. */
+  readonly reason?: string;
+  exists(path: string): boolean;
+  /** A new connection to the file at `path` (an empty database when there is none). */
+  open(path: string): Database;
+  /** Replaces the whole file at `path`, which is not open. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Called after a statement changed the open database at `path`. */
+  changed(path: string, db: Database): Promise<void>;
+  /** Called just before the open database at `path` is closed. */
+  closing(path: string, db: Database): void;
+  /** Lets go of the storage; every database is closed already. */
+  release(): void;
+  /** Takes the storage again after `release`. */
+  resume(): Promise<void>;
+}
+
+/** SQLite files in the private file system through the opfs-sahpool VFS. */
+export class PoolBackend implements StorageBackend {
+  readonly mode = "opfs";
+
+  constructor(private readonly pool: SAHPoolUtil) {}
+
+  exists(path: string): boolean {
+    return this.pool.getFileNames().includes(path);
+  }
+
+  open(path: string): Database {
+    return new this.pool.OpfsSAHPoolDb(path);
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    await this.pool.importDb(path, bytes);
+  }
+
+  async changed(): Promise<void> {
+    // The VFS has already written the change to its file.
+  }
+
+  closing(): void {}
+
+  release(): void {
+    if (!this.pool.isPaused()) this.pool.pauseVfs();
+  }
+
+  async resume(): Promise<void> {
+    // The tab that had the files may still be closing its handles: wait for it like a start.
+    await retryContention(async () => {
+      if (this.pool.isPaused()) await this.pool.unpauseVfs();
+    }, contentionRetry);
+  }
+}
+
+/** Loads database bytes into a fresh in-memory connection. */
+export function deserialize(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+  const db = new sqlite3.oo1.DB(":memory:");
+  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+  const rc = sqlite3.capi.sqlite3_deserialize(
+    db.pointer!,
+    "main",
+    pointer,
+    bytes.length,
+    bytes.length,
+    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (rc !== 0) {
+    db.close();
+    throw new Error(`Could not load the database file (SQLite result ${rc})`);
+  }
+  return db;
+}
+
+/**
+ * Databases in memory, loaded from whole-file images. A database that a statement changed is
+ * kept: its image goes to the image store after every change and is loaded again at the next
+ * start. A packaged copy nobody changed is not kept; the next start loads the packaged file
+ * again. Without a store nothing outlives the page.
+ */
+export class MemoryBackend implements StorageBackend {
+  readonly mode: StorageMode;
+  readonly #images = new Map<string, Uint8Array>();
+
+  private constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly store: DatabaseImageStore | undefined,
+    readonly reason: string,
+  ) {
+    this.mode = store ? "indexeddb" : "memory";
+  }
+
+  /** Starts with the images the store kept. */
+  static async start(
+    sqlite3: Sqlite3Static,
+    store: DatabaseImageStore | undefined,
+    reason: string,
+  ): Promise<MemoryBackend> {
+    const backend = new MemoryBackend(sqlite3, store, reason);
+    await backend.resume();
+    return backend;
+  }
+
+  exists(path: string): boolean {
+    return this.#images.has(path);
+  }
+
+  open(path: string): Database {
+    const bytes = this.#images.get(path);
+    return bytes ? deserialize(this.sqlite3, bytes) : new this.sqlite3.oo1.DB(":memory:");
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    this.#images.set(path, bytes.slice());
+  }
+
+  async changed(path: string, db: Database): Promise<void> {
+    if (!this.store) return;
+    const image = this.sqlite3.capi.sqlite3_js_db_export(db);
+    await this.store.save(path, image);
+    this.#images.set(path, image);
+  }
+
+  closing(path: string, db: Database): void {
+    this.#images.set(path, this.sqlite3.capi.sqlite3_js_db_export(db));
+  }
+
+  release(): void {}
+
+  async resume(): Promise<void> {
+    // Another tab may have changed the kept images while it held the storage.
+    if (!this.store) return;
+    for (const [path, bytes] of await this.store.loadAll()) this.#images.set(path, bytes);
+  }
+}
