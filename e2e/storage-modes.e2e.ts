@@ -125,7 +125,7 @@ test("two tabs in the fallback mode share one set of favourites, never two", asy
   await patchDatabaseWorker(context, engines["no sync access handles"]);
   const { categories } = await readCatalogue();
   const [first] = await tracksOf(psalmsKit);
-  const favouritesEmpty = /^Cписок избранных пока пуст/;
+  const favouritesEmpty = /^Your favorites list is empty/;
 
   const one = new PlayerScreen(await context.newPage());
   await one.page.goto(`/#player&${psalmsKit}`);
