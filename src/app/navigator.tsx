@@ -5,12 +5,13 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
-  useState,
-  useSyncExternalStore,
   type ReactNode,
 } from "react";
 import type { BackEntry, BackStack } from "../platform/history/types";
 import { prefersReducedMotion } from "../platform/motion/motion";
+import { createStore, type ReadonlyStore } from "../platform/store/create-store";
+import { useStore } from "../platform/store/use-store";
+import { useOwned } from "../view/widget/use-owned-holder";
 import { PageErrorBoundary } from "./page-error-boundary";
 import styles from "./navigator.module.css";
 
@@ -81,27 +82,21 @@ interface NavigatorHostProps {
 
 /** The route stack, kept outside React so the navigator's operations are plain methods. */
 class RouteStack {
-  #entries: readonly RouteEntry[] = [];
+  readonly #entries = createStore<readonly RouteEntry[]>([]);
   #nextKey = 1;
-  readonly #listeners = new Set<() => void>();
+
+  readonly entries: ReadonlyStore<readonly RouteEntry[]> = this.#entries;
 
   constructor(private readonly backStack: BackStack) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly getEntries = (): readonly RouteEntry[] => this.#entries;
 
   readonly push = (name: string): void => {
     const key = this.#nextKey++;
     const backEntry = this.backStack.push(() => this.#startClosing(key), encodeURIComponent(name));
-    this.#set([...this.#entries, { key, name, closing: false, backEntry }]);
+    this.#entries.set([...this.#entries.get(), { key, name, closing: false, backEntry }]);
   };
 
   readonly pop = (): void => {
-    const open = this.#entries.filter((entry) => !entry.closing);
+    const open = this.#entries.get().filter((entry) => !entry.closing);
     const top = open[open.length - 1];
     if (!top) return;
     top.backEntry?.dismiss();
@@ -109,36 +104,27 @@ class RouteStack {
   };
 
   readonly remove = (key: number): void => {
-    this.#set(this.#entries.filter((entry) => entry.key !== key));
+    this.#entries.set(this.#entries.get().filter((entry) => entry.key !== key));
   };
 
   #startClosing(key: number): void {
-    this.#set(
-      this.#entries.map((entry) => (entry.key === key ? { ...entry, closing: true } : entry)),
+    this.#entries.set(
+      this.#entries.get().map((entry) => (entry.key === key ? { ...entry, closing: true } : entry)),
     );
-  }
-
-  #set(entries: readonly RouteEntry[]): void {
-    this.#entries = entries;
-    for (const listener of [...this.#listeners]) listener();
   }
 }
 
 /** A stack of named routes in step with the browser history; covered pages stay mounted. */
 export function NavigatorHost(props: NavigatorHostProps): ReactNode {
   const { backStack, home, buildRoute, renderError, initialRoute } = props;
-  const [stack] = useState(() => new RouteStack(backStack));
-  const entries = useSyncExternalStore(stack.subscribe, stack.getEntries, stack.getEntries);
+  const stack = useOwned(() => new RouteStack(backStack), {
+    // Once per host, so the development double mount does not open the route twice.
+    start: (routes) => {
+      if (initialRoute) routes.push(initialRoute);
+    },
+  });
+  const entries = useStore(stack.entries);
   const navigator = useMemo<Navigator>(() => ({ push: stack.push, pop: stack.pop }), [stack]);
-
-  const [initial] = useState(initialRoute);
-  useEffect(() => {
-    // Once per host: a StrictMode re-run must not open the route twice.
-    if (initial && stack.getEntries().length === 0 && !startedStacks.has(stack)) {
-      startedStacks.add(stack);
-      stack.push(initial);
-    }
-  }, [initial, stack]);
 
   const openEntries = entries.filter((entry) => !entry.closing);
   const topKey = openEntries[openEntries.length - 1]?.key ?? 0;
@@ -169,8 +155,6 @@ export function NavigatorHost(props: NavigatorHostProps): ReactNode {
     </BackStackContext.Provider>
   );
 }
-
-const startedStacks = new WeakSet<RouteStack>();
 
 function RoutePage(props: {
   name: string;

@@ -1,22 +1,22 @@
+import { createListeners } from "../store/create-store";
 import type { LogLevel, LogRecord, Logger } from "./types";
 
 const order: readonly LogLevel[] = ["ALL", "FINE", "INFO", "WARNING", "SEVERE", "OFF"];
 
 class LevelledLogger implements Logger {
   level: LogLevel = "INFO";
-  readonly #listeners = new Set<(record: LogRecord) => void>();
+  readonly #records = createListeners<LogRecord>();
 
   constructor(readonly name: string) {}
 
   log(level: LogLevel, message: string, error?: unknown): void {
     if (level === "OFF" || order.indexOf(level) < order.indexOf(this.level)) return;
     const record: LogRecord = { level, loggerName: this.name, message, time: new Date(), error };
-    for (const listener of this.#listeners) listener(record);
+    this.#records.emit(record);
   }
 
   onRecord(listener: (record: LogRecord) => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#records.subscribe(listener);
   }
 }
 

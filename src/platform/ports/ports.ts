@@ -1,3 +1,4 @@
+import { createStore } from "../store/create-store";
 import type { PortRegistry, ReceivePort, SendPort } from "./types";
 
 class MessagePortSendPort implements SendPort {
@@ -40,11 +41,9 @@ export function sendPortOf(port: MessagePort): SendPort {
   return new MessagePortSendPort(port);
 }
 
-type NamesListener = (names: readonly string[]) => void;
-
 export class NamedPortRegistry implements PortRegistry {
   readonly #ports = new Map<string, SendPort>();
-  readonly #listeners = new Set<NamesListener>();
+  readonly #names = createStore<readonly string[]>([]);
 
   registerPortWithName(port: SendPort, name: string): boolean {
     if (this.#ports.has(name)) return false;
@@ -64,15 +63,14 @@ export class NamedPortRegistry implements PortRegistry {
   }
 
   /** Runs `listener` now and after every change with the registered names; returns its removal. */
-  watchNames(listener: NamesListener): () => void {
-    this.#listeners.add(listener);
-    listener([...this.#ports.keys()]);
-    return () => this.#listeners.delete(listener);
+  watchNames(listener: (names: readonly string[]) => void): () => void {
+    const unsubscribe = this.#names.subscribe(listener);
+    listener(this.#names.get());
+    return unsubscribe;
   }
 
   #notify(): void {
-    const names = [...this.#ports.keys()];
-    for (const listener of this.#listeners) listener(names);
+    this.#names.set([...this.#ports.keys()]);
   }
 }
 

@@ -1,3 +1,4 @@
+import { createStore } from "../../platform/store/create-store";
 import type { Curve } from "./curves";
 
 /** The frame source of page animations; tests drive it by hand. */
@@ -28,9 +29,8 @@ interface Animation {
  * page. Starts on page 0; a swipe moves it directly, buttons and dots animate it.
  */
 export class PageController {
-  #page = 0;
+  readonly #page = createStore(0);
   #animation: Animation | undefined;
-  readonly #listeners = new Set<() => void>();
 
   constructor(
     readonly pageCount: number,
@@ -39,12 +39,12 @@ export class PageController {
 
   /** The fractional position. */
   get page(): number {
-    return this.#page;
+    return this.#page.get();
   }
 
   /** The page nearest to the position. */
   get currentPage(): number {
-    return Math.round(this.#page);
+    return Math.round(this.#page.get());
   }
 
   /** The page an animation under way ends on, else the nearest page. */
@@ -56,12 +56,9 @@ export class PageController {
     return this.#animation !== undefined;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = this.#page.subscribe;
 
-  readonly getPage = (): number => this.#page;
+  readonly getPage = this.#page.get;
 
   /** Moves at once, stopping any animation; the position stays within the pages. */
   jumpTo(page: number): void {
@@ -76,13 +73,13 @@ export class PageController {
   animateTo(page: number, durationMs: number, curve: Curve): Promise<void> {
     this.stopAnimation();
     const to = this.#clamp(page);
-    if (durationMs <= 0 || to === this.#page) {
+    if (durationMs <= 0 || to === this.#page.get()) {
       this.#set(to);
       return Promise.resolve();
     }
     return new Promise((resolve) => {
       const animation: Animation = {
-        from: this.#page,
+        from: this.#page.get(),
         to,
         start: this.clock.now(),
         durationMs,
@@ -115,7 +112,7 @@ export class PageController {
 
   dispose(): void {
     this.stopAnimation();
-    this.#listeners.clear();
+    this.#page.clear();
   }
 
   #clamp(page: number): number {
@@ -123,10 +120,7 @@ export class PageController {
   }
 
   #set(page: number): void {
-    const next = this.#clamp(page);
-    if (next === this.#page) return;
-    this.#page = next;
-    for (const listener of [...this.#listeners]) listener();
+    this.#page.set(this.#clamp(page));
   }
 }
 

@@ -1,8 +1,9 @@
-import { useEffect, useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import { Settings } from "../../res/settings";
 import { mailtoEmailComposer } from "../../platform/email/mailto-email-composer";
 import { TutorialController } from "../../state/tutorial/tutorial-controller";
+import { useOwnedHolder } from "../widget/use-owned-holder";
 import { useHolderState } from "../widget/use-state-holder";
 import { TutorialView } from "./tutorial-view";
 
@@ -13,8 +14,7 @@ export interface TutorialPageProps {
 
 /** The page of the route "tutorial": owns the tutorial's state holder for its lifetime. */
 export function TutorialPage(_props: TutorialPageProps): ReactNode {
-  const [controller] = useState(() => new TutorialController());
-  useEffect(() => () => controller.close(), [controller]);
+  const controller = useOwnedHolder(() => new TutorialController());
   useHolderState(controller);
   return (
     <TutorialView

@@ -1,17 +1,11 @@
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  type KeyboardEvent,
-  type ReactNode,
-} from "react";
+import { useCallback, useMemo, type KeyboardEvent, type ReactNode } from "react";
 import { ChevronDown } from "lucide-react";
 import { useNavigator } from "../../app/navigator";
 import { S } from "../../generated/l10n";
 import { debugLog } from "../../platform/logger/logger";
 import { prefersReducedMotion } from "../../platform/motion/motion";
 import type { EmailComposer } from "../../platform/email/types";
+import { useOwned, type Lifetime } from "../widget/use-owned-holder";
 import { ease } from "./curves";
 import { DotsIndicator } from "./dots-indicator";
 import { PageController } from "./page-controller";
@@ -32,12 +26,13 @@ export interface TutorialViewProps {
   readonly emailComposer: EmailComposer;
 }
 
+const disposePager: Lifetime<PageController> = { dispose: (pager) => pager.dispose() };
+
 /** The tutorial screen: close chevron, the four pages and their dots. */
 export function TutorialView(props: TutorialViewProps): ReactNode {
   const { tutorialVideoUrl, supportEmailAddress, emailComposer } = props;
   const { pop } = useNavigator();
-  const [controller] = useState(() => new PageController(kTutorialPageCount));
-  useEffect(() => () => controller.stopAnimation(), [controller]);
+  const controller = useOwned(() => new PageController(kTutorialPageCount), disposePager);
 
   const scrollTo = useCallback(
     (index: number) => {

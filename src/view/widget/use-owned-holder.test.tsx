@@ -2,7 +2,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { useOwnedHolder } from "./use-owned-holder";
+import { useOwned, useOwnedHolder } from "./use-owned-holder";
 
 afterEach(cleanup);
 
@@ -37,5 +37,26 @@ describe("useOwnedHolder", () => {
     view.unmount();
     await tick();
     expect(holder!.closed).toBe(true);
+  });
+
+  it("starts a value once through a development double mount", async () => {
+    const started: object[] = [];
+    function Starter() {
+      useOwned(() => ({}), { start: (value) => started.push(value) });
+      return null;
+    }
+    const view = render(
+      <StrictMode>
+        <Starter />
+      </StrictMode>,
+    );
+    await tick();
+    view.rerender(
+      <StrictMode>
+        <Starter />
+      </StrictMode>,
+    );
+    await tick();
+    expect(started).toHaveLength(1);
   });
 });

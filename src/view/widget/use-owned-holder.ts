@@ -1,29 +1,53 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 
-const pendingClose = new WeakMap<object, ReturnType<typeof setTimeout>>();
+/** What a component does with a value it owns, besides making it. */
+export interface Lifetime<T> {
+  /** Runs on the first mount only. */
+  readonly start?: (value: T) => void;
+  /** Runs once the component has gone for good. */
+  readonly dispose?: (value: T) => void;
+}
+
+const pendingDispose = new WeakMap<object, ReturnType<typeof setTimeout>>();
+const started = new WeakSet<object>();
 
 /**
- * Creates a page's state holder once and closes it when the page goes away. The close waits a
- * tick so that a remount of the same page in that tick (React's development double mount)
- * keeps the holder instead of finding it closed.
+ * Makes a value once and owns it for the component's lifetime. React's development double
+ * mount unmounts and at once mounts the same component again: `start` still runs once, and
+ * the disposal waits a tick, so the remount keeps the value instead of finding it disposed.
  */
-export function useOwnedHolder<H extends { close(): void }>(create: () => H): H {
-  const [holder] = useState(create);
+export function useOwned<T extends object>(create: () => T, lifetime: Lifetime<T>): T {
+  const [value] = useState(create);
+  const latest = useRef(lifetime);
   useEffect(() => {
-    const pending = pendingClose.get(holder);
+    latest.current = lifetime;
+  });
+  useEffect(() => {
+    const pending = pendingDispose.get(value);
     if (pending !== undefined) {
       clearTimeout(pending);
-      pendingClose.delete(holder);
+      pendingDispose.delete(value);
+    }
+    if (!started.has(value)) {
+      started.add(value);
+      latest.current.start?.(value);
     }
     return () => {
-      pendingClose.set(
-        holder,
+      pendingDispose.set(
+        value,
         setTimeout(() => {
-          pendingClose.delete(holder);
-          holder.close();
+          pendingDispose.delete(value);
+          latest.current.dispose?.(value);
         }, 0),
       );
     };
-  }, [holder]);
-  return holder;
+  }, [value]);
+  return value;
 }
+
+/** A page's state holder: made once, closed when the page goes away. */
+export function useOwnedHolder<H extends { close(): void }>(create: () => H): H {
+  return useOwned(create, closeHolder);
+}
+
+const closeHolder: Lifetime<{ close(): void }> = { dispose: (holder) => holder.close() };
