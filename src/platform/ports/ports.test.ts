@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { drain, until } from "../../testing/media-async";
 import { ChannelReceivePort, NamedPortRegistry } from "./ports";
-import { createPortRelay } from "./relay";
-import { RelayedPortRegistry } from "./relayed-registry";
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -63,48 +61,5 @@ describe("ChannelReceivePort", () => {
     expect(received).toEqual(["early"]);
     expect(port.isClosed).toBe(true);
     expect(() => port.listen(() => undefined)).toThrow("closed");
-  });
-});
-
-describe("port relay for workers", () => {
-  function workerSide(registry: NamedPortRegistry) {
-    const relay = createPortRelay(registry);
-    const worker = new RelayedPortRegistry(relay.workerPort);
-    cleanups.push(() => {
-      worker.close();
-      relay.close();
-    });
-    return worker;
-  }
-
-  it("forwards what a worker sends to the port registered under the name", async () => {
-    const registry = new NamedPortRegistry();
-    const worker = workerSide(registry);
-    await drain();
-    expect(worker.lookupPortByName("downloader_send_port")).toBeUndefined();
-
-    const { port, received } = receivePort();
-    registry.registerPortWithName(port.sendPort, "downloader_send_port");
-    await until(() => worker.lookupPortByName("downloader_send_port") !== undefined);
-    worker.lookupPortByName("downloader_send_port")!.send(["task-1", 2, 55]);
-
-    await until(() => received.length === 1);
-    expect(received).toEqual([["task-1", 2, 55]]);
-  });
-
-  it("answers nothing once the name is removed, and drops a send that loses the race", async () => {
-    const registry = new NamedPortRegistry();
-    const worker = workerSide(registry);
-    const { port, received } = receivePort();
-    registry.registerPortWithName(port.sendPort, "downloader_send_port");
-    await until(() => worker.lookupPortByName("downloader_send_port") !== undefined);
-    const stale = worker.lookupPortByName("downloader_send_port")!;
-
-    registry.removePortNameMapping("downloader_send_port");
-    stale.send(["task-1", 3, 100]);
-    await until(() => worker.lookupPortByName("downloader_send_port") === undefined);
-    await drain();
-
-    expect(received).toEqual([]);
   });
 });

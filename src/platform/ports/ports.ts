@@ -1,4 +1,3 @@
-import { createStore } from "../store/create-store";
 import type { PortRegistry, ReceivePort, SendPort } from "./types";
 
 class MessagePortSendPort implements SendPort {
@@ -36,19 +35,12 @@ export class ChannelReceivePort implements ReceivePort {
   }
 }
 
-/** Wraps a transferred MessagePort (for example one handed to a worker) as a send port. */
-export function sendPortOf(port: MessagePort): SendPort {
-  return new MessagePortSendPort(port);
-}
-
 export class NamedPortRegistry implements PortRegistry {
   readonly #ports = new Map<string, SendPort>();
-  readonly #names = createStore<readonly string[]>([]);
 
   registerPortWithName(port: SendPort, name: string): boolean {
     if (this.#ports.has(name)) return false;
     this.#ports.set(name, port);
-    this.#notify();
     return true;
   }
 
@@ -57,22 +49,12 @@ export class NamedPortRegistry implements PortRegistry {
   }
 
   removePortNameMapping(name: string): boolean {
-    const removed = this.#ports.delete(name);
-    if (removed) this.#notify();
-    return removed;
-  }
-
-  /** Runs `listener` now and after every change with the registered names; returns its removal. */
-  watchNames(listener: (names: readonly string[]) => void): () => void {
-    const unsubscribe = this.#names.subscribe(listener);
-    listener(this.#names.get());
-    return unsubscribe;
-  }
-
-  #notify(): void {
-    this.#names.set([...this.#ports.keys()]);
+    return this.#ports.delete(name);
   }
 }
 
-/** The page's registry; workers reach it through a relay (relay.ts). */
+/**
+ * The page's registry. Only the page's own contexts use it: the download worker reports to
+ * its manager in the page, whose callback forwards to the named port.
+ */
 export const portRegistry = new NamedPortRegistry();
