@@ -1,5 +1,7 @@
 import { defineConfig, devices } from "@playwright/test";
 import { chromiumArgs, findChromium } from "./scripts/chromium-path.mjs";
+import { findNginx } from "./scripts/nginx-server.mjs";
+import { nginxPort } from "./e2e/support/nginx-port";
 
 const port = Number(process.env.E2E_PORT ?? 4173);
 
@@ -22,7 +24,18 @@ export default defineConfig({
       args: chromiumArgs,
     },
   },
-  projects: [{ name: "phone", use: { browserName: "chromium" } }],
+  // The offline and security journeys run once more against nginx with deploy/nginx.conf,
+  // which the global setup starts and stops; without nginx they are skipped, loudly.
+  globalSetup: "./e2e/support/nginx-setup.ts",
+  projects: [
+    { name: "phone", use: { browserName: "chromium" } },
+    {
+      name: "nginx",
+      testMatch: ["**/offline.e2e.ts", "**/security.e2e.ts"],
+      testIgnore: findNginx() ? [] : ["**/*"],
+      use: { browserName: "chromium", baseURL: `http://127.0.0.1:${nginxPort}` },
+    },
+  ],
   webServer: {
     command: `node scripts/serve.mjs --port ${port} --dir ${process.env.E2E_DIST ?? "dist"}`,
     url: `http://127.0.0.1:${port}/`,
