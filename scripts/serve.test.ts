@@ -51,7 +51,8 @@ function raw(port: number, bytes: string): Promise<RawResponse> {
       reject(new Error(`no answer to ${JSON.stringify(bytes.slice(0, 80))}`));
     });
     socket.on("data", (chunk) => chunks.push(chunk));
-    socket.on("error", reject);
+    // A server that answers and hangs up before reading everything resets the connection.
+    socket.on("error", (error) => (chunks.length ? undefined : reject(error)));
     socket.on("close", () => {
       const all = Buffer.concat(chunks);
       const split = all.indexOf("\r\n\r\n");

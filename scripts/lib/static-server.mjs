@@ -247,13 +247,6 @@ export function createStaticServer({ root }) {
       sendError(response, statusOf(error));
     });
   });
-  // A request the HTTP parser itself refuses gets a plain 400 on its way out.
-  server.on("clientError", (_error, socket) => {
-    if (socket.writable && !socket.destroyed) {
-      socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-    } else {
-      socket.destroy();
-    }
-  });
+  // A request the HTTP parser itself refuses gets Node's own 400 (or 431) and a closed socket.
   return server;
 }
