@@ -25,11 +25,13 @@ export interface Navigator {
 interface PageInfo {
   readonly visible: boolean;
   readonly routeName: string;
+  /** The page has been popped and is sliding away; it is removed when the slide ends. */
+  readonly closing: boolean;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const BackStackContext = createContext<BackStack | null>(null);
-const PageContext = createContext<PageInfo>({ visible: true, routeName: "" });
+const PageContext = createContext<PageInfo>({ visible: true, routeName: "", closing: false });
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -40,6 +42,14 @@ export function useNavigator(): Navigator {
 /** Whether the calling page is the top page (not covered by another route). */
 export function usePageVisible(): boolean {
   return useContext(PageContext).visible;
+}
+
+/**
+ * Whether the calling page has been left and is on its way out. A page that holds something
+ * the next page may want at once (the audio service) lets go here rather than on removal.
+ */
+export function usePageClosing(): boolean {
+  return useContext(PageContext).closing;
 }
 
 /**
@@ -178,7 +188,7 @@ interface PageLayerProps {
 function PageLayer(props: PageLayerProps): ReactNode {
   const { routeName, visible, animate, closing = false, onClosed, children } = props;
   const ref = useRef<HTMLDivElement>(null);
-  const info = useMemo(() => ({ visible, routeName }), [visible, routeName]);
+  const info = useMemo(() => ({ visible, routeName, closing }), [visible, routeName, closing]);
 
   useLayoutEffect(() => {
     const element = ref.current;

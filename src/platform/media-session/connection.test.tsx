@@ -19,10 +19,19 @@ afterEach(() => {
   service.disconnect();
 });
 
-function Page({ onConnection }: { onConnection: (connection: MediaSessionConnection) => void }) {
-  onConnection(useMediaSessionConnection(service));
+function Page({
+  onConnection = () => undefined,
+  leaving,
+}: {
+  onConnection?: (connection: MediaSessionConnection) => void;
+  leaving?: boolean;
+}) {
+  onConnection(useMediaSessionConnection(service, leaving));
   return null;
 }
+
+const startQuietTask = () =>
+  service.start({ backgroundTaskEntrypoint: () => runBackgroundTask(() => new QuietTask()) });
 
 function setVisibility(state: "visible" | "hidden") {
   Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
@@ -34,9 +43,7 @@ describe("useMediaSessionConnection", () => {
     let connection: MediaSessionConnection | undefined;
     const page = render(<Page onConnection={(given) => (connection = given)} />);
     expect(service.connected).toBe(true);
-    await service.start({
-      backgroundTaskEntrypoint: () => runBackgroundTask(() => new QuietTask()),
-    });
+    await startQuietTask();
     await until(() => service.queue !== undefined, "the queue");
 
     act(() => connection!.disconnect());
@@ -48,5 +55,19 @@ describe("useMediaSessionConnection", () => {
 
     page.unmount();
     await until(() => !service.running, "the service to stop");
+  });
+
+  it("stops the service once the page is left, and not again when the page goes away", async () => {
+    const page = render(<Page leaving={false} />);
+    await startQuietTask();
+    page.rerender(<Page leaving />);
+    await until(() => !service.running, "the service to stop");
+
+    // The next page's playback, started while this page slides away, is not this page's to end.
+    await startQuietTask();
+    page.unmount();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(service.running).toBe(true);
+    await service.stop();
   });
 });

@@ -11,7 +11,7 @@ import { drain, until } from "../../testing/media-async";
 import { MediaSessionDouble, mediaSessionEnv } from "../../testing/media-session-double";
 import { ObjectUrlsDouble, storageRootWith } from "../../testing/media-storage-double";
 import type { PlatformName } from "../../platform/platform-name/platform-name";
-import { AudioPlayerTask, playerSendPortName } from "./audio-player-task";
+import { AudioPlayerTask, playerSendPortName, type PlayerStartParams } from "./audio-player-task";
 import { mediaItemOf, type MediaItem } from "./media-item";
 import { MediaLibrary } from "./media-library";
 
@@ -48,7 +48,11 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-async function startTask(files: Record<string, string> = {}, platform: PlatformName = "android") {
+async function startTask(
+  files: Record<string, string> = {},
+  platform: PlatformName = "android",
+  params?: PlayerStartParams,
+) {
   const element = new AudioElementDouble();
   const objectUrls = new ObjectUrlsDouble();
   const engine = new HtmlAudioEngine({ element, objectUrls, storageRoot: storageRootWith(files) });
@@ -65,6 +69,7 @@ async function startTask(files: Record<string, string> = {}, platform: PlatformN
   await client.connect();
   const started = await client.start({
     backgroundTaskEntrypoint: () => runBackgroundTask(() => new AudioPlayerTask({ engine, ports })),
+    params,
     fastForwardInterval: 10_000,
     rewindInterval: 10_000,
   });
@@ -198,6 +203,23 @@ describe("AudioPlayerTask loading", () => {
     expect(stopSteps.slice(-2)).toEqual(["state stopped", "running false"]);
     expect(rig.ports.lookupPortByName(playerSendPortName)).toBeUndefined();
     expect(rig.client.queue).toBeUndefined();
+  });
+
+  it.each([
+    ["a downloaded entry further on, from its file", "/media/audio/psalm-3.mp3", 2, true],
+    ["the first entry for an id the queue does not hold", "/media/audio/psalm-9.mp3", 0, false],
+  ])("begins a start aimed at a track on %s", async (_case, startItemId, index, fromFile) => {
+    const third = "/external/Download/Tavrenne/psalm-3.mp3";
+    const library = new MediaLibrary([track(1), track(2), track(3, third)]);
+    const rig = await startTask({ [third]: "mp3" }, "android", { startItemId });
+    rig.send(library);
+    await rig.load(library.items[index]!.id);
+
+    expect(rig.items.filter((item) => item !== undefined).map((item) => item!.id)).toEqual([
+      library.items[index]!.id,
+    ]);
+    expect(rig.element.sources).toHaveLength(1);
+    expect(rig.element.sources[0]!.startsWith("blob:")).toBe(fromFile);
   });
 
   it("takes only the first port message", async () => {

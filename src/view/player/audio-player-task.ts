@@ -32,6 +32,14 @@ export const PlayerActions = {
   triggerFavorites: "trigger_favorites",
 } as const;
 
+/**
+ * Start parameters the task understands. `startItemId`: the queue entry to load first instead
+ * of the kit's first track, for a start that goes back to a track that was asked for.
+ */
+export type PlayerStartParams = {
+  readonly startItemId?: string;
+};
+
 const seekStep = 10_000;
 const seekPause = 1_000;
 const systemActions: readonly MediaAction[] = ["seekTo", "seekForward", "seekBackward"];
@@ -69,6 +77,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   #stateSubscription: Subscription | undefined;
   #index: number | undefined;
   #stopping: Promise<void> | undefined;
+  #startItemId: string | undefined;
 
   constructor(options: AudioPlayerTaskOptions = {}) {
     super();
@@ -92,7 +101,9 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     return this.#index === undefined ? undefined : this.queue[this.#index];
   }
 
-  override async onStart(): Promise<void> {
+  override async onStart(params?: Readonly<Record<string, unknown>>): Promise<void> {
+    const startItemId = (params as PlayerStartParams | undefined)?.startItemId;
+    this.#startItemId = typeof startItemId === "string" ? startItemId : undefined;
     this.#eventSubscription = this.#engine.playbackEventStream.subscribe(() => {
       this.broadcastState().catch((error: unknown) => debugLog(`Error: ${String(error)}`));
     });
@@ -116,7 +127,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     }
     this.#mediaLibrary = library;
     await this.background.setQueue(library.items);
-    const first = library.items[0];
+    const first = library.items.find((item) => item.id === this.#startItemId) ?? library.items[0];
     if (first) await this.setSource(first);
   }
 

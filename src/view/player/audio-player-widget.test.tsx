@@ -10,7 +10,7 @@ import { setDebugSink } from "../../platform/logger/logger";
 import { NamedPortRegistry } from "../../platform/ports";
 import { BackStackDouble } from "../../testing/back-stack-double";
 import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
-import { AudioPlayerWidget, initMediaLibrary } from "./audio-player-widget";
+import { AudioPlayerWidget, initMediaLibrary, startRequest } from "./audio-player-widget";
 import { playerSendPortName } from "./audio-player-task";
 import type { MediaItem } from "./media-item";
 import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
@@ -43,8 +43,12 @@ afterEach(() => {
 /** Lets promise callbacks (the start request, the port) run. */
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-function openPanel(audioItems: AudioItem[]) {
-  const service = new MediaSessionClientDouble();
+function openPanel(
+  audioItems: AudioItem[],
+  service = new MediaSessionClientDouble(),
+  // Long enough that only the case about it sees the sound start without the video.
+  videoGraceMs = 60_000,
+) {
   const ports = new NamedPortRegistry();
   const sent: unknown[] = [];
   ports.registerPortWithName({ send: (message) => sent.push(message) }, playerSendPortName);
@@ -75,6 +79,7 @@ function openPanel(audioItems: AudioItem[]) {
           service={service}
           connectivity={connectivity}
           ports={ports}
+          videoGraceMs={videoGraceMs}
         />
       }
     />,
@@ -159,14 +164,11 @@ describe("starting the service", () => {
     act(() => events.next(new ItemSelectedEvent(2)));
     act(() => service.stopByItself());
     await flush();
-    // The restarted task begins on the first track; the panel asks for the chosen one again.
+    // The restarted task is asked to begin on the chosen track, and to play.
     expect(service.starts).toHaveLength(2);
-    await taskLoads();
-    expect(service.commands).toEqual([
-      ["skipToQueueItem", third],
-      ["skipToQueueItem", third],
-      ["play"],
-    ]);
+    expect(service.starts[0]?.params).toBeUndefined();
+    expect(service.starts[1]?.params).toEqual({ startItemId: third });
+    expect(service.commands).toEqual([["skipToQueueItem", third], ["play"]]);
     expect(alert()).toBeNull();
 
     act(() => service.stopByItself());
@@ -179,10 +181,55 @@ describe("starting the service", () => {
     fireEvent.click(screen.getByRole("button", { name: "Play" }));
     await flush();
     expect(service.starts).toHaveLength(3);
-    await taskLoads();
-    expect(service.commands).toEqual([["skipToQueueItem", third], ["play"]]);
+    expect(service.starts[2]?.params).toEqual({ startItemId: third });
+    expect(service.commands).toEqual([["play"]]);
     await taskLoads(library.items[2]);
     expect(alert()).toBeNull();
+  });
+
+  it("hands a task started again the file of a track downloaded since the panel opened", async () => {
+    const tracks = [track(1), track(2)];
+    const { service, sent } = openPanel(tracks);
+    await flush();
+    tracks[1]!.setFileUrl("/Download/Tavrenne/2.mp3");
+    act(() => service.stopByItself());
+    await flush();
+
+    expect(sent).toHaveLength(2);
+    const items = (sent[1] as { items: MediaItem[] }).items;
+    expect(items.map((item) => item.extras?.local)).toEqual([null, "/Download/Tavrenne/2.mp3"]);
+  });
+
+  it("leaves a previous kit's service alone until it has ended, then starts and plays its own", async () => {
+    const service = new MediaSessionClientDouble();
+    await service.start(startRequest);
+    const previousKit = initMediaLibrary([track(7), track(8)]).items;
+    service.publishQueue(previousKit, previousKit[1]);
+    service.publishState("ready", true);
+    const { view, taskLoads } = openPanel([track(1), track(2)], service);
+    await flush();
+    act(() => {
+      view.container.querySelector("video")!.dispatchEvent(new Event("loadeddata"));
+      service.publishState("completed", true);
+    });
+    expect(screen.queryByRole("heading", { level: 1 })).toBeNull();
+    expect(service.commands).toEqual([]);
+
+    act(() => service.stopByItself());
+    await flush();
+    expect(service.starts).toHaveLength(2);
+    await taskLoads();
+    expect(service.commandNames).toEqual(["play"]);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Track 1");
+  });
+
+  it("starts the sound without waiting longer for a video that is not ready", async () => {
+    const { service, taskLoads } = openPanel([track(1), track(2)], undefined, 50);
+    await flush();
+    await taskLoads();
+    expect(service.commands).toEqual([]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 70)));
+    expect(service.commandNames).toEqual(["play"]);
   });
 
   it("allows one more restart once a track has loaded", async () => {

@@ -13,8 +13,8 @@ import {
   X,
 } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { distinctUntilChanged, map, type Observable } from "rxjs";
-import { useNavigator } from "../../app/navigator";
+import { distinctUntilChanged, filter, map, type Observable } from "rxjs";
+import { useNavigator, usePageClosing } from "../../app/navigator";
 import { S } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
 import type { PromoItem } from "../../model/promo-item";
@@ -32,6 +32,13 @@ import type { MediaSessionClient, StartRequest } from "../../platform/media-sess
 import { audioPlayerTaskEntryPoint, PlayerActions, playerSendPortName } from "./audio-player-task";
 import { isInFavoritesOf, mediaItemOf, type MediaItem } from "./media-item";
 import { MediaLibrary } from "./media-library";
+import {
+  flipFavorite,
+  OpeningPlay,
+  refreshLocalFiles,
+  startRequestFor,
+  videoGraceMs,
+} from "./panel-start";
 import { PromoDialogBox } from "./promo-dialog";
 import { queueStateStream, type QueueState } from "./queue-state";
 import { SeekBar } from "./seek-bar";
@@ -84,9 +91,10 @@ export interface AudioPlayerWidgetProps {
   readonly service?: MediaSessionClient;
   readonly connectivity?: Connectivity;
   readonly ports?: PortRegistry;
+  /** How long the opening play waits for the video once the audio can play. */
+  readonly videoGraceMs?: number;
 }
 
-/** How the service's last run ended, which decides whether the panel starts it again. */
 /** The queue entry `step` places from the service's current item, if there is one. */
 function neighbourOf(service: MediaSessionClient, step: 1 | -1): MediaItem | undefined {
   const queue = service.queue ?? [];
@@ -97,7 +105,10 @@ function neighbourOf(service: MediaSessionClient, step: 1 | -1): MediaItem | und
 interface RunBook {
   /** A start is on its way. */
   starting: boolean;
-  /** Whether the panel has started the service at all. */
+  /**
+   * Whether the panel has started the service at all. Until then a running service is the
+   * previous kit's, on its way out: the panel neither shows it nor sends it commands.
+   */
   started: boolean;
   /** Restarts after a failure since the user last tapped play or a track last loaded. */
   unattendedRestarts: number;
@@ -109,8 +120,6 @@ interface RunBook {
   target: string | undefined;
   /** Whether the service was playing when the panel asked for `target`. */
   targetPlays: boolean;
-  /** A restarted task loads the first track; the panel then asks for `target` again. */
-  retryTarget: boolean;
 }
 
 /**
@@ -129,8 +138,11 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
     service = audioService(),
     connectivity = deviceConnectivity,
     ports = portRegistry,
+    videoGraceMs: graceMs = videoGraceMs,
   } = props;
   const navigator = useNavigator();
+  // Once the page is left it has stopped the service; the panel starts nothing more.
+  const leaving = usePageClosing();
   const [mediaLibrary] = useState(() => initMediaLibrary(audioItems));
   const [running, setRunning] = useState<boolean>();
   const [queueState, setQueueState] = useState<QueueState>();
@@ -150,7 +162,6 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
     playWhenStarted: false,
     target: undefined,
     targetPlays: false,
-    retryTarget: false,
   });
   const hasMediaState = useRef(false);
   const repeatRef = useRef(false);
@@ -158,21 +169,22 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
 
   const sendDataToPlayer = useCallback(() => {
     const port = ports.lookupPortByName(playerSendPortName);
+    refreshLocalFiles(mediaLibrary, audioItems);
     port?.send(mediaLibrary);
-  }, [ports, mediaLibrary]);
+  }, [ports, mediaLibrary, audioItems]);
 
   const startService = useCallback(async () => {
     const book = runBook.current;
     if (book.starting) return;
     book.starting = true;
     try {
-      if (!(await service.start(startRequest))) return;
+      // A start that goes back to a track the panel asked for loads that one first, so a
+      // failing first track cannot end the new task before it gets there.
+      if (!(await service.start(startRequestFor(startRequest, book.target)))) return;
       sendDataToPlayer();
       // A new task starts with repeat off; keep it in step with the button.
       if (repeatRef.current) void service.customAction(PlayerActions.loopOn);
-      // With a track to reach again, play waits until the panel has asked for it.
-      book.retryTarget = book.target !== undefined;
-      if (book.playWhenStarted && !book.retryTarget) {
+      if (book.playWhenStarted) {
         book.playWhenStarted = false;
         void service.play();
       }
@@ -183,6 +195,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
 
   const play = useCallback(() => void service.play(), [service]);
   const pause = useCallback(() => void service.pause(), [service]);
+  const [openingPlay] = useState(() => new OpeningPlay(play, graceMs));
   const stop = useCallback(() => {
     runBook.current.stopRequested = true;
     void service.stop();
@@ -252,27 +265,23 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
       setIsOffline(result === "none"),
     );
     const atLastItem = () => service.currentMediaItem !== undefined && !neighbourOf(service, 1);
+    // What a previous kit's service publishes on its way out is not this panel's business.
+    const ownRun = () => runBook.current.started;
+    const ownStates = service.playbackStateStream.pipe(filter(ownRun));
     const subscriptions = [
       service.runningStream.subscribe(setRunning),
-      queueStateStream(service.queueStream, service.currentMediaItemStream).subscribe((next) => {
-        setQueueState(next);
-        const book = runBook.current;
-        const current = next.queue?.length ? next.mediaItem : undefined;
-        if (!current || book.target === undefined) return;
-        if (current.id === book.target) {
-          book.target = undefined;
-          book.retryTarget = false;
-          trackLoaded();
-        } else if (book.retryTarget) {
-          book.retryTarget = false;
-          void service.skipToQueueItem(book.target);
-          if (book.playWhenStarted) {
-            book.playWhenStarted = false;
-            void service.play();
+      queueStateStream(service.queueStream, service.currentMediaItemStream)
+        .pipe(filter(ownRun))
+        .subscribe((next) => {
+          setQueueState(next);
+          const book = runBook.current;
+          const current = next.queue?.length ? next.mediaItem : undefined;
+          if (current && current.id === book.target) {
+            book.target = undefined;
+            trackLoaded();
           }
-        }
-      }),
-      service.playbackStateStream
+        }),
+      ownStates
         .pipe(
           map((state) => state.processingState),
           distinctUntilChanged(),
@@ -283,7 +292,11 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
           // panel waits for another track, only that one counts.
           if (processingState === "ready" && runBook.current.target === undefined) trackLoaded();
         }),
-      service.playbackStateStream
+      ownStates.pipe(filter((state) => state.processingState === "ready")).subscribe((state) => {
+        if (state.playing) openingPlay.settle();
+        else openingPlay.audioReady();
+      }),
+      ownStates
         .pipe(
           // At the end of a kit's last track the engine still means to play, but nothing sounds
           // and nothing follows: the button offers play, which starts that track again.
@@ -291,7 +304,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
           distinctUntilChanged(),
         )
         .subscribe((playing) => setAnimation(playing ? 0 : 1)),
-      service.positionStream.subscribe((at) => {
+      service.positionStream.pipe(filter(ownRun)).subscribe((at) => {
         position.current = at;
         hasMediaState.current = true;
       }),
@@ -312,16 +325,17 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
     });
     return () => {
       open = false;
+      openingPlay.settle();
       ports.removePortNameMapping(playerSendPortName);
       unsubscribeConnection();
       for (const subscription of subscriptions) subscription.unsubscribe();
     };
-  }, [service, connectivity, ports, events, mediaLibrary, aimAt]);
+  }, [service, connectivity, ports, events, mediaLibrary, aimAt, openingPlay]);
 
   // Every time the service is found stopped, start it: at once when the panel opens or itself
   // stopped it; after the task gave up on a track only once, then wait for the user.
   useEffect(() => {
-    if (running !== false) return;
+    if (running !== false || leaving) return;
     const book = runBook.current;
     if (book.stopRequested || !book.started) {
       book.stopRequested = false;
@@ -334,14 +348,18 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
       book.playWhenStarted ||= book.target !== undefined && book.targetPlays;
     }
     void startService();
-  }, [running, startService]);
+  }, [running, leaving, startService]);
 
   const onVideoInitialized = useCallback(() => {
-    if (running === true && !runBook.current.starting) void service.play();
-    else runBook.current.playWhenStarted = true;
-  }, [running, service]);
+    openingPlay.settle();
+    if (leaving) return;
+    const book = runBook.current;
+    if (running === true && book.started && !book.starting) void service.play();
+    else book.playWhenStarted = true;
+  }, [running, leaving, service, openingPlay]);
 
   const onPlayPause = () => {
+    openingPlay.settle();
     if (failed) {
       retry();
       return;
@@ -359,6 +377,8 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
 
   const triggerFavorites = (id: string) => {
     void service.customAction(PlayerActions.triggerFavorites, id);
+    // A task started again later gets the flag as it stands now.
+    flipFavorite(mediaLibrary, id);
     const currentId = service.currentMediaItem?.id;
     const item = audioItems.find((audioItem) => audioItem.audioUrl === currentId);
     if (item) onTriggerFavorites(item);

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { usePageClosing } from "../../app/navigator";
 import { useMediaSessionConnection } from "../../platform/media-session/connection";
 import type { MediaSessionClient } from "../../platform/media-session/types";
 import type { DatabaseRepository } from "../../repository/database-repository";
@@ -34,6 +35,6 @@ function MediaSessionConnectionHost(props: {
   readonly service?: MediaSessionClient;
   readonly children: ReactNode;
 }): ReactNode {
-  useMediaSessionConnection(props.service);
+  useMediaSessionConnection(props.service, usePageClosing());
   return props.children;
 }

@@ -1,0 +1,40 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { OpeningPlay, videoGraceMs } from "./panel-start";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("OpeningPlay", () => {
+  it("starts the sound once the video has had its grace after the audio could play", () => {
+    const play = vi.fn();
+    const opening = new OpeningPlay(play);
+    opening.audioReady();
+    vi.advanceTimersByTime(videoGraceMs - 1);
+    expect(play).not.toHaveBeenCalled();
+    // A second ready (after a seek, a skip) neither restarts the wait nor adds a play.
+    opening.audioReady();
+    vi.advanceTimersByTime(1);
+    expect(play).toHaveBeenCalledTimes(1);
+    opening.audioReady();
+    vi.advanceTimersByTime(videoGraceMs * 2);
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["the video becomes ready within the grace", "during"],
+    ["the video was ready before the audio", "before"],
+  ] as const)("leaves the play to the video when %s", (_, when) => {
+    const play = vi.fn();
+    const opening = new OpeningPlay(play);
+    if (when === "before") opening.settle();
+    opening.audioReady();
+    vi.advanceTimersByTime(videoGraceMs / 2);
+    if (when === "during") opening.settle();
+    vi.advanceTimersByTime(videoGraceMs * 2);
+    expect(play).not.toHaveBeenCalled();
+  });
+});

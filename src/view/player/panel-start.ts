@@ -1,0 +1,83 @@
+// How the panel starts a kit's playback: what it asks of the service, what it sends the task,
+// and when the opening play is sent. Plain code, so the rules are tested without rendering.
+import type { AudioItem } from "../../model/audio-item";
+import type { StartRequest } from "../../platform/media-session/types";
+import type { PlayerStartParams } from "./audio-player-task";
+import { MediaExtras } from "./media-item";
+import type { MediaLibrary } from "./media-library";
+
+/** The start request, aimed at `startItemId` when a start goes back to a track asked for. */
+export function startRequestFor(base: StartRequest, startItemId: string | undefined): StartRequest {
+  if (startItemId === undefined) return base;
+  const params: PlayerStartParams = { startItemId };
+  return { ...base, params };
+}
+
+/**
+ * Brings the library's "local" extras in step with the tracks, whose downloaded file is set and
+ * cleared in place by the track sheet while the panel is open, so a task started again loads a
+ * track downloaded since the panel opened from its file.
+ */
+export function refreshLocalFiles(library: MediaLibrary, tracks: readonly AudioItem[]): void {
+  const fileOf = new Map(tracks.map((track) => [track.audioUrl, track.fileUrl ?? null]));
+  for (const item of library.items) {
+    if (item.extras && fileOf.has(item.id)) item.extras[MediaExtras.local] = fileOf.get(item.id);
+  }
+}
+
+/** Flips the favourites flag of the library's entry, as the task does with its own copy. */
+export function flipFavorite(library: MediaLibrary, id: string): void {
+  const extras = library.items.find((item) => item.id === id)?.extras;
+  if (extras) extras[MediaExtras.isInFavorites] = extras[MediaExtras.isInFavorites] !== true;
+}
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const pageTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * How long the opening play waits for the video once the audio can play. The picture and the
+ * sound should begin together, but a video slow to load must not keep the sound back: past
+ * this the audio starts alone, about as soon as a bare audio element would.
+ */
+export const videoGraceMs = 100;
+
+/**
+ * The opening play of a freshly opened kit beyond the video's own signal: once the audio can
+ * play, the video gets `graceMs` to become ready, then the sound starts without it. Fires once
+ * at most; the video's readiness or a tap of the user's own makes it unnecessary.
+ */
+export class OpeningPlay {
+  #settled = false;
+  #timer: unknown;
+
+  constructor(
+    private readonly play: () => void,
+    private readonly graceMs = videoGraceMs,
+    private readonly timers: Timers = pageTimers,
+  ) {}
+
+  /** The first track can play. */
+  audioReady(): void {
+    if (this.#settled || this.#timer !== undefined) return;
+    this.#timer = this.timers.setTimeout(() => {
+      this.#timer = undefined;
+      this.#settled = true;
+      this.play();
+    }, this.graceMs);
+  }
+
+  /** The video is ready (the panel sends its own play then), the user acted, or the panel closes. */
+  settle(): void {
+    this.#settled = true;
+    if (this.#timer === undefined) return;
+    this.timers.clearTimeout(this.#timer);
+    this.#timer = undefined;
+  }
+}
