@@ -18,7 +18,7 @@ export interface PlayerPageProps {
 
 /**
  * The player route's page: one controller for this opening of the kit, and the connection to
- * the media-session service, which stops the playback when the page goes away.
+ * the media-session service, which stops the playback as soon as the page is left.
  */
 export function PlayerPage({ repository, kitId }: PlayerPageProps): ReactNode {
   const controller = useOwnedHolder(() => new PlayerController(repository, kitId));
