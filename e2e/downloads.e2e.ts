@@ -245,25 +245,76 @@ test.describe("downloads on an Android phone", () => {
   });
 });
 
+test.describe("a full disk", () => {
+  for (const [room, free] of [
+    ["no room for the folder", 0],
+    ["room for the folder but not the track", 32 * 1024],
+  ] as const) {
+    test(`${room}: a download says the storage is full and leaves no file`, async ({ page }) => {
+      const [, second] = await tracksOf(psalmsKit);
+      const player = new Player(page);
+      await player.prepare();
+      await player.open(psalmsKit);
+      const { usage } = await page.evaluate(() => navigator.storage.estimate());
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Storage.overrideQuotaForOrigin", {
+        origin: new URL(page.url()).origin,
+        quotaSize: usage! + free,
+      });
+      await player.openSheet();
+
+      await player.downloadButton(second!).click();
+      await expect(player.snackBar).toHaveText(
+        "There is no room left on this device. Free some space and try again.",
+      );
+      await expect(player.downloadButton(second!)).toBeVisible();
+      expect(await player.downloadedFiles()).toEqual([]);
+    });
+  }
+});
+
 test.describe("downloads on a desktop browser", () => {
   test.use({
     userAgent:
       "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36",
   });
 
-  test("a download tap starts nothing", async ({ page, context }) => {
+  // The web gives every platform the storage downloads need, so the control works there too.
+  test("a download tap saves the track, as on a phone", async ({ page }) => {
     const [, , third] = await tracksOf(psalmsKit);
-    const requested: string[] = [];
-    context.on("request", (request) => requested.push(new URL(request.url()).pathname));
     const player = new Player(page);
     await player.prepare();
     await player.open(psalmsKit);
     await player.openSheet();
 
     await player.downloadButton(third!).click();
-    await page.waitForTimeout(1500);
-    await expect(player.downloadButton(third!)).toBeVisible();
-    expect(requested).not.toContain(third!.audioUrl);
-    expect(await player.downloadedFiles()).toEqual([]);
+    await expect(player.deleteButton(third!)).toBeVisible({ timeout: 15_000 });
+    expect(await player.downloadedFiles()).toEqual([fileNameOf(third!)]);
+  });
+});
+
+test.describe("a browser that cannot store files", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("shows no download control", async ({ page }) => {
+    const [first] = await tracksOf(psalmsKit);
+    // The download worker finds no way to write a file, as in a private window.
+    await page.route(/\/assets\/download\.worker-[^/]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      const refuse = `StorageManager.prototype.getDirectory = () =>
+        Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));`;
+      await route.fulfill({ response, body: `${refuse}\n${await response.text()}` });
+    });
+    const player = new Player(page);
+    await player.prepare();
+    await player.open(psalmsKit);
+    await player.openSheet();
+
+    await expect(player.row(1)).toBeVisible();
+    await expect(player.downloadButton(first!)).toHaveCount(0);
+    await expect(player.sheet.getByRole("button", { name: /^Download: / })).toHaveCount(0);
+    expect(
+      player.debugLines.some((line) => line.startsWith("Downloads: this browser cannot")),
+    ).toBe(true);
   });
 });

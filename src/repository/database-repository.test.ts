@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AudioItem } from "../model/audio-item";
 import { RowReadError } from "../model/row-reader";
 import { setDebugSink } from "../platform/logger/logger";
@@ -6,6 +6,7 @@ import { DiskAssetBundle, MemoryAssetBundle } from "../testing/fixture-assets";
 import { contentDatabase, userDatabase } from "../testing/fixture-databases";
 import { MemoryPreferenceStore } from "../testing/preferences-memory";
 import { InMemorySqliteLayer } from "../testing/sqlite-in-memory";
+import { WebPermissions } from "../platform/permissions/web-permissions";
 import { DatabaseRepository } from "./database-repository";
 import { SharedPreferencesSettings } from "./shared-preferences-settings";
 
@@ -205,6 +206,23 @@ describe("reading the catalogue", () => {
 
     expect(await repository.triggerFavorite(psalm)).toBe(false);
     expect(await repository.getFavoritesAudio()).toEqual([]);
+  });
+
+  it("asks the browser to keep its storage at the first favourite, not before", async () => {
+    const { sqlite, assets, preferences } = await device();
+    const persist = vi.fn(async () => true);
+    const repository = new DatabaseRepository(new SharedPreferencesSettings(preferences.getter), {
+      sqlite,
+      assets,
+      permissions: new WebPermissions(() => ({ persist })),
+    });
+    await repository.getCategories();
+    await repository.getFavoritesAudio();
+    expect(persist).not.toHaveBeenCalled();
+    await repository.triggerFavorite(psalm);
+    await repository.triggerFavorite(psalm);
+    await repository.triggerFavorite(psalm);
+    expect(persist).toHaveBeenCalledTimes(1);
   });
 
   it("gives a kit's first promotion with that promotion's actions", async () => {

@@ -13,6 +13,8 @@ import { VideoModel } from "../model/video-model";
 import type { AssetBundle } from "../platform/assets/types";
 import { webAssetBundle } from "../platform/assets/web-asset-bundle";
 import { debugLog, rootLogger } from "../platform/logger/logger";
+import type { Permissions } from "../platform/permissions/types";
+import { permissions as pagePermissions } from "../platform/permissions/web-permissions";
 import { joinPath } from "../platform/sqlite/statements";
 import type { SqliteDatabase, SqliteLayer, SqlRow, SqlValue } from "../platform/sqlite/types";
 import { getWorkerSqliteLayer } from "../platform/sqlite/worker-client";
@@ -28,6 +30,8 @@ export interface DatabaseRepositoryServices {
   readonly assets?: AssetBundle;
   /** Uniform in [0, 1), like Math.random. */
   readonly random?: () => number;
+  /** Asked to keep the app's storage from eviction at the first favourite. */
+  readonly permissions?: Permissions;
 }
 
 const audioTable = "audio";
@@ -55,6 +59,7 @@ export class DatabaseRepository {
   readonly #sqlite: SqliteLayer;
   readonly #assets: AssetBundle;
   readonly #random: () => number;
+  readonly #permissions: Permissions;
 
   // Early callers share one opening: the promise is kept, not only its result. A failed
   // opening is forgotten so that a later query can try again.
@@ -70,6 +75,7 @@ export class DatabaseRepository {
     this.#sqlite = services.sqlite ?? getWorkerSqliteLayer();
     this.#assets = services.assets ?? webAssetBundle;
     this.#random = services.random ?? Math.random;
+    this.#permissions = services.permissions ?? pagePermissions;
   }
 
   // Catalogue
@@ -218,6 +224,8 @@ export class DatabaseRepository {
       artist: item.artist,
     });
     unreported(this.insertRow(model.toJson()), "add a favourite");
+    // Favourites should outlive storage pressure; the browser is asked once per page.
+    void this.#permissions.requestPersistence();
   }
 
   /** Starts removing the favourite; nobody waits for the write. */

@@ -11,8 +11,17 @@ export interface MemoryOpfsOptions {
   quota?: number;
   /** Leave out FileSystemFileHandle.move(), as older browsers do. */
   withoutMove?: boolean;
+  /**
+   * Which forms of move() the engine has: both (Chromium, Firefox), only `move(directory, name)`
+   * (WebKit), or only `move(name)`; the missing form throws a TypeError.
+   */
+  moveForms?: "both" | "directory only" | "name only";
   /** Leave out createWritable(), so writers must use a sync access handle. */
   withoutCreateWritable?: boolean;
+  /** Leave out createSyncAccessHandle() (page threads, or engines without it). */
+  withoutSyncAccessHandle?: boolean;
+  /** Every write of a writable fails with this error (a TypeError, say, the way some fail). */
+  writeError?: Error;
 }
 
 function checkName(name: string): void {
@@ -49,9 +58,10 @@ class MemoryFile implements FileHandleLike {
   ) {
     if (!store.options.withoutMove) this.move = this.moveTo;
     if (store.options.withoutCreateWritable) this.createWritable = undefined;
+    if (store.options.withoutSyncAccessHandle) this.createSyncAccessHandle = undefined;
   }
 
-  move?: (newName: string) => Promise<void>;
+  move?: (directory: DirectoryHandleLike, newName: string) => Promise<void>;
 
   async getFile(): Promise<Blob> {
     this.assertAttached();
@@ -71,6 +81,7 @@ class MemoryFile implements FileHandleLike {
     return {
       write: async (data) => {
         if (done) throw new TypeError("The writer is closed");
+        if (this.store.options.writeError) throw this.store.options.writeError;
         const bytes =
           data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data.slice();
         this.store.reserve(bytes.length);
@@ -95,7 +106,7 @@ class MemoryFile implements FileHandleLike {
     };
   };
 
-  async createSyncAccessHandle(): Promise<SyncAccessHandleLike> {
+  createSyncAccessHandle? = async (): Promise<SyncAccessHandleLike> => {
     this.assertAttached();
     let open = true;
     const live = () => {
@@ -124,14 +135,28 @@ class MemoryFile implements FileHandleLike {
         open = false;
       },
     };
-  }
+  };
 
-  private async moveTo(newName: string): Promise<void> {
+  private async moveTo(
+    directoryOrName: DirectoryHandleLike | string,
+    newName?: string,
+  ): Promise<void> {
+    const oneArgument = typeof directoryOrName === "string";
+    const forms = this.store.options.moveForms ?? "both";
+    if (oneArgument ? forms === "directory only" : forms === "name only") {
+      throw new TypeError("Failed to execute 'move': this form of move() does not exist");
+    }
+    const target = oneArgument ? this.parent : directoryOrName;
+    const name = oneArgument ? directoryOrName : newName;
+    if (!(target instanceof MemoryDirectory) || name === undefined) {
+      throw new TypeError("Failed to execute 'move': not a directory of this file system");
+    }
     this.assertAttached();
-    checkName(newName);
+    checkName(name);
     this.parent.entriesByName.delete(this.name);
-    this.name = newName;
-    this.parent.entriesByName.set(newName, this);
+    this.name = name;
+    this.parent = target;
+    target.entriesByName.set(name, this);
   }
 
   private assertAttached(): void {

@@ -1,8 +1,9 @@
-import type { DownloadTaskStatus } from "./types";
+import type { DownloadFailure, DownloadTaskStatus } from "./types";
 
 /** What the page asks of the download worker. */
 export type DownloadCommand =
-  | { type: "init"; debug: boolean }
+  /** Starts the worker; `sweep` names folders whose leftover partial downloads go at once. */
+  | { type: "init"; debug: boolean; sweep: string[] }
   | {
       type: "start";
       taskId: string;
@@ -17,12 +18,14 @@ export type DownloadCommand =
 
 /** What the download worker tells the page. */
 export type DownloadEvent =
-  | { type: "ready" }
+  /** Started; `canStoreFiles` says whether a file can be written here at all. */
+  | { type: "ready"; canStoreFiles: boolean; reason?: string }
   | {
       type: "update";
       taskId: string;
       status: DownloadTaskStatus;
       progress: number;
       reason?: string;
+      failure?: DownloadFailure;
     }
   | { type: "done"; requestId: number; error?: string };

@@ -12,7 +12,7 @@ import {
   type LockManagerLike,
   type StorageEstimateLike,
 } from "./download-runner";
-import { DownloadTaskStatus } from "./types";
+import { DownloadTaskStatus, type DownloadFailure } from "./types";
 
 const folder = "Download/Tavrenne";
 let server: TestServer;
@@ -84,6 +84,8 @@ async function setup({ opfs: options, estimate, locks }: Setup = {}) {
 describe("DownloadRunner", () => {
   it.each<[string, MemoryOpfsOptions]>([
     ["createWritable and move()", {}],
+    ["move(directory, name) where that is the only form (WebKit)", { moveForms: "directory only" }],
+    ["a copy where move(directory, name) throws a TypeError", { moveForms: "name only" }],
     ["a copy where move() is missing", { withoutMove: true }],
     ["a sync access handle where createWritable() is missing", { withoutCreateWritable: true }],
   ])("saves the bytes under the final name only, using %s", async (_, options) => {
@@ -124,15 +126,42 @@ describe("DownloadRunner", () => {
     expect(opfs.read(`${folder}/same.mp3`)).toEqual(testBytes(2000));
   });
 
-  it.each<[string, string, Setup, RegExp]>([
-    ["the connection drops half way", "/cut/60000/a.mp3", {}, /Network error|ended after/],
-    ["the server answers 404", "/missing/a.mp3", {}, /404/],
-    ["the disk fills up", "/files/80000/a.mp3", { opfs: { quota: 30000 } }, /storage is full/],
-  ])("fails and leaves no file when %s", async (_, path, options, reason) => {
+  it.each<[string, string, Setup, RegExp, DownloadFailure]>([
+    [
+      "the connection drops half way",
+      "/cut/60000/a.mp3",
+      {},
+      /Network error|ended after/,
+      "network",
+    ],
+    ["the server answers 404", "/missing/a.mp3", {}, /404/, "network"],
+    [
+      "the disk fills up",
+      "/files/80000/a.mp3",
+      { opfs: { quota: 30000 } },
+      /storage is full/,
+      "storage-full",
+    ],
+    [
+      "the file cannot be written",
+      "/files/800/a.mp3",
+      { opfs: { withoutCreateWritable: true, withoutSyncAccessHandle: true } },
+      /cannot write files/,
+      "storage",
+    ],
+    [
+      "a write fails with a TypeError",
+      "/files/800/a.mp3",
+      { opfs: { writeError: new TypeError("The stream is closed") } },
+      /^Storage error: TypeError: The stream is closed$/,
+      "storage",
+    ],
+  ])("fails and leaves no file when %s", async (_, path, options, reason, failure) => {
     const { opfs, start, last } = await setup(options);
     await start(path, "a.mp3");
     expect(last().status).toBe(DownloadTaskStatus.FAILED);
     expect(last().reason).toMatch(reason);
+    expect(last().failure).toBe(failure);
     expect(opfs.paths()).toEqual([]);
     expect(opfs.usage()).toBe(0);
   });

@@ -2,7 +2,7 @@ import { isValidFileName } from "../files/file-name";
 import { isNotFound, resolveDirectory } from "../files/opfs";
 import type { DirectoryHandleLike, FileHandleLike } from "../files/types";
 import type { DownloadCommand, DownloadEvent } from "./download-protocol";
-import { DownloadTaskStatus } from "./types";
+import { DownloadTaskStatus, type DownloadFailure } from "./types";
 
 /** Free space kept beyond the file's own size when a task requires that storage is not low. */
 export const lowStorageMargin = 10 * 1024 * 1024;
@@ -57,7 +57,17 @@ interface Task {
 }
 
 /** A failure with the reason the task reports. */
-class TaskFailure extends Error {}
+class TaskFailure extends Error {
+  constructor(
+    message: string,
+    readonly failure: DownloadFailure = "other",
+  ) {
+    super(message);
+  }
+}
+
+/** Which side a step of a task works on, so its failure is reported as what it is. */
+type Phase = "network" | "storage";
 
 interface ChunkWriter {
   write(chunk: Uint8Array): Promise<void>;
@@ -94,7 +104,7 @@ async function openWriter(file: FileHandleLike): Promise<ChunkWriter> {
       },
     };
   }
-  throw new TaskFailure("This browser cannot write files");
+  throw new TaskFailure("This browser cannot write files", "storage");
 }
 
 async function removeQuietly(directory: DirectoryHandleLike, name: string): Promise<void> {
@@ -112,16 +122,7 @@ async function moveIntoPlace(
   temporaryName: string,
   finalName: string,
 ): Promise<void> {
-  if (temporary.move) {
-    try {
-      await temporary.move(finalName);
-    } catch {
-      // Some browsers refuse to move onto an existing file: replace it.
-      await removeQuietly(directory, finalName);
-      await temporary.move(finalName);
-    }
-    return;
-  }
+  if (temporary.move && (await tryMove(directory, temporary, finalName))) return;
   const target = await directory.getFileHandle(finalName, { create: true });
   const writer = await openWriter(target);
   try {
@@ -140,6 +141,32 @@ async function moveIntoPlace(
   await removeQuietly(directory, temporaryName);
 }
 
+/**
+ * Moves with `move(directory, name)`, the form every engine that moves at all has. False when
+ * the engine has no such form (a TypeError): the caller copies instead.
+ */
+async function tryMove(
+  directory: DirectoryHandleLike,
+  temporary: FileHandleLike,
+  finalName: string,
+): Promise<boolean> {
+  try {
+    await temporary.move!(directory, finalName);
+    return true;
+  } catch (error) {
+    if (error instanceof TypeError) return false;
+  }
+  // Some browsers refuse to move onto an existing file: replace it.
+  await removeQuietly(directory, finalName);
+  try {
+    await temporary.move!(directory, finalName);
+    return true;
+  } catch (error) {
+    if (error instanceof TypeError) return false;
+    throw error;
+  }
+}
+
 /** The body's length in bytes when the server states it for the bytes we will read. */
 function announcedLength(response: Response): number | undefined {
   const encoding = response.headers.get("Content-Encoding");
@@ -149,11 +176,25 @@ function announcedLength(response: Response): number | undefined {
 }
 
 function describe(error: unknown): string {
-  if (error instanceof TaskFailure) return error.message;
-  if (error instanceof Error && error.name === "QuotaExceededError") return "The storage is full";
-  if (error instanceof Error && error.name === "TypeError")
-    return `Network error: ${error.message}`;
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return explain(error).reason;
+}
+
+/** The reason a task reports for an error met while working on the network or the storage. */
+function explain(
+  error: unknown,
+  phase: Phase = "storage",
+): { reason: string; failure: DownloadFailure } {
+  if (error instanceof TaskFailure) return { reason: error.message, failure: error.failure };
+  const name = error instanceof Error ? error.name : "";
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  if (name === "QuotaExceededError") {
+    return { reason: "The storage is full", failure: "storage-full" };
+  }
+  if (phase === "network") {
+    const reason = name === "TypeError" ? `Network error: ${(error as Error).message}` : text;
+    return { reason, failure: "network" };
+  }
+  return { reason: `Storage error: ${text}`, failure: "storage" };
 }
 
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -171,10 +212,20 @@ export class DownloadRunner {
 
   async handle(command: DownloadCommand): Promise<void> {
     switch (command.type) {
-      case "init":
+      case "init": {
         this.debug = command.debug;
-        this.deps.post({ type: "ready" });
+        const probe = await this.probe();
+        this.deps.post({ type: "ready", ...probe });
+        // Partial files of pages closed mid-transfer; a task of another tab keeps its own.
+        for (const folder of command.sweep) {
+          try {
+            await this.sweep(await resolveDirectory(await this.deps.root(), folder), folder);
+          } catch {
+            // No folder yet, or no file system: nothing to sweep.
+          }
+        }
         return;
+      }
       case "start":
         return this.start(command);
       case "cancel":
@@ -229,6 +280,30 @@ export class DownloadRunner {
     }
   }
 
+  /**
+   * Whether a file can be written here at all: the private file system answers and a file in it
+   * takes bytes through a writable or a sync access handle. The probe file is removed after.
+   */
+  private async probe(): Promise<{ canStoreFiles: boolean; reason?: string }> {
+    let root: DirectoryHandleLike;
+    try {
+      root = await this.deps.root();
+    } catch (error) {
+      return { canStoreFiles: false, reason: describe(error) };
+    }
+    const name = `.kalvora-download-probe-${Math.random().toString(36).slice(2)}`;
+    try {
+      const writer = await openWriter(await root.getFileHandle(name, { create: true }));
+      await writer.write(new Uint8Array(1));
+      await writer.close();
+      return { canStoreFiles: true };
+    } catch (error) {
+      return { canStoreFiles: false, reason: describe(error) };
+    } finally {
+      await removeQuietly(root, name).catch(() => undefined);
+    }
+  }
+
   /** Removes temporary files that no live task, in this page or another, holds. */
   private async sweep(directory: DirectoryHandleLike, savedDir: string): Promise<void> {
     const { locks } = this.deps;
@@ -252,13 +327,26 @@ export class DownloadRunner {
     }
   }
 
-  private report(task: Task, status: DownloadTaskStatus, progress: number, reason?: string): void {
+  private report(
+    task: Task,
+    status: DownloadTaskStatus,
+    progress: number,
+    reason?: string,
+    failure?: DownloadFailure,
+  ): void {
     task.status = status;
     task.progress = progress;
     if (this.debug) {
       this.deps.log?.(`Download ${task.command.taskId}: status ${status}, ${progress}%`);
     }
-    this.deps.post({ type: "update", taskId: task.command.taskId, status, progress, reason });
+    this.deps.post({
+      type: "update",
+      taskId: task.command.taskId,
+      status,
+      progress,
+      ...(reason === undefined ? {} : { reason }),
+      ...(failure === undefined ? {} : { failure }),
+    });
   }
 
   private async run(task: Task): Promise<void> {
@@ -267,20 +355,25 @@ export class DownloadRunner {
     let directory: DirectoryHandleLike | undefined;
     let writer: ChunkWriter | undefined;
     let wroteTemporary = false;
+    let phase: Phase = "storage";
     this.report(task, DownloadTaskStatus.RUNNING, 0);
     try {
       if (!isValidFileName(fileName)) throw new TaskFailure(`Not a valid file name: "${fileName}"`);
       try {
         directory = await resolveDirectory(await this.deps.root(), savedDir);
       } catch (error) {
-        if (isNotFound(error)) throw new TaskFailure(`The folder "${savedDir}" does not exist`);
+        if (isNotFound(error)) {
+          throw new TaskFailure(`The folder "${savedDir}" does not exist`, "storage");
+        }
         throw error;
       }
+      phase = "network";
       const response = await this.deps.fetch(url, { signal: task.controller.signal, headers });
       if (!response.ok || !response.body) {
         await response.body?.cancel();
         throw new TaskFailure(
           `The server answered ${response.status} ${response.statusText}`.trim(),
+          "network",
         );
       }
       const total = announcedLength(response);
@@ -291,19 +384,23 @@ export class DownloadRunner {
           await response.body.cancel();
           throw new TaskFailure(
             `Storage is low: ${megabytes(quota - usage)} free, ${megabytes(needed)} needed`,
+            "storage-full",
           );
         }
       }
       await this.sweep(directory, savedDir);
+      phase = "storage";
       const temporary = await directory.getFileHandle(temporaryName, { create: true });
       wroteTemporary = true;
       writer = await openWriter(temporary);
       const reader = response.body.getReader();
       let received = 0;
       for (;;) {
+        phase = "network";
         const { done, value } = await reader.read();
         if (done) break;
         if (task.canceled) throw new DOMException("Canceled", "AbortError");
+        phase = "storage";
         await writer.write(value);
         received += value.length;
         const progress = total ? Math.min(100, Math.floor((received * 100) / total)) : 0;
@@ -311,8 +408,9 @@ export class DownloadRunner {
       }
       if (task.canceled) throw new DOMException("Canceled", "AbortError");
       if (total !== undefined && received < total) {
-        throw new TaskFailure(`The transfer ended after ${received} of ${total} bytes`);
+        throw new TaskFailure(`The transfer ended after ${received} of ${total} bytes`, "network");
       }
+      phase = "storage";
       task.finishing = true;
       await writer.close();
       writer = undefined;
@@ -323,8 +421,12 @@ export class DownloadRunner {
       await writer?.abort().catch(() => undefined);
       if (directory && wroteTemporary)
         await removeQuietly(directory, temporaryName).catch(() => undefined);
-      if (task.canceled) this.report(task, DownloadTaskStatus.CANCELED, task.progress);
-      else this.report(task, DownloadTaskStatus.FAILED, task.progress, describe(error));
+      if (task.canceled) {
+        this.report(task, DownloadTaskStatus.CANCELED, task.progress);
+      } else {
+        const { reason, failure } = explain(error, phase);
+        this.report(task, DownloadTaskStatus.FAILED, task.progress, reason, failure);
+      }
     }
   }
 }

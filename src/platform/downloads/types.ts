@@ -9,6 +9,17 @@ export enum DownloadTaskStatus {
 /** Receives every change of every task: its id, status and integer percentage (0 to 100). */
 export type DownloadCallback = (id: string, status: number, progress: number) => void;
 
+/** What stopped a failed task, so the user hears what happened. */
+export type DownloadFailure =
+  /** The transfer itself: no connection, a cut one, a server that said no. */
+  | "network"
+  /** The device had no room for the file. */
+  | "storage-full"
+  /** The file could not be written or put in place. */
+  | "storage"
+  /** Anything else, a refused file name for one. */
+  | "other";
+
 export interface DownloadRequest {
   /** The address to fetch; root-relative addresses resolve against the page. */
   url: string;
@@ -30,11 +41,18 @@ export interface DownloadTask {
   readonly progress: number;
   /** Why the task failed, for the log and for support. */
   readonly reason?: string;
+  /** What kind of failure that was. */
+  readonly failure?: DownloadFailure;
 }
 
 export interface DownloadManager {
   /** Starts the service; later calls answer the first call's result. */
   initialize(options: { debug: boolean }): Promise<void>;
+  /**
+   * Whether this browser can store downloaded files (its private file system writes with a
+   * writable or a sync access handle). False until `initialize` has completed.
+   */
+  canStoreFiles(): boolean;
   /** Makes `callback` the one receiver of task changes, replacing any earlier one. */
   registerCallback(callback: DownloadCallback): void;
   /** Starts a task and answers its id, or undefined when the request is refused (logged). */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MemoryOpfs } from "../../testing/files-memory-opfs";
+import { MemoryOpfs, type MemoryOpfsOptions } from "../../testing/files-memory-opfs";
 import { startDownloadTestServer, type TestServer } from "../../testing/download-test-server";
 import { setDebugSink } from "../logger/logger";
 import type { DownloadCommand, DownloadEvent } from "./download-protocol";
@@ -14,11 +14,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** A worker in this process: messages are cloned and delivered later, as between threads. */
-function inProcessWorker(opfs: MemoryOpfs): WorkerLike {
+function inProcessWorker(opfs: MemoryOpfs, root?: () => Promise<never>): WorkerLike {
   const listeners: ((event: { data: DownloadEvent }) => void)[] = [];
   const runner = new DownloadRunner({
     fetch: (url, init) => fetch(url, init),
-    root: async () => opfs.root,
+    root: root ?? (async () => opfs.root),
+    locks: { request: async (_, callback) => callback(), query: async () => ({ held: [] }) },
     post: (event) => {
       const data = structuredClone(event);
       setTimeout(() => listeners.forEach((listener) => listener({ data })));
@@ -35,18 +36,24 @@ function inProcessWorker(opfs: MemoryOpfs): WorkerLike {
   };
 }
 
-async function setup() {
-  const opfs = new MemoryOpfs();
-  await opfs.root
+async function setup(
+  options: MemoryOpfsOptions = {},
+  root?: () => Promise<never>,
+  leftovers: string[] = [],
+) {
+  const opfs = new MemoryOpfs(options);
+  const folder = await opfs.root
     .getDirectoryHandle("Download", { create: true })
     .then((d) => d.getDirectoryHandle("Tavrenne", { create: true }));
+  for (const name of leftovers) await folder.getFileHandle(name, { create: true });
   let workers = 0;
   let ids = 0;
   const manager = new WebDownloadManager({
     createWorker: () => {
       workers++;
-      return inProcessWorker(opfs);
+      return inProcessWorker(opfs, root);
     },
+    sweepFolders: ["/Download/Tavrenne"],
     baseUrl: () => `${server.origin}/player`,
     createId: () => `task-${++ids}`,
   });
@@ -60,6 +67,45 @@ async function setup() {
 }
 
 describe("WebDownloadManager", () => {
+  it.each<[string, MemoryOpfsOptions, (() => Promise<never>) | undefined, boolean]>([
+    ["a writable", {}, undefined, true],
+    [
+      "a sync access handle alone (Safari before 26)",
+      { withoutCreateWritable: true },
+      undefined,
+      true,
+    ],
+    [
+      "neither writer",
+      { withoutCreateWritable: true, withoutSyncAccessHandle: true },
+      undefined,
+      false,
+    ],
+    [
+      "no private file system (a private window)",
+      {},
+      () => Promise.reject(new DOMException("insecure", "SecurityError")),
+      false,
+    ],
+  ])("with %s, can store files: %s", async (_, options, root, answer) => {
+    const { manager, opfs, restore } = await setup(options, root);
+    expect(manager.canStoreFiles()).toBe(false);
+    await manager.initialize({ debug: false });
+    expect(manager.canStoreFiles()).toBe(answer);
+    expect(opfs.paths().filter((path) => !path.startsWith("Download/"))).toEqual([]);
+    restore();
+  });
+
+  it("sweeps the partial files of pages closed mid-transfer when it starts", async () => {
+    const { manager, opfs, restore } = await setup({}, undefined, [
+      "psalm-1.mp3~gone.part",
+      "psalm-2.mp3",
+    ]);
+    await manager.initialize({ debug: false });
+    await expect.poll(() => opfs.paths()).toEqual(["Download/Tavrenne/psalm-2.mp3"]);
+    restore();
+  });
+
   it("starts one worker however often it is initialised", async () => {
     const { manager, workers, restore } = await setup();
     await Promise.all([manager.initialize({ debug: false }), manager.initialize({ debug: false })]);

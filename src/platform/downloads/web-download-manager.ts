@@ -1,5 +1,5 @@
 import { debugLog } from "../logger/logger";
-import { isValidFileName, lastSegment } from "../files/file-name";
+import { downloadFolderPath, isValidFileName, lastSegment } from "../files/file-name";
 import type { DownloadCommand, DownloadEvent } from "./download-protocol";
 import {
   DownloadTaskStatus,
@@ -21,6 +21,8 @@ export interface WebDownloadManagerOptions {
   /** The address relative addresses resolve against (the page's). */
   baseUrl: () => string;
   createId?: () => string;
+  /** Folders whose leftover partial downloads are swept when the service starts. */
+  sweepFolders?: readonly string[];
 }
 
 /** The download manager: a worker runs the transfers, the page hears about every change. */
@@ -32,6 +34,7 @@ export class WebDownloadManager implements DownloadManager {
   private readonly pending = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
   private nextRequestId = 1;
   private debug = false;
+  private storesFiles = false;
 
   constructor(private readonly options: WebDownloadManagerOptions) {}
 
@@ -40,17 +43,34 @@ export class WebDownloadManager implements DownloadManager {
       this.debug = options.debug;
       const worker = this.options.createWorker();
       worker.addEventListener("message", (event) => {
-        if (event.data.type === "ready") resolve();
-        else this.onEvent(event.data);
+        if (event.data.type !== "ready") {
+          this.onEvent(event.data);
+          return;
+        }
+        this.storesFiles = event.data.canStoreFiles;
+        if (!event.data.canStoreFiles) {
+          debugLog(
+            `Downloads: this browser cannot store files (${event.data.reason ?? "unknown"})`,
+          );
+        }
+        resolve();
       });
       // A worker that cannot start must stop start-up rather than leave it waiting.
       worker.addEventListener("error", (event) => {
         reject(new Error(`The download worker failed: ${event.message ?? "unknown error"}`));
       });
-      worker.postMessage({ type: "init", debug: options.debug });
+      worker.postMessage({
+        type: "init",
+        debug: options.debug,
+        sweep: [...(this.options.sweepFolders ?? [])],
+      });
       this.worker = worker;
     });
     return this.starting;
+  }
+
+  canStoreFiles(): boolean {
+    return this.storesFiles;
   }
 
   registerCallback(callback: DownloadCallback): void {
@@ -133,6 +153,7 @@ export class WebDownloadManager implements DownloadManager {
         status: event.status,
         progress: event.progress,
         reason: event.reason,
+        failure: event.failure,
       });
     }
     if (event.reason !== undefined || this.debug) {
@@ -153,4 +174,6 @@ export const downloadManager: DownloadManager = new WebDownloadManager({
       name: "downloads",
     }) as unknown as WorkerLike,
   baseUrl: () => location.href,
+  // The folder the sheet saves into, under the private file system's root.
+  sweepFolders: [downloadFolderPath("")],
 });

@@ -22,8 +22,11 @@ export interface FileHandleLike {
   getFile(): Promise<Blob>;
   createWritable?(): Promise<WritableFileLike>;
   createSyncAccessHandle?(): Promise<SyncAccessHandleLike>;
-  /** Renames the file within its directory; missing in some browsers. */
-  move?(newName: string): Promise<void>;
+  /**
+   * Moves the file into `directory` under `newName`. Missing in some browsers; where only the
+   * one-argument form (`move(newName)`) exists, this form throws a TypeError.
+   */
+  move?(directory: DirectoryHandleLike, newName: string): Promise<void>;
 }
 
 export interface DirectoryHandleLike {

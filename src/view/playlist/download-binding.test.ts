@@ -3,14 +3,16 @@ import { S } from "../../generated/l10n";
 import { AudioItem } from "../../model/audio-item";
 import type { DownloadCommand, DownloadEvent } from "../../platform/downloads/download-protocol";
 import { DownloadRunner } from "../../platform/downloads/download-runner";
-import type {
-  DownloadCallback,
-  DownloadManager,
-  DownloadRequest,
+import {
+  DownloadTaskStatus,
+  type DownloadCallback,
+  type DownloadFailure,
+  type DownloadManager,
+  type DownloadRequest,
+  type DownloadTask,
 } from "../../platform/downloads/types";
 import { WebDownloadManager, type WorkerLike } from "../../platform/downloads/web-download-manager";
 import { OpfsFiles } from "../../platform/files/opfs";
-import type { PlatformName } from "../../platform/platform-name/platform-name";
 import { WebPermissions } from "../../platform/permissions/web-permissions";
 import { ChannelReceivePort, portRegistry } from "../../platform/ports/ports";
 import { startDownloadTestServer, type TestServer } from "../../testing/download-test-server";
@@ -38,8 +40,13 @@ class ScriptedManager implements DownloadManager {
   readonly removed: string[] = [];
   callback: DownloadCallback | undefined;
   refuse = false;
+  storesFiles = true;
+  failures = new Map<string, DownloadFailure>();
 
   async initialize(): Promise<void> {}
+  canStoreFiles(): boolean {
+    return this.storesFiles;
+  }
   registerCallback(callback: DownloadCallback): void {
     this.callback = callback;
   }
@@ -51,8 +58,16 @@ class ScriptedManager implements DownloadManager {
   async remove(taskId: string): Promise<void> {
     this.removed.push(taskId);
   }
-  async loadTasks() {
-    return [];
+  async loadTasks(): Promise<DownloadTask[]> {
+    return [...this.failures].map(([taskId, failure]) => ({
+      taskId,
+      url: "",
+      savedDir: folder,
+      fileName: "",
+      status: DownloadTaskStatus.FAILED,
+      progress: 0,
+      failure,
+    }));
   }
 }
 
@@ -61,9 +76,7 @@ afterEach(() => {
   for (const binding of open.splice(0)) binding.unbind();
 });
 
-function setup(
-  options: { platform?: PlatformName; opfs?: boolean; manager?: DownloadManager } = {},
-) {
+function setup(options: { storesFiles?: boolean; opfs?: boolean; manager?: DownloadManager } = {}) {
   const opfs = new MemoryOpfs();
   const files = new OpfsFiles(async () => opfs.root);
   const persist = vi.fn(async () => true);
@@ -71,6 +84,7 @@ function setup(
     options.opfs === false ? { persist } : { getDirectory: async () => opfs.root, persist },
   );
   const manager = options.manager ?? new ScriptedManager();
+  if (manager instanceof ScriptedManager) manager.storesFiles = options.storesFiles ?? true;
   const actions: [string, unknown][] = [];
   const toasts: string[] = [];
   const tracks = [track(11, "/media/audio/a.mp3"), track(12, "/media/audio/b.mp3")];
@@ -78,7 +92,6 @@ function setup(
     files,
     permissions,
     downloadManager: manager,
-    platformName: () => options.platform ?? "android",
     customAction: async (name, args) => {
       actions.push([name, args]);
     },
@@ -209,6 +222,19 @@ describe("reports from the download manager", () => {
     expect(binding.tasks).toHaveLength(row.running);
   });
 
+  it.each<[DownloadFailure | undefined, string]>([
+    ["network", S.download_failed],
+    ["storage-full", S.storage_full],
+    ["storage", S.download_not_saved],
+    [undefined, S.download_failed],
+  ])("a %s failure says so", async (failure, text) => {
+    const { binding, manager, toasts, report } = setup();
+    await binding.onDownloadClick(11);
+    if (failure) manager.failures.set("task-1", failure);
+    await report("task-1", 4, 10);
+    expect(toasts).toEqual([text]);
+  });
+
   it("forgets a failed task in the manager, whose partial file is gone", async () => {
     const { binding, manager, report } = setup();
     await binding.onDownloadClick(11);
@@ -300,15 +326,30 @@ describe("starting a download", () => {
   });
 
   it.each([
-    ["a desktop browser", { platform: "other" as const }],
-    ["an iPhone", { platform: "ios" as const }],
-    ["an Android browser without a private file system", { opfs: false }],
-  ])("never starts a download on %s, only redraws", async (_, options) => {
+    ["a browser that cannot store files", { storesFiles: false }],
+    ["a browser without a private file system", { opfs: false }],
+  ])("never starts a download in %s, only redraws", async (_, options) => {
     const { binding, manager, redraws } = setup(options);
     await binding.onDownloadClick(11);
     expect(manager.requests).toEqual([]);
     expect(binding.tasks).toEqual([]);
     expect(redraws).toHaveBeenCalled();
+  });
+
+  it.each([
+    ["QuotaExceededError", S.storage_full],
+    ["NoModificationAllowedError", S.download_not_saved],
+  ])("says so when the folder cannot be made (%s)", async (name, text) => {
+    const { binding, manager, files, toasts } = setup();
+    vi.spyOn(files, "createDirectory").mockRejectedValue(new DOMException("refused", name));
+    await binding.onDownloadClick(11);
+    expect(toasts).toEqual([text]);
+    expect([manager.requests, binding.tasks]).toEqual([[], []]);
+  });
+
+  it("offers the download control only where files can be stored", () => {
+    expect(setup({ storesFiles: true }).binding.getSnapshot().canDownload).toBe(true);
+    expect(setup({ storesFiles: false }).binding.getSnapshot().canDownload).toBe(false);
   });
 });
 
@@ -401,7 +442,6 @@ describe("with the real download manager", () => {
       files,
       permissions: new WebPermissions(() => ({ getDirectory: async () => opfs.root })),
       downloadManager: manager,
-      platformName: () => "android",
       customAction: async (name, args) => void actions.push([name, args]),
       showToast: (text) => toasts.push(text),
     });

@@ -2,13 +2,17 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { S } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
 import { downloadManager as pageDownloadManager } from "../../platform/downloads/web-download-manager";
-import { DownloadTaskStatus, type DownloadManager } from "../../platform/downloads/types";
+import {
+  DownloadTaskStatus,
+  type DownloadFailure,
+  type DownloadManager,
+} from "../../platform/downloads/types";
 import { downloadFolderPath, localFilePath } from "../../platform/files/file-name";
 import { files as pageFiles } from "../../platform/files/opfs";
 import type { Files } from "../../platform/files/types";
 import { debugLog } from "../../platform/logger/logger";
+import { errorName } from "../../platform/sqlite/storage-failure";
 import { audioService } from "../../platform/media-session/client";
-import { platformName, type PlatformName } from "../../platform/platform-name/platform-name";
 import { permissions as pagePermissions } from "../../platform/permissions/web-permissions";
 import type { Permissions } from "../../platform/permissions/types";
 import { ChannelReceivePort, portRegistry } from "../../platform/ports/ports";
@@ -44,7 +48,6 @@ export interface PlaylistDownloadsOptions {
   readonly downloadManager?: DownloadManager;
   readonly ports?: PortRegistry;
   readonly createReceivePort?: () => ReceivePort;
-  readonly platformName?: () => PlatformName;
   /** Sends a custom action to the background audio task. */
   readonly customAction?: (name: string, args: unknown) => Promise<void>;
   readonly showToast?: (text: string) => void;
@@ -53,6 +56,8 @@ export interface PlaylistDownloadsOptions {
 /** What the sheet draws from: one ring per track, in list order. */
 export interface DownloadsSnapshot {
   readonly progress: readonly number[];
+  /** Whether this browser can store a download at all; without, no download control shows. */
+  readonly canDownload: boolean;
   /** Downloads of this opening that have not ended. */
   readonly running: number;
 }
@@ -86,7 +91,6 @@ export class PlaylistDownloads {
   readonly #manager: DownloadManager;
   readonly #ports: PortRegistry;
   readonly #createReceivePort: () => ReceivePort;
-  readonly #platformName: () => PlatformName;
   readonly #customAction: (name: string, args: unknown) => Promise<void>;
   readonly #showToast: (text: string) => void;
 
@@ -99,12 +103,15 @@ export class PlaylistDownloads {
     this.#manager = options.downloadManager ?? pageDownloadManager;
     this.#ports = options.ports ?? portRegistry;
     this.#createReceivePort = options.createReceivePort ?? (() => new ChannelReceivePort());
-    this.#platformName = options.platformName ?? platformName;
     this.#customAction =
       options.customAction ?? ((name, args) => audioService().customAction(name, args));
     this.#showToast = options.showToast ?? showToast;
     this.#progress = audioItems.map(() => 0);
-    this.#snapshot = { progress: this.#progress, running: 0 };
+    this.#snapshot = {
+      progress: this.#progress,
+      canDownload: this.#manager.canStoreFiles(),
+      running: 0,
+    };
   }
 
   get progress(): readonly number[] {
@@ -168,7 +175,7 @@ export class PlaylistDownloads {
       case DownloadTaskStatus.FAILED:
       case DownloadTaskStatus.CANCELED:
         this.#removeRow(row);
-        this.#failed(row);
+        await this.#failed(row);
         return;
       case DownloadTaskStatus.RUNNING: {
         const index = this.#indexOf(row.audioId);
@@ -214,14 +221,17 @@ export class PlaylistDownloads {
     }
   };
 
-  /** Downloads are an Android feature; elsewhere the answer is no. */
+  /**
+   * Downloads work wherever the browser can store files, whatever the platform; where it
+   * cannot, the answer is no (and the sheet shows no download control).
+   */
   async isStorageGranted(): Promise<boolean> {
-    if (this.#platformName() !== "android") return false;
+    if (!this.#manager.canStoreFiles()) return false;
     return (await this.#permissions.storageStatus()) === "granted";
   }
 
   async checkPermission(): Promise<boolean> {
-    if (this.#platformName() !== "android") return true;
+    if (!this.#manager.canStoreFiles()) return false;
     if ((await this.#permissions.storageStatus()) === "granted") return true;
     return (await this.#permissions.requestStorage()) === "granted";
   }
@@ -252,6 +262,10 @@ export class PlaylistDownloads {
       if (!(await this.#files.directoryExists(folder))) await this.#files.createDirectory(folder);
     } catch (error) {
       debugLog(`Could not prepare the download folder: ${String(error)}`);
+      // Not silent: the control would seem dead. A full disk says so.
+      this.#showToast(
+        failureMessage(errorName(error) === "QuotaExceededError" ? "storage-full" : "storage"),
+      );
       return;
     }
     for (const row of rows) {
@@ -290,7 +304,7 @@ export class PlaylistDownloads {
       const path = localFilePath(await this.findLocalPath(), track.audioUrl);
       // The manager renames only a complete file into place; a missing one is no download.
       if (!(await this.#files.exists(path))) {
-        this.#failed(row);
+        await this.#failed(row);
         return;
       }
       void this.#customAction(PlayerActions.setLocalMediaItem, [track.audioUrl, path]).catch(
@@ -304,12 +318,23 @@ export class PlaylistDownloads {
     }
   }
 
-  /** The track stays on its network address; the manager has removed what it wrote. */
-  #failed(row: TaskInfo): void {
+  /**
+   * The track stays on its network address; the manager has removed what it wrote. The
+   * message says what went wrong: the transfer, or the device's storage.
+   */
+  async #failed(row: TaskInfo): Promise<void> {
     const index = this.#indexOf(row.audioId);
     if (index >= 0) this.#setProgress(index, 0);
     this.#redraw();
-    this.#showToast(S.download_failed);
+    let failure: DownloadFailure | undefined;
+    try {
+      failure = (await this.#manager.loadTasks()).find(
+        (task) => task.taskId === row.taskId,
+      )?.failure;
+    } catch {
+      // The general message below still applies.
+    }
+    this.#showToast(failureMessage(failure));
     if (row.taskId !== undefined) {
       void this.#manager.remove(row.taskId, false).catch(() => undefined);
     }
@@ -330,8 +355,23 @@ export class PlaylistDownloads {
   }
 
   #redraw(): void {
-    this.#snapshot = { progress: this.#progress, running: this.tasks.length };
+    this.#snapshot = {
+      progress: this.#progress,
+      canDownload: this.#manager.canStoreFiles(),
+      running: this.tasks.length,
+    };
     for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+function failureMessage(failure: DownloadFailure | undefined): string {
+  switch (failure) {
+    case "storage-full":
+      return S.storage_full;
+    case "storage":
+      return S.download_not_saved;
+    default:
+      return S.download_failed;
   }
 }
 
@@ -341,6 +381,7 @@ export function useDownloadBinding(
   options?: PlaylistDownloadsOptions,
 ): {
   readonly progress: readonly number[];
+  readonly canDownload: boolean;
   readonly onDownloadClick: (audioId: number) => void;
   readonly onDeleteClick: (audioId: number) => void;
 } {
@@ -349,9 +390,10 @@ export function useDownloadBinding(
     binding.bind();
     return () => binding.unbind();
   }, [binding]);
-  const { progress } = useSyncExternalStore(binding.subscribe, binding.getSnapshot);
+  const { progress, canDownload } = useSyncExternalStore(binding.subscribe, binding.getSnapshot);
   return {
     progress,
+    canDownload,
     onDownloadClick: (audioId) => void binding.onDownloadClick(audioId),
     onDeleteClick: (audioId) => void binding.onDeleteClick(audioId),
   };

@@ -9,6 +9,8 @@ export interface PlaylistItemProps {
   /** The track's position plus one. */
   readonly number: number;
   readonly progress: number;
+  /** False where the browser cannot store files: a track not downloaded shows no control. */
+  readonly canDownload?: boolean;
   readonly onItemSelected: (index: number) => void;
   readonly onDownload: (audioId: number) => void;
   readonly onDelete: (audioId: number) => void;
@@ -21,9 +23,18 @@ export function rowNumber(number: number): string {
 
 /** One track of the sheet: tapping the row plays it, its trailing control downloads it. */
 export function PlaylistItem(props: PlaylistItemProps): ReactNode {
-  const { audioItem, number, progress, onItemSelected, onDownload, onDelete } = props;
+  const {
+    audioItem,
+    number,
+    progress,
+    canDownload = true,
+    onItemSelected,
+    onDownload,
+    onDelete,
+  } = props;
   const title = audioItem.description ?? "";
   const id = audioItem.id;
+  const downloaded = audioItem.fileUrl !== undefined;
   return (
     <li className={styles.row}>
       <button
@@ -38,17 +49,19 @@ export function PlaylistItem(props: PlaylistItemProps): ReactNode {
           <span className={styles.duration}>{formatDuration(audioItem.duration)}</span>
         </span>
       </button>
-      <DownloadButton
-        title={title}
-        downloaded={audioItem.fileUrl !== undefined}
-        progress={progress}
-        onDownloadClick={() => {
-          if (id !== undefined) onDownload(id);
-        }}
-        onDeleteClick={() => {
-          if (id !== undefined) onDelete(id);
-        }}
-      />
+      {(downloaded || canDownload) && (
+        <DownloadButton
+          title={title}
+          downloaded={downloaded}
+          progress={progress}
+          onDownloadClick={() => {
+            if (id !== undefined) onDownload(id);
+          }}
+          onDeleteClick={() => {
+            if (id !== undefined) onDelete(id);
+          }}
+        />
+      )}
     </li>
   );
 }

@@ -60,6 +60,7 @@ export function PlaylistWidget(props: PlaylistWidgetProps): ReactNode {
               audioItem={audioItem}
               number={i + 1}
               progress={downloads.progress[i] ?? 0}
+              canDownload={downloads.canDownload}
               onItemSelected={onItemSelected}
               onDownload={downloads.onDownloadClick}
               onDelete={downloads.onDeleteClick}
