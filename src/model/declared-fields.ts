@@ -63,6 +63,9 @@ export type ColumnRow<D extends Declaration> = {
 export interface DeclaredFields<D extends Declaration> {
   readonly table: string;
   readonly columns: D;
+  /** The field names in declaration order, and the column each is stored in. */
+  readonly fieldNames: readonly string[];
+  readonly columnNames: readonly string[];
   /** Reads the declared columns of a row; other columns are ignored, a wrong kind throws. */
   read(row: DatabaseRow): ColumnValues<D>;
   /** The record's field values from the reader's column values. */
@@ -88,6 +91,8 @@ export function declareFields<const D extends Declaration>(
   return {
     table,
     columns,
+    fieldNames: entries.map(({ field }) => field),
+    columnNames: entries.map(({ column }) => column),
     read: (row) =>
       Object.fromEntries(
         entries.map(({ column, read }) => [column, read(row, table, column)]),
@@ -109,7 +114,7 @@ export function declareFields<const D extends Declaration>(
  * not redeclare a declared field, which would hide the value the base set.
  */
 export function recordClass<D extends Declaration>(typeName: string, declared: DeclaredFields<D>) {
-  const names = Object.keys(declared.columns);
+  const names = declared.fieldNames;
 
   class DeclaredRecord implements ValueRecord {
     constructor(values: Partial<FieldValues<D>>) {
@@ -149,7 +154,7 @@ export function recordClass<D extends Declaration>(typeName: string, declared: D
 
 /** The base class of a row reader: one readonly property per column, named after the column. */
 export function rowReaderClass<D extends Declaration>(declared: DeclaredFields<D>) {
-  const columns = Object.entries(declared.columns).map(([field, { column }]) => column ?? field);
+  const columns = declared.columnNames;
 
   class RowReader {
     constructor(values: ColumnValues<D>) {
