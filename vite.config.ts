@@ -1,10 +1,16 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { catalogueSnapshotPlugin } from "./scripts/catalogue-snapshot";
+import { earlyStartPlugin } from "./scripts/early-start-plugin";
+
+const earlyStart = "early-start";
 
 export default defineConfig({
   plugins: [
     react(),
+    catalogueSnapshotPlugin(),
+    earlyStartPlugin(earlyStart),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,
@@ -61,5 +67,11 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: false,
+    rollupOptions: {
+      input: {
+        index: "index.html",
+        [earlyStart]: "src/early-start.ts",
+      },
+    },
   },
 });

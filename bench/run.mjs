@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Start-up figures of the production build, cold (empty storage, no service-worker cache) and
 // warm (after one visit), side by side with a static page that shows the same category names
-// from inline HTML, all measured in this one run on this machine.
+// from inline HTML, unthrottled and with the CPU slowed 4x (a mid-range phone), with the phases
+// of the app's start; then the player, downloads and Lighthouse. All in this one run.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { chromium, devices } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../scripts/chromium-path.mjs";
@@ -39,9 +40,66 @@ const kinds = (mime, url) => {
   return "other";
 };
 
-/** Loads the page once and reports when the first category name appeared and what came over the wire. */
-async function measure(context, url, firstName) {
+// The phases of the app's start, in order: [mark, label, where it is marked].
+const phases = [
+  ["kalvora:bundle-run", "main bundle running", "page"],
+  ["kalvora:worker-created", "database worker created", "page"],
+  ["kalvora:worker-running", "worker running", "worker"],
+  ["kalvora:wasm-ready", "WebAssembly ready", "worker"],
+  ["kalvora:pool-ready", "storage pool ready", "worker"],
+  ["kalvora:sqlite-ready", "SQLite ready (page told)", "page"],
+  ["kalvora:catalogue-from-snapshot", "catalogue read from snapshot", "page"],
+  ["bench:first-category", "first category on screen", "page"],
+  ["kalvora:catalogue-open", "first query (catalogue open)", "page"],
+];
+
+/**
+ * Slows the page's CPU by `rate` and tries the same on each of its workers. Chromium may
+ * refuse the command on a worker target; what it answered is kept for the report.
+ */
+async function throttle(context, page, rate, workerReplies) {
+  const session = await context.newCDPSession(page);
+  await session.send("Emulation.setCPUThrottlingRate", { rate });
+  let id = 0;
+  const asked = new Map();
+  session.on("Target.attachedToTarget", ({ sessionId, targetInfo }) => {
+    if (targetInfo.type !== "worker") return;
+    const message = { id: ++id, method: "Emulation.setCPUThrottlingRate", params: { rate } };
+    asked.set(`${sessionId}:${message.id}`, targetInfo.url);
+    session
+      .send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify(message) })
+      .catch(() => undefined);
+  });
+  session.on("Target.receivedMessageFromTarget", ({ sessionId, message }) => {
+    const reply = JSON.parse(message);
+    const url = asked.get(`${sessionId}:${reply.id}`);
+    if (!url || !url.includes("database.worker")) return;
+    workerReplies.push(reply.error ? `refused: ${reply.error.message}` : "accepted");
+  });
+  // Not flattened: the replies come back through this page session, which Playwright gives us.
+  await session.send("Target.setAutoAttach", {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+}
+
+/** The database worker's marks, moved onto the page's time line. */
+async function workerMarks(page) {
+  const worker = page.workers().find((w) => w.url().includes("database.worker"));
+  if (!worker) return {};
+  const pageOrigin = await page.evaluate(() => performance.timeOrigin);
+  const { origin, marks } = await worker.evaluate(() => ({
+    origin: performance.timeOrigin,
+    marks: performance.getEntriesByType("mark").map((m) => [m.name, m.startTime]),
+  }));
+  return Object.fromEntries(marks.map(([name, at]) => [name, at + origin - pageOrigin]));
+}
+
+/** Loads the page once: when each phase and the first category name came, and what came over the wire. */
+async function measure(context, url, firstName, { rate, workerReplies, isApp }) {
   const page = await context.newPage();
+  if (rate > 1) await throttle(context, page, rate, workerReplies);
   const bytes = { html: 0, js: 0, css: 0, wasm: 0, db: 0, other: 0 };
   const pending = [];
   // Context events include the requests of the page's workers (SQLite's WebAssembly).
@@ -67,20 +125,21 @@ async function measure(context, url, firstName) {
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   }, firstName);
   await page.goto(url);
-  await page.waitForFunction(
-    () => performance.getEntriesByName("bench:first-category").length > 0,
-    null,
-    { timeout: 30_000 },
-  );
+  const marked = (name) =>
+    page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, name, {
+      timeout: 30_000,
+    });
+  await marked("bench:first-category");
+  if (isApp) await marked("kalvora:catalogue-open");
   await page.waitForTimeout(800); // let late requests (the service worker's precache) finish
-  const marks = await page.evaluate(() => ({
-    firstCategory: performance.getEntriesByName("bench:first-category")[0]?.startTime,
-    sqliteReady: performance.getEntriesByName("kalvora:sqlite-ready")[0]?.startTime,
-  }));
+  const pageMarks = await page.evaluate(() =>
+    Object.fromEntries(performance.getEntriesByType("mark").map((m) => [m.name, m.startTime])),
+  );
+  const marks = { ...(isApp ? await workerMarks(page) : {}), ...pageMarks };
   await page.close();
   context.off("requestfinished", onFinished);
   await Promise.all(pending);
-  return { ...marks, bytes };
+  return { firstCategory: marks["bench:first-category"], marks, bytes };
 }
 
 async function waitForServiceWorker(context, url) {
@@ -112,31 +171,58 @@ function summarize(samples) {
   const bytes = {};
   for (const key of Object.keys(samples[0].bytes))
     bytes[key] = median(samples.map((s) => s.bytes[key]));
-  return {
-    firstCategory: median(samples.map((s) => s.firstCategory)),
-    sqliteReady: median(samples.map((s) => s.sqliteReady)),
-    bytes,
-  };
+  const marks = {};
+  for (const [name] of phases) marks[name] = median(samples.map((s) => s.marks[name]));
+  return { firstCategory: median(samples.map((s) => s.firstCategory)), marks, bytes };
 }
 
-async function series(browser, url, firstName) {
+async function series(browser, url, firstName, options) {
   const contextOptions = { ...devices["Pixel 7"], serviceWorkers: "allow" };
   const cold = [];
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext(contextOptions);
-    cold.push(await measure(context, url, firstName));
+    cold.push(await measure(context, url, firstName, options));
     await context.close();
   }
   const context = await browser.newContext(contextOptions);
   await waitForServiceWorker(context, url);
   const warm = [];
-  for (let i = 0; i < runs; i++) warm.push(await measure(context, url, firstName));
+  for (let i = 0; i < runs; i++) warm.push(await measure(context, url, firstName, options));
   await context.close();
   return { cold: summarize(cold), warm: summarize(warm) };
 }
 
 const ms = (value) => (value === undefined ? "—" : `${value.toFixed(0)} ms`);
 const kb = (value) => (value === undefined ? "—" : `${(value / 1024).toFixed(1)} KB`);
+
+/** A table with a header rule, columns padded to their widest cell. */
+function printTable(header, rows) {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+  const line = (cells) =>
+    cells
+      .map((cell, i) => cell.padEnd(widths[i]))
+      .join("  ")
+      .trimEnd();
+  console.log(line(header));
+  console.log(widths.map((w) => "-".repeat(w)).join("  "));
+  for (const row of rows) console.log(line(row));
+}
+
+const ratio = (value, base) =>
+  value === undefined || base === undefined ? undefined : value / base;
+const times = (value) => (value === undefined ? "—" : `${value.toFixed(2)}x`);
+/** "met" or "missed" for a figure against its limit (at most, or at least when `atLeast`). */
+const verdict = (value, limit, atLeast = false) => {
+  if (value === undefined || Number.isNaN(value)) return "—";
+  return (atLeast ? value >= limit : value <= limit) ? "met" : "missed";
+};
+
+const profiles = [
+  { name: "unthrottled", rate: 1 },
+  { name: "4x CPU", rate: 4 },
+];
+const startGoals = { cold: 2.5, warm: 1.5 };
+const jsGoalKb = 120;
 
 async function main() {
   const names = await categoryNames();
@@ -148,51 +234,122 @@ async function main() {
   const baselineServer = await startServer(port + 1, "bench/results/baseline");
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
-    const app = await series(browser, origin + "/", names[0]);
-    const baseline = await series(browser, `http://127.0.0.1:${port + 1}/`, names[0]);
-    const rows = [
-      ["time to first category", ms, (r) => r.firstCategory],
-      ["SQLite ready", ms, (r) => r.sqliteReady],
-      ...["html", "js", "css", "wasm", "db", "other"].map((kind) => [
-        `transferred ${kind} (gzip)`,
-        kb,
-        (r) => r.bytes[kind],
+    const results = {};
+    const workerReplies = [];
+    for (const profile of profiles) {
+      const options = { rate: profile.rate, workerReplies };
+      results[profile.name] = {
+        app: await series(browser, origin + "/", names[0], { ...options, isApp: true }),
+        baseline: await series(browser, `http://127.0.0.1:${port + 1}/`, names[0], options),
+      };
+    }
+
+    console.log(
+      `\nStart-up to the first category on screen, median of ${runs} runs (Pixel 7 emulation, ` +
+        `headless Chromium; baseline: a static page with the same names inline)\n`,
+    );
+    const startRows = [];
+    for (const profile of profiles) {
+      const { app, baseline } = results[profile.name];
+      for (const start of ["cold", "warm"]) {
+        const r = ratio(app[start].firstCategory, baseline[start].firstCategory);
+        startRows.push([
+          profile.name,
+          start,
+          ms(app[start].firstCategory),
+          ms(baseline[start].firstCategory),
+          times(r),
+          `<= ${startGoals[start]}x`,
+          verdict(r, startGoals[start]),
+        ]);
+      }
+    }
+    printTable(["profile", "start", "app", "baseline", "ratio", "goal", ""], startRows);
+
+    console.log(
+      `\nStart-up phases of the app, ms after navigation start, median of ${runs} runs\n`,
+    );
+    const columns = profiles.flatMap((profile) =>
+      ["cold", "warm"].map((start) => [
+        `${profile.name} ${start}`,
+        results[profile.name].app[start],
       ]),
-    ];
-    console.log(`\nStart-up, median of ${runs} runs (Pixel 7 emulation, headless Chromium)\n`);
-    const header = ["metric", "app cold", "app warm", "baseline cold", "baseline warm"];
-    const table = rows.map(([label, format, pick]) => [
-      label,
-      format(pick(app.cold)),
-      format(pick(app.warm)),
-      format(pick(baseline.cold)),
-      format(pick(baseline.warm)),
-    ]);
-    const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)));
-    const line = (cells) => cells.map((cell, i) => cell.padEnd(widths[i])).join("  ");
-    console.log(line(header));
-    console.log(widths.map((w) => "-".repeat(w)).join("  "));
-    for (const row of table) console.log(line(row));
-    const ratio = app.warm.firstCategory / baseline.warm.firstCategory;
-    console.log(`\nwarm start: ${ratio.toFixed(2)}x the baseline (goal: within 1.5x)`);
+    );
+    printTable(
+      ["phase", "context", ...columns.map(([label]) => label)],
+      phases.map(([mark, label, where]) => [
+        label,
+        where,
+        ...columns.map(([, summary]) => ms(summary.marks[mark])),
+      ]),
+    );
+    const refused = workerReplies.find((reply) => reply.startsWith("refused"));
+    if (refused) {
+      console.log(
+        `\nThe 4x CPU profile throttles the page only: Chromium refused the command on the ` +
+          `database worker ("${refused.slice("refused: ".length)}"),\nso the phases marked ` +
+          `"worker" run at full speed there and the 4x figures leave the worker's slowdown out.`,
+      );
+    } else if (workerReplies.length > 0) {
+      console.log("\nThe 4x CPU profile throttles the page and the database worker alike.");
+    }
+
+    const unthrottled = results[profiles[0].name];
+    console.log(`\nTransferred per start, gzip (${profiles[0].name}), median of ${runs} runs\n`);
+    printTable(
+      ["kind", "app cold", "app warm", "baseline cold", "baseline warm"],
+      ["html", "js", "css", "wasm", "db", "other"].map((kind) => [
+        kind,
+        kb(unthrottled.app.cold.bytes[kind]),
+        kb(unthrottled.app.warm.bytes[kind]),
+        kb(unthrottled.baseline.cold.bytes[kind]),
+        kb(unthrottled.baseline.warm.bytes[kind]),
+      ]),
+    );
+    const firstVisitJs = unthrottled.app.cold.bytes.js / 1024;
+    console.log(
+      `\nfirst-visit JavaScript: ${firstVisitJs.toFixed(1)} KB gz ` +
+        `(goal: <= ${jsGoalKb} KB, ${verdict(firstVisitJs, jsGoalKb)})`,
+    );
 
     const player = await runPlayerBench(browser, origin, runs);
     printPlayerBench(player, runs);
+    const playerRatio = ratio(player.kitTapToSound, player.baselineTapToSound);
+    console.log(
+      `  kit tap / bare audio            ${times(playerRatio)} ` +
+        `(goal: <= 1.2x, ${verdict(playerRatio, 1.2)})`,
+    );
 
     const downloads = await runDownloadsBench(browser, origin, runs);
     printDownloadsBench(downloads, runs);
 
     const lighthouse = await runLighthouse(origin + "/", findChromium());
     if (lighthouse) {
+      const number = (value) => Number.parseFloat(String(value).replace(/,/g, ""));
+      const goals = {
+        performance: (v) => `goal: >= 98, ${verdict(number(v), 98, true)}`,
+        TBT: (v) => `goal: <= 100 ms, ${verdict(number(v), 100)}`,
+        CLS: (v) => `goal: 0, ${verdict(number(v), 0)}`,
+      };
       console.log("\nLighthouse, home screen, mobile settings");
-      for (const [label, value] of Object.entries(lighthouse))
-        console.log(`  ${label.padEnd(16)} ${value}`);
+      for (const [label, value] of Object.entries(lighthouse)) {
+        const goal = goals[label]?.(value) ?? "";
+        console.log(`  ${label.padEnd(16)} ${String(value).padEnd(8)} ${goal}`.trimEnd());
+      }
     }
     mkdirSync("bench/results", { recursive: true });
     writeFileSync(
       "bench/results/latest.json",
       JSON.stringify(
-        { date: new Date().toISOString(), runs, app, baseline, player, downloads, lighthouse },
+        {
+          date: new Date().toISOString(),
+          runs,
+          startUp: results,
+          workerThrottling: workerReplies[0],
+          player,
+          downloads,
+          lighthouse,
+        },
         null,
         2,
       ),

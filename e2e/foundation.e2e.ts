@@ -17,10 +17,12 @@ test.describe("start-up", () => {
       "--color-background",
       /#131312|rgb\(19, 19, 18\)/i,
     );
+    await app.catalogueOpen();
     expect(app.copies()).toBe(1);
 
     await page.reload();
     await expect(app.categoryButton(categories[0]!.name)).toBeVisible();
+    await app.catalogueOpen();
     expect(app.copies()).toBe(1);
   });
 

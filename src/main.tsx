@@ -12,9 +12,11 @@ import { startDatabaseWorker } from "./platform/sqlite/worker-client";
 import { registerServiceWorker } from "./platform/service-worker/register";
 import { lockPortrait } from "./platform/orientation/orientation";
 import { downloadManager } from "./platform/downloads/web-download-manager";
+import { markPhase } from "./platform/timing/phase-marks";
 import "./index.css";
 
 async function main(): Promise<void> {
+  markPhase("kalvora:bundle-run");
   // SQLite's WebAssembly loads in its worker while the first screen renders.
   const database = startDatabaseWorker();
   const settings = new SharedPreferencesSettings();

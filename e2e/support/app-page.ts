@@ -23,6 +23,13 @@ export class AppPage {
     return this.page.getByRole("button", { name, exact: true });
   }
 
+  /** Waits until SQLite has the catalogue open; the home screen may have shown it before. */
+  async catalogueOpen(): Promise<void> {
+    await this.page.waitForFunction(
+      () => performance.getEntriesByName("kalvora:catalogue-open").length > 0,
+    );
+  }
+
   copies(): number {
     return this.debugLines.filter((line) => line === "FIRST READ DATABASE FROM FILE").length;
   }

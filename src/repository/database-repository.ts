@@ -10,6 +10,7 @@ import type { PromoItem } from "../model/promo-item";
 import { PromoModel } from "../model/promo-model";
 import type { VideoItem } from "../model/video-item";
 import { VideoModel } from "../model/video-model";
+import { readEmbeddedText } from "../platform/assets/embedded-data";
 import type { AssetBundle } from "../platform/assets/types";
 import { webAssetBundle } from "../platform/assets/web-asset-bundle";
 import { debugLog, rootLogger } from "../platform/logger/logger";
@@ -18,7 +19,14 @@ import { permissions as pagePermissions } from "../platform/permissions/web-perm
 import { joinPath } from "../platform/sqlite/statements";
 import type { SqliteDatabase, SqliteLayer, SqlRow, SqlValue } from "../platform/sqlite/types";
 import { getWorkerSqliteLayer } from "../platform/sqlite/worker-client";
+import { markPhase } from "../platform/timing/phase-marks";
 import { Constants } from "../res/constants";
+import {
+  type CatalogueSnapshot,
+  catalogueSnapshotElementId,
+  parseCatalogueSnapshot,
+} from "./catalogue-snapshot";
+import { contentTables, kitsOfCategory } from "./content-tables";
 import {
   currentUpdateVersion,
   type SharedPreferencesSettings,
@@ -32,9 +40,25 @@ export interface DatabaseRepositoryServices {
   readonly random?: () => number;
   /** Asked to keep the app's storage from eviction at the first favourite. */
   readonly permissions?: Permissions;
+  /**
+   * The build's answers to the home screen's first catalogue reads; by default the one the
+   * build wrote into the page, when it was taken from the catalogue this build packages.
+   * `null`: none.
+   */
+  readonly catalogueSnapshot?: CatalogueSnapshot | null;
 }
 
-const audioTable = "audio";
+const audioTable = contentTables.audio;
+
+/** The snapshot the build wrote into the page, if it matches the packaged catalogue. */
+function embeddedCatalogueSnapshot(): CatalogueSnapshot | undefined {
+  const contentHash = import.meta.env.KALVORA_CATALOGUE_HASH;
+  if (!contentHash) return undefined;
+  return parseCatalogueSnapshot(readEmbeddedText(catalogueSnapshotElementId), {
+    contentHash,
+    updateVersion: currentUpdateVersion,
+  });
+}
 
 /**
  * The one access point to the catalogue ("kalvora.db", read-only, replaced when this release
@@ -46,20 +70,15 @@ export class DatabaseRepository {
   static readonly updateVersion = currentUpdateVersion;
   static readonly contentFileName = "kalvora.db";
   static readonly userFileName = "kalvora_app.db";
-  static readonly tables = {
-    categories: "categories",
-    kit: "kit",
-    audio: audioTable,
-    video: "video",
-    promo: "promo",
-    promoAction: "promoAction",
-  } as const;
+  static readonly tables = contentTables;
 
   readonly settings: SharedPreferencesSettings;
   readonly #sqlite: SqliteLayer;
   readonly #assets: AssetBundle;
   readonly #random: () => number;
   readonly #permissions: Permissions;
+  // Serves the first catalogue reads until SQLite is open; dropped when it cannot be used.
+  #snapshot: CatalogueSnapshot | undefined;
 
   // Early callers share one opening: the promise is kept, not only its result. A failed
   // opening is forgotten so that a later query can try again.
@@ -76,19 +95,27 @@ export class DatabaseRepository {
     this.#assets = services.assets ?? webAssetBundle;
     this.#random = services.random ?? Math.random;
     this.#permissions = services.permissions ?? pagePermissions;
+    this.#snapshot =
+      services.catalogueSnapshot === undefined
+        ? embeddedCatalogueSnapshot()
+        : (services.catalogueSnapshot ?? undefined);
   }
 
   // Catalogue
 
   async getCategories(): Promise<Category[]> {
-    const rows = await this.queryAllRows(DatabaseRepository.tables.categories);
+    const rows =
+      (await this.#fromSnapshot((snapshot) => snapshot.categories)) ??
+      (await this.queryAllRows(contentTables.categories));
     return rows.map((row) => CategoryModel.fromDatabaseJson(row).toCategory());
   }
 
   async getKitsByCategoryId(categoryId: number): Promise<Kit[]> {
-    const rows = await this.queryRows(DatabaseRepository.tables.kit, "categoryId = ?", [
-      categoryId,
-    ]);
+    const key = String(categoryId);
+    const rows =
+      (await this.#fromSnapshot((snapshot) =>
+        Object.hasOwn(snapshot.kitsByCategoryId, key) ? snapshot.kitsByCategoryId[key] : undefined,
+      )) ?? (await this.queryRows(contentTables.kit, kitsOfCategory, [categoryId]));
     return rows.map((row) => KitModel.fromDatabaseJson(row).toKit());
   }
 
@@ -157,12 +184,20 @@ export class DatabaseRepository {
     return rows.map((row) => PromoActionModel.fromDatabaseJson(row).toPromoActionItem());
   }
 
+  /** Settles once the catalogue is open (opening it if need be), failing as the opening did. */
+  async whenCatalogueOpen(): Promise<void> {
+    await this.database;
+  }
+
   // Lower level
 
   /** The open content database; the first use copies and opens it. */
   get database(): Promise<SqliteDatabase> {
     this.#database ??= this.initDb().then(
-      (db) => (this.#openDatabase = db),
+      (db) => {
+        markPhase("kalvora:catalogue-open");
+        return (this.#openDatabase = db);
+      },
       (error: unknown) => {
         this.#database = undefined;
         throw error;
@@ -209,6 +244,27 @@ export class DatabaseRepository {
     const open = immutable ? this.#openDatabaseImmutable : this.#openDatabase;
     if (open) return run(open);
     return (immutable ? this.databaseImmutable : this.database).then(run);
+  }
+
+  /**
+   * The snapshot's answer while the catalogue is not open yet, or undefined (SQLite answers).
+   * Asking starts the opening, so SQLite takes over as early as it can.
+   */
+  async #fromSnapshot(
+    pick: (snapshot: CatalogueSnapshot) => readonly SqlRow[] | undefined,
+  ): Promise<readonly SqlRow[] | undefined> {
+    if (!this.#snapshot || this.#openDatabase) return undefined;
+    this.database.catch(noop); // a failure comes back to the next query that needs SQLite
+    // SQLite will open this release's packaged catalogue unless a newer release installed its
+    // own copy; only then could the snapshot differ from what SQLite answers.
+    const stored = await this.settings.getUpdateVersion();
+    if (stored !== undefined && stored > DatabaseRepository.updateVersion) {
+      this.#snapshot = undefined;
+    }
+    if (!this.#snapshot || this.#openDatabase) return undefined;
+    const rows = pick(this.#snapshot);
+    if (rows) markPhase("kalvora:catalogue-from-snapshot");
+    return rows;
   }
 
   /** Starts writing the track as a favourite; nobody waits for the write. */
@@ -282,6 +338,8 @@ export class DatabaseRepository {
     unreported(this.settings.setUpdateVersion(), "store the update version");
   }
 }
+
+function noop(): void {}
 
 function unreported(write: Promise<unknown>, what: string): void {
   write.catch((error: unknown) => rootLogger.log("WARNING", `Could not ${what}`, error));

@@ -31,8 +31,13 @@ declare const self: DedicatedWorkerGlobalScope;
 // Two databases, each with its journal, plus room for temporary files.
 const minimumCapacity = 8;
 
+// Start-up phases for the bench, in this worker's own timeline.
+performance.mark("kalvora:worker-running");
 // Loading starts with the worker, so the WebAssembly is ready by the first query.
-let sqlite3: Promise<Sqlite3Static> | undefined = sqlite3InitModule();
+let sqlite3: Promise<Sqlite3Static> | undefined = sqlite3InitModule().then((module) => {
+  performance.mark("kalvora:wasm-ready");
+  return module;
+});
 let backend: StorageBackend | undefined;
 /** True while another tab has the storage. */
 let released = false;
@@ -147,7 +152,10 @@ function closeDb(path: string): void {
 
 async function acquire(): Promise<DatabaseResults["acquire"]> {
   try {
-    if (!backend) backend = await startStorage();
+    if (!backend) {
+      backend = await startStorage();
+      performance.mark("kalvora:pool-ready");
+    }
     else if (released) await backend.resume();
     released = false;
     failure = undefined;

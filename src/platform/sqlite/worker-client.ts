@@ -11,6 +11,7 @@ import {
 import { debugLog } from "../logger/logger";
 import { joinPath } from "./statements";
 import type { StorageMode, StorageStart } from "./storage-failure";
+import { markPhase } from "../timing/phase-marks";
 import type {
   SqliteDatabase,
   SqliteLayer,
@@ -362,6 +363,7 @@ const readyMark = "kalvora:sqlite-ready";
  */
 export function startDatabaseWorker(): DatabaseWorkerClient {
   if (client) return client;
+  markPhase("kalvora:worker-created");
   const started = new DatabaseWorkerClient(
     new Worker(new URL("./database.worker.ts", import.meta.url), {
       type: "module",

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { CatalogueSnapshot } from "../../repository/catalogue-snapshot";
 import { DatabaseRepository } from "../../repository/database-repository";
 import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import { setDebugSink } from "../../platform/logger/logger";
@@ -34,13 +35,18 @@ const catalogue = `${schema}
 const favourite = `INSERT INTO audio VALUES
   (100, -1, '/media/audio/a.mp3', 'Psalm 1', 60000, 'Избранные записи', '/i.jpg', 'Reader');`;
 
-async function homeWith(content: string | undefined, user = schema) {
+async function homeWith(
+  content: string | undefined,
+  user = schema,
+  catalogueSnapshot: CatalogueSnapshot | null = null,
+) {
   const files: Record<string, Uint8Array> = { "assets/kalvora_app.db": await databaseBytes(user) };
   if (content !== undefined) files["assets/kalvora.db"] = await databaseBytes(content);
   const settings = new SharedPreferencesSettings(new MemoryPreferenceStore().getter);
   const repository = new DatabaseRepository(settings, {
     sqlite: new InMemorySqliteLayer(),
     assets: new MemoryAssetBundle(files),
+    catalogueSnapshot,
   });
   const kitsQuery = vi.spyOn(repository, "getKitsByCategoryId");
   const controller = new HomeController(repository, settings);
@@ -98,6 +104,22 @@ describe("HomeController start", () => {
     await vi.waitFor(() => expect(published).toHaveLength(1));
     expect(controller.state).toBe(HomeState.failure);
     expect(controller.state.status).toBe(ScreenStatus.failure);
+  });
+
+  it("shows the build's snapshot, then the failure record when the catalogue cannot open", async () => {
+    const snapshot: CatalogueSnapshot = {
+      tag: { contentHash: "00", updateVersion: 5 },
+      categories: [{ id: 1, name: "Утренние" }],
+      kitsByCategoryId: { "1": [] },
+    };
+    const { controller, published } = await homeWith(undefined, schema, snapshot);
+    await vi.waitFor(() => expect(controller.state).toBe(HomeState.failure));
+    await settle();
+    expect(published[0]!.categories?.map((c) => c.name)).toEqual(["Утренние"]);
+    // The failure is the last word, whenever the kits arrived.
+    expect(published.at(-1)).toBe(HomeState.failure);
+    expect(published.filter((state) => state.status === ScreenStatus.failure)).toHaveLength(1);
+    expect(controller.state).toBe(HomeState.failure);
   });
 });
 

@@ -13,6 +13,11 @@ export interface HomeRepository {
   getCategories(): Promise<Category[]>;
   getKitsByCategoryId(categoryId: number): Promise<Kit[]>;
   getFavoritesAudio(): Promise<AudioItem[]>;
+  /**
+   * Settles once the catalogue is open, failing as its opening failed. A store that answers
+   * the first reads before its database is open has it; one that always asks SQLite needs none.
+   */
+  whenCatalogueOpen?(): Promise<void>;
 }
 
 /**
@@ -35,6 +40,9 @@ export class HomeController extends StateHolder<HomeState> {
       this.emit(new HomeState(ScreenStatus.success, categories));
       const first = categories[0];
       if (first?.id !== undefined) void this.getKitsByCategoryId(first.id);
+      // Answers given before the catalogue was open count only once it opens: a catalogue
+      // that cannot be opened ends in the error text, as it would have without them.
+      await this.repository.whenCatalogueOpen?.();
     } catch (error) {
       // Any failure here, a broken packaged file included, ends the load: the screen must
       // not spin for ever.
@@ -52,6 +60,8 @@ export class HomeController extends StateHolder<HomeState> {
   async getKitsByCategoryId(categoryId: number): Promise<void> {
     try {
       const kits = await this.repository.getKitsByCategoryId(categoryId);
+      // A failed load is final, even for a request that was already running.
+      if (this.state.status === ScreenStatus.failure) return;
       this.emit(this.state.copyWith({ action: ScreenAction.LOAD, kits }));
     } catch (error) {
       // The kits on screen stay as they were.

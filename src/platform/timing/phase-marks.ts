@@ -1,0 +1,14 @@
+// Start-up phases as User Timing marks, read by `npm run bench`. Each is marked once per page
+// (or worker): the first time is the one that counts.
+
+export type StartPhase =
+  | "kalvora:bundle-run"
+  | "kalvora:worker-created"
+  | "kalvora:catalogue-from-snapshot"
+  /** The catalogue is open in SQLite: its first statements have been answered. */
+  | "kalvora:catalogue-open";
+
+export function markPhase(name: StartPhase): void {
+  if (typeof performance === "undefined") return;
+  if (performance.getEntriesByName(name, "mark").length === 0) performance.mark(name);
+}

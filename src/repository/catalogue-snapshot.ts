@@ -1,0 +1,104 @@
+import type { SqliteDatabase, SqlRow, SqlValue } from "../platform/sqlite/types";
+import { contentTables, kitsOfCategory } from "./content-tables";
+
+// The catalogue is read-only and known when the app is built, so the build answers the home
+// screen's first reads (the categories and every category's kits) from the very database it
+// packages. The repository serves those answers until SQLite is open; the rows are the ones
+// SQLite returns for the same queries, so the same row readers turn them into records.
+
+/** Id of the page's data block that holds the snapshot. */
+export const catalogueSnapshotElementId = "kalvora-catalogue";
+
+/** Which packaged catalogue a snapshot was taken from. */
+export interface CatalogueTag {
+  /** SHA-256 of the packaged "kalvora.db", lower-case hex. */
+  readonly contentHash: string;
+  /** The update version of the release that packages it. */
+  readonly updateVersion: number;
+}
+
+export interface CatalogueSnapshot {
+  readonly tag: CatalogueTag;
+  /** All rows of "categories", in SQLite's order. */
+  readonly categories: readonly SqlRow[];
+  /** Rows of "kit" for "categoryId = ?", for every category id, keyed by the id in decimal. */
+  readonly kitsByCategoryId: Readonly<Record<string, readonly SqlRow[]>>;
+}
+
+/** Runs the home screen's catalogue queries on `db`, exactly as the repository runs them. */
+export async function takeCatalogueSnapshot(
+  db: SqliteDatabase,
+  tag: CatalogueTag,
+): Promise<CatalogueSnapshot> {
+  const categories = await db.query(contentTables.categories);
+  const kitsByCategoryId: Record<string, readonly SqlRow[]> = {};
+  for (const category of categories) {
+    const id = category["id"];
+    if (typeof id !== "number" || !Number.isSafeInteger(id)) continue;
+    kitsByCategoryId[String(id)] = await db.query(contentTables.kit, kitsOfCategory, [id]);
+  }
+  const snapshot = { tag, categories, kitsByCategoryId };
+  // Only what survives JSON exactly may go into the page.
+  for (const row of [...categories, ...Object.values(kitsByCategoryId).flat()]) {
+    for (const [column, value] of Object.entries(row)) {
+      if (!isJsonCell(value)) {
+        throw new TypeError(`The catalogue snapshot cannot hold column "${column}" (${value})`);
+      }
+    }
+  }
+  return snapshot;
+}
+
+/** The snapshot as text that can sit inside a `<script type="application/json">` element. */
+export function serializeCatalogueSnapshot(snapshot: CatalogueSnapshot): string {
+  // "<" never appears raw, so the text cannot close the element it sits in.
+  return JSON.stringify(snapshot).replaceAll("<", "\\u003c");
+}
+
+/**
+ * The snapshot in `text`, when it is well-formed and was taken from the packaged catalogue
+ * `packaged`; anything else is no snapshot, and SQLite answers everything.
+ */
+export function parseCatalogueSnapshot(
+  text: string | undefined,
+  packaged: CatalogueTag,
+): CatalogueSnapshot | undefined {
+  if (!text) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(value) || !isRecord(value["tag"])) return undefined;
+  const { tag, categories, kitsByCategoryId } = value;
+  if (
+    tag["contentHash"] !== packaged.contentHash ||
+    tag["updateVersion"] !== packaged.updateVersion ||
+    !isRowList(categories) ||
+    !isRecord(kitsByCategoryId) ||
+    !Object.values(kitsByCategoryId).every(isRowList)
+  ) {
+    return undefined;
+  }
+  return {
+    tag: packaged,
+    categories,
+    kitsByCategoryId: kitsByCategoryId as Record<string, readonly SqlRow[]>,
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isJsonCell(value: unknown): value is SqlValue {
+  return value === null || typeof value === "string" || Number.isFinite(value);
+}
+
+function isRowList(value: unknown): value is SqlRow[] {
+  return (
+    Array.isArray(value) &&
+    value.every((row) => isRecord(row) && Object.values(row).every(isJsonCell))
+  );
+}

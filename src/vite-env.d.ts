@@ -1,0 +1,4 @@
+interface ImportMetaEnv {
+  /** SHA-256 of the packaged catalogue, set by the build (see scripts/catalogue-snapshot.ts). */
+  readonly KALVORA_CATALOGUE_HASH?: string;
+}
