@@ -155,8 +155,7 @@ async function acquire(): Promise<DatabaseResults["acquire"]> {
     if (!backend) {
       backend = await startStorage();
       performance.mark("kalvora:pool-ready");
-    }
-    else if (released) await backend.resume();
+    } else if (released) await backend.resume();
     released = false;
     failure = undefined;
   } catch (error) {

@@ -60,7 +60,7 @@ export class HomeController extends StateHolder<HomeState> {
   async getKitsByCategoryId(categoryId: number): Promise<void> {
     try {
       const kits = await this.repository.getKitsByCategoryId(categoryId);
-      // A failed load is final, even for a request that was already running.
+      // Kits that arrive after the load failed are dropped: the failure view stays until retried.
       if (this.state.status === ScreenStatus.failure) return;
       this.emit(this.state.copyWith({ action: ScreenAction.LOAD, kits }));
     } catch (error) {
