@@ -1,4 +1,10 @@
-import { useState, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
+import {
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from "react";
 import { Moon, Sun } from "lucide-react";
 import type { Category } from "../../model/category";
 import { S } from "../../generated/l10n";
@@ -86,7 +92,8 @@ export function NavigationMenu({ categories, onCategorySelected }: NavigationMen
     ));
 
   return (
-    <nav className={styles.scroller}>
+    // The labels share the rail's height between them: see the label's room in the styles.
+    <nav className={styles.scroller} style={{ "--entries": categories.length } as CSSProperties}>
       <div className={styles.rail}>
         <div className={styles.leading}>
           <button

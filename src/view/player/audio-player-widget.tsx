@@ -43,6 +43,7 @@ import { PromoDialogBox } from "./promo-dialog";
 import { queueStateStream, type QueueState } from "./queue-state";
 import { SeekBar } from "./seek-bar";
 import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
+import { SnackbarSlot } from "../widget/snackbar-slot";
 import styles from "./audio-player-widget.module.css";
 
 /** What the panel asks of the media-session service when it starts it. */
@@ -436,6 +437,8 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
             )}
           </div>
           <div className={styles.bottom}>
+            {/* Snack bars rise above the controls, never over them. */}
+            <SnackbarSlot edge="above" />
             {mediaItem && (
               <div className={styles.titleRow}>
                 <IconButton

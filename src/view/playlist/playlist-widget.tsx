@@ -5,6 +5,7 @@ import type { AudioItem } from "../../model/audio-item";
 import { mediaUrl } from "../../res/settings";
 import { useDownloadBinding } from "./download-binding";
 import { PlaylistItem } from "./playlist-item";
+import { SnackbarSlot } from "../widget/snackbar-slot";
 import styles from "./playlist.module.css";
 
 export interface PlaylistWidgetProps {
@@ -34,6 +35,8 @@ export function PlaylistWidget(props: PlaylistWidgetProps): ReactNode {
         >
           <ChevronDown aria-hidden="true" />
         </button>
+        {/* Snack bars come down over the header, never over the rows being tapped. */}
+        <SnackbarSlot edge="below" />
       </div>
       {first && (
         <header className={styles.header} data-drag-handle>

@@ -7,8 +7,8 @@ import styles from "./dots-indicator.module.css";
 /** Base dot diameter (8h), as a CSS length. */
 export const kDotSize = "calc(8 * var(--h))";
 
-/** Width of each dot's cell (25w), as a CSS length. */
-export const kDotSpacing = "calc(25 * var(--w))";
+/** Width of each dot's cell (25w, and never narrower than a fingertip), as a CSS length. */
+export const kDotSpacing = "max(44px, calc(25 * var(--w)))";
 
 export interface DotsIndicatorProps {
   readonly controller: PageController;

@@ -2,16 +2,19 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react
 import { createPortal } from "react-dom";
 import { currentSnackBar, dismissSnackBar, subscribeSnackBars } from "./snackbar";
 import { SnackbarContent } from "./snackbar-content";
+import { activeSnackbarSlot, subscribeSnackbarSlots } from "./snackbar-slot";
 import styles from "./snackbar.module.css";
 
 const exitMs = 200;
 
 /**
- * Shows the queued snack bars at the bottom of the screen, above every page. Mount it once,
- * for the app's lifetime.
+ * Shows the queued snack bars above every page: in the slot of the screen on top, so that a bar
+ * never covers the controls being used there, or at the foot of the screen when it offers none.
+ * Mount it once, for the app's lifetime.
  */
 export function SnackbarHost(): ReactNode {
   const entry = useSyncExternalStore(subscribeSnackBars, currentSnackBar, currentSnackBar);
+  const slot = useSyncExternalStore(subscribeSnackbarSlots, activeSnackbarSlot, activeSnackbarSlot);
   const [leavingId, setLeavingId] = useState<number>();
 
   useEffect(() => {
@@ -26,7 +29,7 @@ export function SnackbarHost(): ReactNode {
 
   if (!entry) return null;
   return createPortal(
-    <div className={styles.host}>
+    <div className={styles.host} data-edge={slot?.edge ?? "foot"}>
       <div
         key={entry.id}
         role="status"
@@ -36,6 +39,6 @@ export function SnackbarHost(): ReactNode {
         <SnackbarContent text={entry.text} />
       </div>
     </div>,
-    document.body,
+    slot?.element ?? document.body,
   );
 }
