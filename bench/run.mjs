@@ -48,6 +48,7 @@ const phases = [
   ["kalvora:wasm-ready", "WebAssembly ready", "worker"],
   ["kalvora:pool-ready", "storage pool ready", "worker"],
   ["kalvora:sqlite-ready", "SQLite ready (page told)", "page"],
+  ["kalvora:downloads-ready", "download manager ready", "page"],
   ["kalvora:catalogue-from-snapshot", "catalogue read from snapshot", "page"],
   ["bench:first-category", "first category on screen", "page"],
   ["kalvora:catalogue-open", "first query (catalogue open)", "page"],

@@ -28,6 +28,7 @@ async function main(): Promise<void> {
   await startLookAndLanguage(initialThemeKey);
   // Ready before any page opens, so a sheet can bind to it at once.
   await downloadManager.initialize({ debug: false });
+  markPhase("kalvora:downloads-ready");
 
   const initialHash = routeNameFromHash(location.hash.replace(/^#/, ""));
   const backStack = new BrowserBackStack();

@@ -28,8 +28,10 @@ import {
 
 declare const self: DedicatedWorkerGlobalScope;
 
-// Two databases, each with its journal, plus room for temporary files.
-const minimumCapacity = 8;
+// The pool opens a sync access handle on every file it holds, at every start, so it holds only
+// what is used: the two databases, the favourites' journal and one to spare. The catalogue is
+// never written (no journal) and temporary files stay in memory.
+const poolCapacity = 4;
 
 // Start-up phases for the bench, in this worker's own timeline.
 performance.mark("kalvora:worker-running");
@@ -83,12 +85,19 @@ async function startStorage(): Promise<StorageBackend> {
     await probeOpfs(opfs);
     // preserveOnInitFailure: a failed start must never delete the pool (it holds favourites);
     // forceReinitIfPreviouslyFailed: a retry really tries again.
-    const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+    const options = {
+      initialCapacity: poolCapacity,
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    };
     const pool = await retryContention(
       () => module.installOpfsSAHPoolVfs(options),
       contentionRetry,
     );
-    await pool.reserveMinimumCapacity(minimumCapacity);
+    await pool.reserveMinimumCapacity(poolCapacity);
+    // Pools made by earlier releases hold more; only files that hold nothing are dropped.
+    const spare = Number(pool.getCapacity()) - poolCapacity;
+    if (spare > 0) await pool.reduceCapacity(spare);
     return new PoolBackend(pool);
   } catch (error) {
     // Contention means the files are there and another page has them: falling back would

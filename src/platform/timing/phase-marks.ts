@@ -4,6 +4,8 @@
 export type StartPhase =
   | "kalvora:bundle-run"
   | "kalvora:worker-created"
+  /** Start-up waits for the download manager before the first render. */
+  | "kalvora:downloads-ready"
   | "kalvora:catalogue-from-snapshot"
   /** The catalogue is open in SQLite: its first statements have been answered. */
   | "kalvora:catalogue-open";
