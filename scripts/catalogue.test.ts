@@ -4,6 +4,8 @@ import { fileURLToPath } from "node:url";
 
 import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DatabaseRepository } from "../src/repository/database-repository";
+import { catalogueDigest, readRelease, releaseFile } from "./lib/catalogue-release.mjs";
 
 // Checks the committed database files themselves, as the app will copy them into place.
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -205,6 +207,24 @@ describe("packaged catalogue kalvora.db", () => {
       (r) => !/^(https:\/\/|mailto:)/.test(String(r.actionUrl)),
     );
     expect(unsafe).toEqual([]);
+  });
+});
+
+describe("the catalogue's update version", () => {
+  it("was raised with every change of kalvora.db's content", async () => {
+    const db = await openPackaged("kalvora.db");
+    try {
+      const release = readRelease(root);
+      // Installed copies are replaced only when this version rises: new content under the
+      // old version would never reach the people who have the app already.
+      expect(
+        catalogueDigest(db),
+        `kalvora.db changed but ${releaseFile} did not: run npm run catalogue`,
+      ).toBe(release.contentDigest);
+      expect(DatabaseRepository.updateVersion).toBe(release.updateVersion);
+    } finally {
+      db.close();
+    }
   });
 });
 

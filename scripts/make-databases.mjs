@@ -7,6 +7,12 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import {
+  catalogueDigest,
+  readRelease,
+  releaseFile,
+  writeRelease,
+} from "./lib/catalogue-release.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const readJson = (rel) => JSON.parse(readFileSync(join(root, rel), "utf8"));
@@ -119,6 +125,7 @@ function insertAll(db, table, columns, rows) {
   }
 }
 
+/** Writes the database and answers the digest of its content. */
 function exportDatabase(sqlite3, schema, fill, file) {
   const db = new sqlite3.oo1.DB(":memory:");
   try {
@@ -126,6 +133,7 @@ function exportDatabase(sqlite3, schema, fill, file) {
     db.transaction(() => fill(db));
     db.exec("PRAGMA user_version = 1; VACUUM;");
     writeFileSync(file, sqlite3.capi.sqlite3_js_db_export(db));
+    return catalogueDigest(db);
   } finally {
     db.close();
   }
@@ -144,7 +152,7 @@ const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: console.err
 const assets = join(root, "public/assets");
 mkdirSync(assets, { recursive: true });
 
-exportDatabase(
+const contentDigest = exportDatabase(
   sqlite3,
   CONTENT_SCHEMA,
   (db) => {
@@ -183,6 +191,14 @@ exportDatabase(
   join(assets, "kalvora.db"),
 );
 exportDatabase(sqlite3, USER_SCHEMA, () => {}, join(assets, "kalvora_app.db"));
+
+// New content needs a new update version, or installed copies would never be replaced.
+const release = readRelease(root);
+if (release.contentDigest !== contentDigest) {
+  const updateVersion = release.updateVersion + 1;
+  writeRelease(root, { updateVersion, contentDigest });
+  console.log(`kalvora.db: the content changed, update version ${updateVersion} (${releaseFile})`);
+}
 
 const trackCount = kits.reduce((n, k) => n + k.tracks.length, 0);
 console.log(

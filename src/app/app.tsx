@@ -10,7 +10,7 @@ import { HomePage } from "../view/home/home-page";
 import { getRoute } from "./get-route";
 import { NavigatorHost } from "./navigator";
 import { RouteErrorView } from "./route-error-view";
-import { StorageNotice } from "./storage-notice";
+import { FavoritesRepairedNotice, StorageNotice } from "./storage-notice";
 import { TabOwnershipOverlay } from "./tab-ownership-overlay";
 
 export interface AppProps {
@@ -47,6 +47,7 @@ export function App(props: AppProps): ReactNode {
       />
       {tabOwnership && <TabOwnershipOverlay ownership={tabOwnership} />}
       {storageStatus && <StorageNotice status={storageStatus} />}
+      <FavoritesRepairedNotice repaired={repository.favoritesRepaired} />
     </ThemeSwitcherHost>
   );
 }

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { S } from "../generated/l10n";
 import type { StorageStatus } from "../platform/sqlite/types";
+import type { ReadonlyStore } from "../platform/store/create-store";
+import { useStore } from "../platform/store/use-store";
 import { showSnackBar } from "../view/widget/snackbar";
 
 const noticeSeconds = 8;
@@ -22,5 +24,17 @@ export function StorageNotice(props: { status: StorageStatus }): ReactNode {
     told.current = true;
     showSnackBar(S.storage_memory_only, noticeSeconds);
   }, [mode]);
+  return null;
+}
+
+/** Says once that a damaged favourites database was replaced, keeping what could be read. */
+export function FavoritesRepairedNotice(props: { repaired: ReadonlyStore<boolean> }): ReactNode {
+  const repaired = useStore(props.repaired);
+  const told = useRef(false);
+  useEffect(() => {
+    if (!repaired || told.current) return;
+    told.current = true;
+    showSnackBar(S.favorites_repaired, noticeSeconds);
+  }, [repaired]);
   return null;
 }

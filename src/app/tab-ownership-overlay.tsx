@@ -18,7 +18,11 @@ export function TabOwnershipOverlay(props: { ownership: TabOwnership }): ReactNo
   if (state !== "elsewhere") return null;
   const takeOver = () => {
     setBusy(true);
-    ownership.takeOver().finally(() => setBusy(false));
+    // A take-over that finds the storage still busy comes back to this offer.
+    ownership
+      .takeOver()
+      .catch(() => undefined)
+      .finally(() => setBusy(false));
   };
   return (
     <div className={styles.scrim}>

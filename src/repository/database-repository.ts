@@ -16,7 +16,8 @@ import { webAssetBundle } from "../platform/assets/web-asset-bundle";
 import { debugLog, rootLogger } from "../platform/logger/logger";
 import type { Permissions } from "../platform/permissions/types";
 import { permissions as pagePermissions } from "../platform/permissions/web-permissions";
-import { joinPath } from "../platform/sqlite/statements";
+import { isCorruption, joinPath } from "../platform/sqlite/statements";
+import { createStore, type ReadonlyStore } from "../platform/store/create-store";
 import type { SqliteDatabase, SqliteLayer, SqlRow, SqlValue } from "../platform/sqlite/types";
 import { getWorkerSqliteLayer } from "../platform/sqlite/worker-client";
 import { markPhase } from "../platform/timing/phase-marks";
@@ -73,6 +74,9 @@ export class DatabaseRepository {
   static readonly tables = contentTables;
 
   readonly settings: SharedPreferencesSettings;
+  readonly #repaired = createStore(false);
+  /** True once a damaged user database was replaced in this run, so the user can be told. */
+  readonly favoritesRepaired: ReadonlyStore<boolean> = this.#repaired;
   readonly #sqlite: SqliteLayer;
   readonly #assets: AssetBundle;
   readonly #random: () => number;
@@ -301,20 +305,70 @@ export class DatabaseRepository {
       storedVersion === undefined ||
       storedVersion < DatabaseRepository.updateVersion
     ) {
-      this.#startInstalling();
-      await this.readDbFromFile(path, DatabaseRepository.contentFileName);
+      return this.#installCatalogue(path);
     }
-    return this.openDatabase(path);
+    try {
+      return await this.openDatabase(path);
+    } catch (error) {
+      // The catalogue is read-only content: a damaged copy is simply replaced.
+      if (!isCorruption(error)) throw error;
+      debugLog(`The catalogue is damaged, copying the packaged one again: ${String(error)}`);
+      return this.#installCatalogue(path);
+    }
+  }
+
+  /**
+   * Copies the packaged catalogue and opens it; only then is the update version stored, so a
+   * copy that failed (a fetch cut off during an update) is made again at the next start.
+   */
+  async #installCatalogue(path: string): Promise<SqliteDatabase> {
+    debugLog("FIRST READ DATABASE FROM FILE");
+    await this.readDbFromFile(path, DatabaseRepository.contentFileName);
+    const db = await this.openDatabase(path);
+    unreported(this.settings.setUpdateVersion(), "store the update version");
+    return db;
   }
 
   async initImmutableDb(): Promise<SqliteDatabase> {
     const path = joinPath(await this.#sqlite.getDatabasesPath(), DatabaseRepository.userFileName);
-    // An existing user database is always kept: it holds the favourites.
+    // An existing user database is always kept: it holds the favourites. Its copy stores no
+    // update version: that version says which catalogue is in place, and only its copy knows.
     if (!(await this.#sqlite.databaseExists(path))) {
-      this.#startInstalling();
+      debugLog("FIRST READ DATABASE FROM FILE");
       await this.readDbFromFile(path, DatabaseRepository.userFileName);
     }
-    return this.openDatabase(path);
+    try {
+      return await this.openDatabase(path);
+    } catch (error) {
+      if (!isCorruption(error)) throw error;
+      return this.#healUserDatabase(path, error);
+    }
+  }
+
+  /**
+   * A damaged user database is set aside (kept, never deleted), a fresh one is made from the
+   * packaged file, and every favourite that can still be read is carried over to it.
+   */
+  async #healUserDatabase(path: string, damage: unknown): Promise<SqliteDatabase> {
+    debugLog(`The favourites are damaged, making a fresh database: ${String(damage)}`);
+    const readable = await this.#sqlite.salvageRows(path, audioTable);
+    const aside = `${DatabaseRepository.userFileName.replace(/\.db$/, "")}-damaged-${Date.now()}.db`;
+    await this.#sqlite.setAside(path, aside);
+    debugLog("FIRST READ DATABASE FROM FILE");
+    await this.readDbFromFile(path, DatabaseRepository.userFileName);
+    const db = await this.openDatabase(path);
+    let carried = 0;
+    for (const row of readable) {
+      try {
+        await db.insert(audioTable, AudioModel.fromDatabaseJson(row).toJson());
+        carried++;
+      } catch (error) {
+        debugLog(`A damaged favourite could not be carried over: ${String(error)}`);
+      }
+    }
+    debugLog(`Favourites carried over: ${carried} of ${readable.length} readable; kept ${aside}`);
+    this.#repaired.set(true);
+    return db;
   }
 
   /** Copies the packaged asset `name` to `path`, replacing any file there. */
@@ -331,11 +385,6 @@ export class DatabaseRepository {
 
   openDatabase(path: string): Promise<SqliteDatabase> {
     return this.#sqlite.openDatabase(path, { version: DatabaseRepository.databaseVersion });
-  }
-
-  #startInstalling(): void {
-    debugLog("FIRST READ DATABASE FROM FILE");
-    unreported(this.settings.setUpdateVersion(), "store the update version");
   }
 }
 

@@ -1,9 +1,13 @@
 import { rootLogger } from "../platform/logger/logger";
 import { getPreferenceStore } from "../platform/preferences/local-storage-preferences";
 import type { GetPreferenceStore } from "../platform/preferences/types";
+import catalogueRelease from "../../content/catalogue-release.json";
 
-/** Version of the packaged content database this release carries. */
-export const currentUpdateVersion = 5;
+/**
+ * Version of the packaged content database this release carries. `npm run catalogue` raises
+ * it whenever the catalogue's content changes.
+ */
+export const currentUpdateVersion: number = catalogueRelease.updateVersion;
 
 const lightThemeKey = "light_theme";
 const tutorialShownKey = "tutorial_shown";

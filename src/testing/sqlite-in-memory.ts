@@ -2,6 +2,8 @@ import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.or
 import { deserialize } from "../platform/sqlite/storage-backends";
 import {
   applySchemaVersion,
+  checkIntegrity,
+  salvageRows,
   deleteSql,
   insertOrReplace,
   selectSql,
@@ -41,6 +43,8 @@ export class InMemorySqliteLayer implements SqliteLayer {
   readonly opens: string[] = [];
   /** Every path written, in order. */
   readonly writes: string[] = [];
+  /** Files set aside, by the name they were given. */
+  readonly asides = new Map<string, Uint8Array>();
 
   constructor(readonly databasesPath = "/data/databases") {}
 
@@ -60,7 +64,13 @@ export class InMemorySqliteLayer implements SqliteLayer {
     if (again) return again.handle;
     const bytes = this.files.get(path);
     const db = bytes ? deserialize(sqlite3, bytes) : new sqlite3.oo1.DB(":memory:");
-    applySchemaVersion(db, options.version);
+    try {
+      checkIntegrity(db, path);
+      applySchemaVersion(db, options.version);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
     const handle = this.#handle(path, db);
     this.#open.set(path, { db, handle });
     this.opens.push(path);
@@ -74,6 +84,23 @@ export class InMemorySqliteLayer implements SqliteLayer {
   }
 
   async createDirectory(_path: string): Promise<void> {}
+
+  async salvageRows(path: string, table: string): Promise<SqlRow[]> {
+    if (this.#open.has(path)) throw new Error(`Cannot salvage ${path} while it is open`);
+    const bytes = this.files.get(path);
+    if (!bytes) return [];
+    const db = deserialize(await loadSqlite(), bytes);
+    try {
+      return salvageRows(db, table);
+    } finally {
+      db.close();
+    }
+  }
+
+  async setAside(path: string, name: string): Promise<void> {
+    const bytes = this.files.get(path);
+    if (bytes) this.asides.set(name, bytes.slice());
+  }
 
   /** The current bytes of a file, open or not. */
   async fileBytes(path: string): Promise<Uint8Array | undefined> {

@@ -156,6 +156,12 @@ export class WorkerDouble implements WorkerPort {
         return this.#db(message.path).insert(message.table, message.row);
       case "delete":
         return this.#db(message.path).delete(message.table, message.where, message.args);
+      case "salvage":
+        this.#open.delete(message.path);
+        return layer.salvageRows(message.path, message.table);
+      case "setAside":
+        await layer.setAside(message.path, message.name);
+        return null;
     }
   }
 

@@ -75,6 +75,8 @@ export const messages = {
     "Favourites will not be kept in this browser mode: they are lost when the page is closed.",
   storage_full: "There is no room left on this device. Free some space and try again.",
   download_not_saved: "The track could not be saved on this device.",
+  favorites_repaired:
+    "Your favourites on this device were damaged. Kalvora kept every one it could still read.",
 } as const satisfies Record<string, string>;
 
 /** A message key: one per text the app shows. */

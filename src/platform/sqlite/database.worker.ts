@@ -5,7 +5,16 @@ import { openImageStore, type DatabaseImageStore } from "./image-store";
 import { probeOpfs, removeStrayProbeFiles } from "./opfs-probe";
 import type { DatabaseRequest, DatabaseResults, RequestMessage, ResponseMessage } from "./protocol";
 import type { SqlRow } from "./types";
-import { applySchemaVersion, deleteSql, insertOrReplace, selectSql } from "./statements";
+import {
+  applySchemaVersion,
+  checkIntegrity,
+  databaseCorruptErrorName,
+  deleteSql,
+  insertOrReplace,
+  isCorruption,
+  salvageRows,
+  selectSql,
+} from "./statements";
 import {
   contentionRetry,
   MemoryBackend,
@@ -14,6 +23,7 @@ import {
 } from "./storage-backends";
 import {
   describeError,
+  errorName,
   namedError,
   retryContention,
   storageBusyErrorName,
@@ -98,7 +108,7 @@ async function startStorage(): Promise<StorageBackend> {
     // Pools made by earlier releases hold more; only files that hold nothing are dropped.
     const spare = Number(pool.getCapacity()) - poolCapacity;
     if (spare > 0) await pool.reduceCapacity(spare);
-    return new PoolBackend(pool);
+    return new PoolBackend(pool, opfs.getDirectory);
   } catch (error) {
     // Contention means the files are there and another page has them: falling back would
     // fork the favourites. Everything else falls back at once.
@@ -133,10 +143,15 @@ function openDb(path: string, version: number): Database {
   if (existing) return existing;
   const db = requireBackend().open(path);
   try {
+    // A damaged file is reported as such, so the repository can heal it, never used.
+    checkIntegrity(db, path);
     db.exec("PRAGMA temp_store = memory");
     applySchemaVersion(db, version);
   } catch (error) {
     db.close();
+    if (isCorruption(error) && errorName(error) !== databaseCorruptErrorName) {
+      throw namedError(databaseCorruptErrorName, `${path} is damaged: ${describeError(error)}`);
+    }
     throw error;
   }
   open.set(path, db);
@@ -213,6 +228,24 @@ async function handle(request: DatabaseRequest): Promise<DatabaseResults[Databas
       const changes = db.changes();
       if (changes > 0) await requireBackend().changed(request.path, db);
       return changes;
+    }
+    case "salvage": {
+      const target = requireBackend();
+      closeDb(request.path);
+      if (!target.exists(request.path)) return [];
+      const db = target.open(request.path);
+      try {
+        return salvageRows(db, request.table);
+      } finally {
+        db.close();
+      }
+    }
+    case "setAside": {
+      const target = requireBackend();
+      closeDb(request.path);
+      const bytes = target.read(request.path);
+      if (bytes) await target.keepAside(request.name, bytes);
+      return null;
     }
     case "import": {
       const target = requireBackend();

@@ -27,7 +27,11 @@ export type DatabaseRequest =
       readonly where: string;
       readonly args: readonly SqlValue[];
     }
-  | { readonly op: "import"; readonly path: string; readonly bytes: Uint8Array };
+  | { readonly op: "import"; readonly path: string; readonly bytes: Uint8Array }
+  /** Reads what can be read of a table of a file that may be damaged; the file stays closed. */
+  | { readonly op: "salvage"; readonly path: string; readonly table: string }
+  /** Copies a file out of the app's way under `name`, before it is replaced. */
+  | { readonly op: "setAside"; readonly path: string; readonly name: string };
 
 /** The result each request resolves with. */
 export interface DatabaseResults {
@@ -39,6 +43,8 @@ export interface DatabaseResults {
   insert: number;
   delete: number;
   import: null;
+  salvage: SqlRow[];
+  setAside: null;
 }
 
 export type DatabaseOp = DatabaseRequest["op"];

@@ -44,3 +44,71 @@ export function applySchemaVersion(db: VersionedDb, version: number): void {
 export function joinPath(directory: string, name: string): string {
   return directory.endsWith("/") ? directory + name : `${directory}/${name}`;
 }
+
+/** A database file that SQLite finds damaged (or no database at all). */
+export const databaseCorruptErrorName = "DatabaseCorruptError";
+
+/** SQLite's result codes for a damaged file: SQLITE_CORRUPT and SQLITE_NOTADB. */
+const corruptionCodes = new Set([11, 26]);
+
+/** True for an SQLite error that says the file is damaged. */
+export function isCorruption(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { name, resultCode } = error as { name?: unknown; resultCode?: unknown };
+  if (name === databaseCorruptErrorName) return true;
+  return typeof resultCode === "number" && corruptionCodes.has(resultCode & 0xff);
+}
+
+/** Minimal view of an oo1 database for the checks and the salvage below. */
+interface CheckedDb {
+  selectValues(sql: string): unknown[];
+  exec(options: {
+    sql: string;
+    rowMode: "object";
+    callback: (row: Record<string, unknown>) => void;
+  }): unknown;
+}
+
+/**
+ * Runs SQLite's quick integrity check; throws a DatabaseCorruptError naming the path when the
+ * file is damaged, whether the check reports it or fails on it.
+ */
+export function checkIntegrity(db: CheckedDb, path: string): void {
+  let problems: unknown[];
+  try {
+    problems = db.selectValues("PRAGMA quick_check");
+  } catch (error) {
+    if (!isCorruption(error)) throw error;
+    problems = [String((error as Error).message)];
+  }
+  if (problems.length === 1 && problems[0] === "ok") return;
+  const error = new Error(`${path} is damaged: ${problems.slice(0, 3).join("; ")}`);
+  error.name = databaseCorruptErrorName;
+  throw error;
+}
+
+const rowidColumn = "_kalvora_rowid_";
+
+/**
+ * The rows of `table` that can still be read from a damaged database: a scan from the first
+ * row up to the damage, then one from the last row down to it. Never throws.
+ */
+export function salvageRows(db: CheckedDb, table: string): SqlRow[] {
+  const found = new Map<unknown, SqlRow>();
+  for (const order of ["ASC", "DESC"]) {
+    try {
+      db.exec({
+        sql: `SELECT rowid AS ${rowidColumn}, * FROM ${identifier(table)} ORDER BY rowid ${order}`,
+        rowMode: "object",
+        callback: (row) => {
+          const { [rowidColumn]: rowid, ...rest } = row;
+          if (!found.has(rowid)) found.set(rowid, rest as SqlRow);
+        },
+      });
+      break;
+    } catch {
+      // The damage stops this scan; the other direction may read past it.
+    }
+  }
+  return [...found.values()];
+}

@@ -1,9 +1,16 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import type { DirectoryHandleLike } from "../files/types";
 import type { DatabaseImageStore } from "./image-store";
 import { retryContention, type StorageMode } from "./storage-failure";
 
 // Where the database worker keeps its files. The worker itself is the same in every mode:
 // it opens, queries and writes through one of these.
+
+/** The folder of the private file system that holds damaged databases set aside. */
+export const setAsideFolder = "damaged-databases";
+
+/** Key prefix of images set aside in the image store; kept database images are paths ("/…"). */
+const setAsideKey = "set-aside:";
 
 /** Retries of a pool start while another tab is still letting go of its files: about 3 s. */
 export const contentionRetry = { tries: 20, delayMs: 150 } as const;
@@ -17,6 +24,10 @@ export interface StorageBackend {
   open(path: string): Database;
   /** Replaces the whole file at `path`, which is not open. */
   write(path: string, bytes: Uint8Array): Promise<void>;
+  /** The bytes of the file at `path`, which is not open; undefined when there is none. */
+  read(path: string): Uint8Array | undefined;
+  /** Keeps bytes under `name` out of the app's way (a damaged file, for support). */
+  keepAside(name: string, bytes: Uint8Array): Promise<void>;
   /** Called after a statement changed the open database at `path`. */
   changed(path: string, db: Database): Promise<void>;
   /** Called just before the open database at `path` is closed. */
@@ -31,7 +42,11 @@ export interface StorageBackend {
 export class PoolBackend implements StorageBackend {
   readonly mode = "opfs";
 
-  constructor(private readonly pool: SAHPoolUtil) {}
+  constructor(
+    private readonly pool: SAHPoolUtil,
+    /** The private file system's root, where files set aside are written. */
+    private readonly root: () => Promise<DirectoryHandleLike>,
+  ) {}
 
   exists(path: string): boolean {
     return this.pool.getFileNames().includes(path);
@@ -43,6 +58,24 @@ export class PoolBackend implements StorageBackend {
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
     await this.pool.importDb(path, bytes);
+  }
+
+  read(path: string): Uint8Array | undefined {
+    return this.exists(path) ? this.pool.exportFile(path) : undefined;
+  }
+
+  /** Into a plain file beside the pool, which the pool never touches. */
+  async keepAside(name: string, bytes: Uint8Array): Promise<void> {
+    const folder = await (await this.root()).getDirectoryHandle(setAsideFolder, { create: true });
+    const file = await folder.getFileHandle(name, { create: true });
+    const handle = await file.createSyncAccessHandle!();
+    try {
+      handle.truncate(0);
+      handle.write(bytes, { at: 0 });
+      handle.flush();
+    } finally {
+      handle.close();
+    }
   }
 
   async changed(): Promise<void> {
@@ -91,6 +124,9 @@ export function deserialize(sqlite3: Sqlite3Static, bytes: Uint8Array): Database
 export class MemoryBackend implements StorageBackend {
   readonly mode: StorageMode;
   readonly #images = new Map<string, Uint8Array>();
+  /** Paths whose image the store keeps: they are saved on every write too. */
+  readonly #kept = new Set<string>();
+  readonly #aside = new Map<string, Uint8Array>();
 
   private constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -121,13 +157,25 @@ export class MemoryBackend implements StorageBackend {
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
+    // A kept file that is replaced (a damaged one, say) must not come back at the next start.
+    if (this.store && this.#kept.has(path)) await this.store.save(path, bytes);
     this.#images.set(path, bytes.slice());
+  }
+
+  read(path: string): Uint8Array | undefined {
+    return this.#images.get(path);
+  }
+
+  async keepAside(name: string, bytes: Uint8Array): Promise<void> {
+    if (this.store) await this.store.save(`${setAsideKey}${name}`, bytes);
+    else this.#aside.set(name, bytes.slice());
   }
 
   async changed(path: string, db: Database): Promise<void> {
     if (!this.store) return;
     const image = this.sqlite3.capi.sqlite3_js_db_export(db);
     await this.store.save(path, image);
+    this.#kept.add(path);
     this.#images.set(path, image);
   }
 
@@ -140,6 +188,10 @@ export class MemoryBackend implements StorageBackend {
   async resume(): Promise<void> {
     // Another tab may have changed the kept images while it held the storage.
     if (!this.store) return;
-    for (const [path, bytes] of await this.store.loadAll()) this.#images.set(path, bytes);
+    for (const [path, bytes] of await this.store.loadAll()) {
+      if (path.startsWith(setAsideKey)) continue;
+      this.#images.set(path, bytes);
+      this.#kept.add(path);
+    }
   }
 }

@@ -24,9 +24,14 @@ export interface SqliteLayer {
   databaseExists(path: string): Promise<boolean>;
   /**
    * Opens the file read-write with the given schema version (a file without one is marked
-   * with it); every call for one path shares one connection.
+   * with it); every call for one path shares one connection. A damaged file fails with a
+   * DatabaseCorruptError and is left closed.
    */
   openDatabase(path: string, options: { readonly version: number }): Promise<SqliteDatabase>;
+  /** The rows of `table` that can still be read from the file at `path`, damaged or not. */
+  salvageRows(path: string, table: string): Promise<SqlRow[]>;
+  /** Keeps a copy of the file at `path` under `name`, out of the app's way, before it is replaced. */
+  setAside(path: string, name: string): Promise<void>;
   /** Writes a whole database file, replacing any file there, durably. */
   writeDatabaseFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Creates a directory with any missing parents. */

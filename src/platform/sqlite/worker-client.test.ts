@@ -82,6 +82,21 @@ describe("DatabaseWorkerClient", () => {
     expect(client.mode).toBe("opfs");
   });
 
+  it("gives the lock back when the storage stays busy, so the tab offers to take over", async () => {
+    const locks = new LockManagerDouble();
+    const worker = new BusyOnceWorker();
+    const client = new DatabaseWorkerClient(worker, locks, new ChannelHub().open(), "tab");
+    await expect(client.databaseExists("/kalvora.db")).rejects.toMatchObject({
+      name: storageBusyErrorName,
+    });
+    await until(() => client.state === "elsewhere");
+
+    // The lock is free again, and a take-over that finds the storage free works.
+    await client.takeOver();
+    expect(client.state).toBe("owner");
+    expect(await client.databaseExists("/kalvora.db")).toBe(true);
+  });
+
   it("fails waiting and later requests clearly when the worker cannot start", async () => {
     const worker = new WorkerDouble("broken", new SharedStorageDouble(new InMemorySqliteLayer()));
     const client = new DatabaseWorkerClient(worker, new LockManagerDouble());

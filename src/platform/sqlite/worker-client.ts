@@ -10,7 +10,12 @@ import {
 } from "./protocol";
 import { debugLog } from "../logger/logger";
 import { joinPath } from "./statements";
-import type { StorageMode, StorageStart } from "./storage-failure";
+import {
+  errorName,
+  storageBusyErrorName,
+  type StorageMode,
+  type StorageStart,
+} from "./storage-failure";
 import { markPhase } from "../timing/phase-marks";
 import type {
   SqliteDatabase,
@@ -171,6 +176,14 @@ export class DatabaseWorkerClient implements SqliteLayer, TabOwnership, StorageS
     await this.#send({ op: "import", path, bytes });
   }
 
+  salvageRows(path: string, table: string): Promise<SqlRow[]> {
+    return this.#send({ op: "salvage", path, table });
+  }
+
+  async setAside(path: string, name: string): Promise<void> {
+    await this.#send({ op: "setAside", path, name });
+  }
+
   async createDirectory(_path: string): Promise<void> {
     // The pool has no directories; every database sits at the top.
   }
@@ -231,9 +244,20 @@ export class DatabaseWorkerClient implements SqliteLayer, TabOwnership, StorageS
       (error: unknown) => {
         this.#startFailed = true;
         debugLog(`Storage: could not start: ${String(error)}`);
+        // Holding the lock without the storage would leave this tab neither working nor
+        // offering to take over: let go, so it shows the offer to use it here again.
+        if (errorName(error) === storageBusyErrorName) this.#letGo();
       },
     );
     return acquired;
+  }
+
+  /** Gives the lock up without a release: the storage was never taken. */
+  #letGo(): void {
+    if (this.#state !== "owner" || !this.#releaseLock) return;
+    this.#setState("elsewhere");
+    this.#releaseLock();
+    this.#releaseLock = undefined;
   }
 
   async #release(): Promise<void> {

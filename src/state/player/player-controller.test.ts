@@ -8,6 +8,8 @@ import { contentDatabase, userDatabase } from "../../testing/fixture-databases";
 import { MemoryOpfs } from "../../testing/files-memory-opfs";
 import { MemoryPreferenceStore } from "../../testing/preferences-memory";
 import { InMemorySqliteLayer } from "../../testing/sqlite-in-memory";
+import { namedError, storageUnavailableErrorName } from "../../platform/sqlite/storage-failure";
+import { LoadFailure } from "../load-failure";
 import { ScreenStatus } from "../screen-status";
 import { PlayerController, type PlayerFiles } from "./player-controller";
 import { PlayerState, ScreenAction } from "./player-state";
@@ -150,7 +152,7 @@ describe("loading a kit", () => {
     expect(tracks.every((item) => item.isInFavorites)).toBe(true);
   });
 
-  it("keeps the other loads when one fails, and never publishes a failure", async () => {
+  it("keeps the other loads when the video fails, and publishes the failure for good", async () => {
     const { repository, files } = await device(catalogue.replace(/INSERT INTO video[^;]*;/, ""));
     const { controller, published } = open(repository, 1, files);
     await vi.waitFor(() =>
@@ -159,11 +161,39 @@ describe("loading a kit", () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
 
     expect(controller.state.videoItem).toBeUndefined();
-    expect(published).toHaveLength(2);
-    expect(published.some((state) => state.status === ScreenStatus.failure)).toBe(false);
+    expect(published).toHaveLength(3);
+    // The screen waits for the video, so it must hear that none is coming, and a later
+    // success of another load must not hide that.
+    const failed = published.findIndex((state) => state.status === ScreenStatus.failure);
+    expect(failed).toBeGreaterThanOrEqual(0);
+    expect(published.slice(failed).every((state) => state.status === ScreenStatus.failure)).toBe(
+      true,
+    );
+    expect([controller.state.status, controller.state.failure]).toEqual([
+      ScreenStatus.failure,
+      LoadFailure.OTHER,
+    ]);
   });
 
-  it("never publishes the tracks when the storage directory cannot be found", async () => {
+  it("reports a failed read of the favourites as the screen's failure, and a retry loads", async () => {
+    const { repository, files } = await device();
+    const getAudio = repository.getAudioByKitId.bind(repository);
+    vi.spyOn(repository, "getAudioByKitId")
+      .mockRejectedValueOnce(namedError(storageUnavailableErrorName, "no storage"))
+      .mockImplementation(getAudio);
+    const { controller } = open(repository, 1, files);
+    await vi.waitFor(() => expect(controller.state.status).toBe(ScreenStatus.failure));
+    expect(controller.state.failure).toBe(LoadFailure.STORAGE_UNAVAILABLE);
+
+    controller.retry();
+    expect(controller.state.status).toBe(ScreenStatus.loading);
+    await vi.waitFor(() =>
+      expect(controller.state.audioItems && controller.state.videoItem).toBeTruthy(),
+    );
+    expect(controller.state.status).toBe(ScreenStatus.success);
+  });
+
+  it("publishes the tracks as not downloaded when the storage directory cannot be found", async () => {
     const { repository } = await device();
     const noStorage: PlayerFiles = {
       externalStorageDirectory: () => Promise.reject(new Error("no private file system")),
@@ -171,10 +201,10 @@ describe("loading a kit", () => {
     };
     const { controller } = open(repository, 1, noStorage);
     await vi.waitFor(() =>
-      expect(controller.state.videoItem && controller.state.promoItem).toBeTruthy(),
+      expect(controller.state.videoItem && controller.state.audioItems).toBeTruthy(),
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(controller.state.audioItems).toBeUndefined();
+    expect(controller.state.status).toBe(ScreenStatus.success);
+    expect(controller.state.audioItems?.every((item) => item.fileUrl === undefined)).toBe(true);
   });
 
   it("publishes nothing once closed, whatever finishes later", async () => {

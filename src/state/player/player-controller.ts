@@ -5,6 +5,7 @@ import { isValidFileName, lastSegment, localFilePath } from "../../platform/file
 import { files as deviceFiles } from "../../platform/files/opfs";
 import type { Files } from "../../platform/files/types";
 import { debugLog } from "../../platform/logger/logger";
+import { loadFailureOf } from "../load-failure";
 import { ScreenStatus } from "../screen-status";
 import { StateHolder } from "../state-holder";
 import { PlayerState, ScreenAction } from "./player-state";
@@ -22,8 +23,9 @@ export type PlayerFiles = Pick<Files, "externalStorageDirectory" | "exists">;
 
 /**
  * The state of one opening of a kit. Starts its three loads at once; afterwards it only
- * toggles favourites. Every result is published, never returned; a failed load publishes
- * nothing, so its field stays absent.
+ * toggles favourites. Every result is published, never returned. A failed load of what the
+ * screen waits for (the tracks, the video) publishes the failure, so the screen never waits
+ * for ever; a failed promotion publishes nothing, so its field stays absent.
  */
 export class PlayerController extends StateHolder<PlayerState> {
   constructor(
@@ -32,9 +34,36 @@ export class PlayerController extends StateHolder<PlayerState> {
     private readonly files: PlayerFiles = deviceFiles,
   ) {
     super("PlayerController", PlayerState.initial);
-    void this.getPromoByKitId(kitId);
+    this.#load();
+  }
+
+  #load(): void {
+    void this.getPromoByKitId(this.kitId);
     void this.getRandomVideo();
     void this.getAudioForKit();
+  }
+
+  /** Starts the loads again after a failure, showing the spinner meanwhile. */
+  retry(): void {
+    this.emit(PlayerState.initial);
+    this.#load();
+  }
+
+  /** A success keeps a failure already published: the screen still lacks that part. */
+  get #loadedStatus(): ScreenStatus {
+    return this.state.status === ScreenStatus.failure ? ScreenStatus.failure : ScreenStatus.success;
+  }
+
+  #failed(error: unknown): void {
+    debugLog(`Error: ${String(error)}`);
+    if (this.state.status === ScreenStatus.failure) return;
+    this.emit(
+      this.state.copyWith({
+        status: ScreenStatus.failure,
+        failure: loadFailureOf(error),
+        action: ScreenAction.LOAD,
+      }),
+    );
   }
 
   // The toggle still running for each track. A toggle reads the favourites before it writes,
@@ -70,7 +99,7 @@ export class PlayerController extends StateHolder<PlayerState> {
     try {
       const promoItem = await this.repository.getPromoByKitId(kitId);
       this.emit(
-        this.state.copyWith({ status: ScreenStatus.success, promoItem, action: ScreenAction.LOAD }),
+        this.state.copyWith({ status: this.#loadedStatus, promoItem, action: ScreenAction.LOAD }),
       );
     } catch (error) {
       debugLog(`Error: ${String(error)}`);
@@ -83,31 +112,36 @@ export class PlayerController extends StateHolder<PlayerState> {
       // An empty video table is a failed load like any other.
       if (!videoItem) throw new Error("No background video");
       this.emit(
-        this.state.copyWith({ status: ScreenStatus.success, videoItem, action: ScreenAction.LOAD }),
+        this.state.copyWith({ status: this.#loadedStatus, videoItem, action: ScreenAction.LOAD }),
       );
     } catch (error) {
-      debugLog(`Error: ${String(error)}`);
+      this.#failed(error);
     }
   }
 
   private async getAudioForKit(): Promise<void> {
     try {
       const audioItems = await this.repository.getAudioByKitId(this.kitId);
-      const base = await this.findLocalPath();
-      // One check after the other: the list is published once every track is known.
-      for (const item of audioItems) {
-        const path = await this.downloadedFile(base, item);
-        if (path !== undefined) item.setFileUrl(path);
+      try {
+        const base = await this.findLocalPath();
+        // One check after the other: the list is published once every track is known.
+        for (const item of audioItems) {
+          const path = await this.downloadedFile(base, item);
+          if (path !== undefined) item.setFileUrl(path);
+        }
+      } catch (error) {
+        // No file system here (a private window): nothing is downloaded, the tracks stream.
+        debugLog(`Downloaded files cannot be looked up: ${String(error)}`);
       }
       this.emit(
         this.state.copyWith({
-          status: ScreenStatus.success,
+          status: this.#loadedStatus,
           audioItems,
           action: ScreenAction.LOAD,
         }),
       );
     } catch (error) {
-      debugLog(`Error: ${String(error)}`);
+      this.#failed(error);
     }
   }
 

@@ -3,6 +3,7 @@ import type { PromoItem } from "../../model/promo-item";
 import type { VideoItem } from "../../model/video-item";
 import { fieldEquals } from "../../model/value-equality";
 import { generateRandomString } from "../home/random-string";
+import type { LoadFailure } from "../load-failure";
 import { ScreenStatus } from "../screen-status";
 import type { StateRecord } from "../state-holder";
 
@@ -19,6 +20,7 @@ export interface PlayerStateCopy {
   readonly videoItem?: VideoItem;
   readonly promoItem?: PromoItem;
   readonly action?: ScreenAction;
+  readonly failure?: LoadFailure;
 }
 
 /** One immutable snapshot of the player screen. The tracks in it are shared, not copied. */
@@ -32,6 +34,8 @@ export class PlayerState implements StateRecord<PlayerState> {
     readonly promoItem?: PromoItem,
     readonly randomString?: string,
     readonly action: ScreenAction = ScreenAction.LOAD,
+    /** Why a load the screen waits for failed; set with the failure status. */
+    readonly failure?: LoadFailure,
   ) {
     Object.freeze(this);
   }
@@ -51,6 +55,7 @@ export class PlayerState implements StateRecord<PlayerState> {
       copy.promoItem ?? this.promoItem,
       favouritesResult ? generateRandomString() : this.randomString,
       copy.action ?? this.action,
+      copy.failure ?? this.failure,
     );
   }
 
@@ -61,7 +66,8 @@ export class PlayerState implements StateRecord<PlayerState> {
       fieldEquals(this.videoItem, other.videoItem) &&
       fieldEquals(this.promoItem, other.promoItem) &&
       this.randomString === other.randomString &&
-      this.action === other.action
+      this.action === other.action &&
+      this.failure === other.failure
     );
   }
 

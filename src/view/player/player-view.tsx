@@ -80,7 +80,7 @@ export function PlayerView(props: { readonly service?: MediaSessionClient }): Re
   let body: ReactNode;
   let loading = false;
   if (state.status === ScreenStatus.failure) {
-    body = <ErrorText />;
+    body = <ErrorText failure={state.failure} onRetry={() => controller.retry()} />;
   } else if (state.audioItems?.length === 0) {
     // Known to be empty: no need to wait for the video.
     body = <PlayerEmptyView favorites={controller.kitId === Constants.favoritesKitId} />;
