@@ -81,23 +81,31 @@ for (const how of damages) {
   test(`kalvora.db damaged by ${how} is replaced at the next start`, async ({ page }) => {
     await skipTutorial(page);
     const { categories } = await readCatalogue();
+    const [first] = await tracksOf(psalmsKit);
     const app = new AppPage(page);
-    await app.open();
-    await expect(app.categoryButton(categories[0]!.name)).toBeVisible();
+    const player = new PlayerScreen(page);
+    // A kit's tracks come from SQLite (the home screen may come from the page's snapshot).
+    await app.open(`player&${psalmsKit}`);
+    await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
 
     await damage(page, "/kalvora.db", how);
     app.debugLines.length = 0;
-    await app.open();
+    await app.open(`player&${psalmsKit}`);
+    await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
+    expect(app.debugLines.some((line) => line.startsWith("The catalogue is damaged"))).toBe(true);
+    expect(app.copies()).toBe(1);
+    await player.button("Close").click();
     for (const category of categories) {
       await expect(app.categoryButton(category.name)).toBeVisible();
     }
-    expect(app.debugLines.some((line) => line.startsWith("The catalogue is damaged"))).toBe(true);
-    expect(app.copies()).toBe(1);
 
     // Healed for good: the next start copies nothing.
     app.debugLines.length = 0;
     await page.reload();
     await expect(app.categoryButton(categories[0]!.name)).toBeVisible();
+    await app.open(`player&${psalmsKit}`);
+    await page.reload();
+    await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
     expect(app.copies()).toBe(0);
   });
 

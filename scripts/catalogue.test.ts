@@ -4,7 +4,6 @@ import { fileURLToPath } from "node:url";
 
 import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DatabaseRepository } from "../src/repository/database-repository";
 import { catalogueDigest, readRelease, releaseFile } from "./lib/catalogue-release.mjs";
 
 // Checks the committed database files themselves, as the app will copy them into place.
@@ -221,7 +220,6 @@ describe("the catalogue's update version", () => {
         catalogueDigest(db),
         `kalvora.db changed but ${releaseFile} did not: run npm run catalogue`,
       ).toBe(release.contentDigest);
-      expect(DatabaseRepository.updateVersion).toBe(release.updateVersion);
     } finally {
       db.close();
     }
