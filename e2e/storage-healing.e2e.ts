@@ -2,6 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { AppPage, skipTutorial } from "./support/app-page";
 import { readCatalogue, tracksOf } from "./support/catalogue";
 import { PlayerScreen } from "./support/player-screen";
+import { patchDatabaseWorker, withoutSyncAccessHandles } from "./support/storage";
 
 // Damage done to a stored database through the page's own origin, the way a failing disk or
 // an interrupted write would leave it, then a reload. The service worker is blocked so that a
@@ -138,3 +139,44 @@ for (const how of damages) {
     await expect(page.getByText(repairedNotice)).toHaveCount(0);
   });
 }
+
+test("in the fallback mode, a damaged image of kalvora_app.db is replaced at the next start", async ({
+  page,
+}) => {
+  await skipTutorial(page);
+  await patchDatabaseWorker(page, withoutSyncAccessHandles);
+  const [first] = await tracksOf(psalmsKit);
+  const player = new PlayerScreen(page);
+  await page.goto(`/#player&${psalmsKit}`);
+  await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
+  await player.button("Add to favourites").click();
+  await expect(player.button("Remove from favourites")).toBeVisible();
+  await page.waitForTimeout(500);
+
+  await page.goto("/assets/album_placeholder.png");
+  const damaged = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("kalvora-databases");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const store = () => db.transaction("images", "readwrite").objectStore("images");
+    const record = await new Promise<{ bytes: Uint8Array }>((resolve) => {
+      const request = store().get("/kalvora_app.db");
+      request.onsuccess = () => resolve(request.result);
+    });
+    if (!record) return false;
+    for (let i = 4096; i < record.bytes.length; i++) record.bytes[i] = (i * 7919) & 0xff;
+    await new Promise((resolve) => (store().put(record, "/kalvora_app.db").onsuccess = resolve));
+    db.close();
+    return true;
+  });
+  expect(damaged).toBe(true);
+
+  await page.goto(`/#player&${psalmsKit}`);
+  await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
+  await expect(page.getByText(repairedNotice)).toBeVisible();
+  await page.reload();
+  await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
+  await expect(page.getByText(repairedNotice)).toHaveCount(0);
+});

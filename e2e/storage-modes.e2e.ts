@@ -1,7 +1,8 @@
-import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { AppPage, skipTutorial } from "./support/app-page";
 import { readCatalogue, tracksOf } from "./support/catalogue";
 import { PlayerScreen } from "./support/player-screen";
+import { patchDatabaseWorker, withoutSyncAccessHandles } from "./support/storage";
 
 // Browsers without the storage the SQLite pool needs, played by Chromium: a script put at the
 // top of the database worker takes the APIs away the way those browsers lack them. The
@@ -14,7 +15,7 @@ const memoryNotice =
 
 /** Browser code run in the database worker before the app's own. */
 const engines = {
-  "no sync access handles": `delete FileSystemFileHandle.prototype.createSyncAccessHandle;`,
+  "no sync access handles": withoutSyncAccessHandles,
   "sync access handles refused (NotSupportedError)": `
     FileSystemFileHandle.prototype.createSyncAccessHandle = function () {
       return Promise.reject(new DOMException("Not supported", "NotSupportedError"));
@@ -28,13 +29,6 @@ const refuseIndexedDb = `
   IDBFactory.prototype.open = function () {
     throw new DOMException("The operation is insecure.", "SecurityError");
   };`;
-
-async function patchDatabaseWorker(page: Page | BrowserContext, script: string): Promise<void> {
-  await page.route(/\/assets\/database\.worker-[^/]+\.js$/, async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, body: `${script}\n${await response.text()}` });
-  });
-}
 
 /** Names at the top of the page's private file system. */
 function rootNames(page: Page): Promise<string[]> {

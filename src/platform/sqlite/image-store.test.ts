@@ -83,6 +83,26 @@ describe("the user database image in IndexedDB", () => {
     expect((await startPage(factory)).exists("/kalvora.db")).toBe(false);
   });
 
+  it("replaces a kept image that is written anew, and keeps what was set aside apart", async () => {
+    const factory = new IDBFactory();
+    const page = await startPage(factory);
+    await page.write(path, await packaged());
+    const db = page.open(path);
+    db.exec("INSERT INTO audio VALUES (9, -1, 'damaged')");
+    await page.changed(path, db);
+    db.close();
+
+    // A damaged database is set aside, then replaced by a fresh copy of the packaged file:
+    // the next start must find the fresh one, or it would heal again at every start.
+    await page.keepAside("kalvora_app-damaged-1.db", page.read(path)!);
+    await page.write(path, await packaged());
+    const next = await startPage(factory);
+    expect(favourites(next)).toEqual([]);
+    expect(next.exists("kalvora_app-damaged-1.db")).toBe(false);
+    const images = await (await openImageStore(factory)).loadAll();
+    expect([...images.keys()].sort()).toEqual([path, "set-aside:kalvora_app-damaged-1.db"]);
+  });
+
   it("refuses to open where IndexedDB is missing or refuses writes", async () => {
     await expect(openImageStore(undefined)).rejects.toMatchObject({ name: "NotSupportedError" });
     const factory = new IDBFactory();

@@ -1,0 +1,15 @@
+import type { BrowserContext, Page } from "@playwright/test";
+
+/** Browser code put at the top of the database worker: it takes APIs away before the app runs. */
+export async function patchDatabaseWorker(
+  target: Page | BrowserContext,
+  script: string,
+): Promise<void> {
+  await target.route(/\/assets\/database\.worker-[^/]+\.js$/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${script}\n${await response.text()}` });
+  });
+}
+
+/** No sync access handles in the database worker, as in WebKit: the fallback mode runs. */
+export const withoutSyncAccessHandles = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;`;
