@@ -193,11 +193,12 @@ export class HtmlAudioEngine implements AudioEngine {
 
   async play(): Promise<void> {
     if (this.#disposed) return;
-    if (!this.#playing) {
-      this.#playing = true;
-      this.#update();
-    }
+    const changed = !this.#playing;
+    this.#playing = true;
+    // The element first: telling every listener (the notification, the lock screen) takes a
+    // while on a slow phone, and the sound should not wait for it.
     if (this.#hasSource) this.#startElement();
+    if (changed) this.#update();
   }
 
   async pause(): Promise<void> {

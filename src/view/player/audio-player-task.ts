@@ -126,9 +126,10 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       return;
     }
     this.#mediaLibrary = library;
-    await this.background.setQueue(library.items);
+    // The queue goes out first; the first track's load starts without waiting for it to land.
+    const published = this.background.setQueue(library.items);
     const first = library.items.find((item) => item.id === this.#startItemId) ?? library.items[0];
-    if (first) await this.setSource(first);
+    await Promise.all([published, first && this.setSource(first)]);
   }
 
   /** Loads `item` (its file when downloaded); answers whether it is now the loaded track. */

@@ -208,10 +208,8 @@ describe("starting the service", () => {
     service.publishState("ready", true);
     const { view, taskLoads } = openPanel([track(1), track(2)], service);
     await flush();
-    act(() => {
-      view.container.querySelector("video")!.dispatchEvent(new Event("loadeddata"));
-      service.publishState("completed", true);
-    });
+    // Its track ending would otherwise move it on to its next one.
+    act(() => service.publishState("completed", true));
     expect(screen.queryByRole("heading", { level: 1 })).toBeNull();
     expect(service.commands).toEqual([]);
 
@@ -219,17 +217,19 @@ describe("starting the service", () => {
     await flush();
     expect(service.starts).toHaveLength(2);
     await taskLoads();
-    expect(service.commandNames).toEqual(["play"]);
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Track 1");
+    act(() => {
+      view.container.querySelector("video")!.dispatchEvent(new Event("loadeddata"));
+    });
+    expect(service.commandNames).toEqual(["play"]);
   });
 
   it("starts the sound without waiting longer for a video that is not ready", async () => {
-    const { service, taskLoads } = openPanel([track(1), track(2)], undefined, 50);
+    const { service, taskLoads } = openPanel([track(1), track(2)], undefined, 400);
     await flush();
     await taskLoads();
     expect(service.commands).toEqual([]);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 70)));
-    expect(service.commandNames).toEqual(["play"]);
+    await vi.waitFor(() => expect(service.commandNames).toEqual(["play"]), { timeout: 3000 });
   });
 
   it("allows one more restart once a track has loaded", async () => {

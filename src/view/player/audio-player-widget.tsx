@@ -12,7 +12,7 @@ import {
   WifiOff,
   X,
 } from "lucide-react";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { distinctUntilChanged, filter, map, type Observable } from "rxjs";
 import { useNavigator, usePageClosing } from "../../app/navigator";
 import { S } from "../../generated/l10n";
@@ -24,6 +24,7 @@ import type { Connectivity } from "../../platform/connectivity/types";
 import { lockPortrait } from "../../platform/orientation/orientation";
 import { portRegistry } from "../../platform/ports";
 import type { PortRegistry } from "../../platform/ports";
+import { LoadingIndicator } from "../widget/loading-indicator";
 import { showSnackBar } from "../widget/snackbar";
 import { BackgroundVideo, FadeLayer } from "./background-video";
 import { forwardPosition } from "./media-state";
@@ -145,7 +146,12 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   // Once the page is left it has stopped the service; the panel starts nothing more.
   const leaving = usePageClosing();
   const [mediaLibrary] = useState(() => initMediaLibrary(audioItems));
-  const [running, setRunning] = useState<boolean>();
+  // The running feed has a current value, so the panel knows it from its first render.
+  const [running, setRunning] = useState(() => service.running);
+  // The backdrop and controls are drawn once the task has the kit (its queue came back) or the
+  // kit could not be handed over: the first track's load is then on its way before the panel's
+  // first full render, which would otherwise hold it up.
+  const [kitHandedOver, setKitHandedOver] = useState(false);
   const [queueState, setQueueState] = useState<QueueState>();
   const [repeatOn, setRepeatOn] = useState(false);
   const [isOffline, setIsOffline] = useState(false);
@@ -168,21 +174,24 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   const repeatRef = useRef(false);
   const position = useRef(0);
 
-  const sendDataToPlayer = useCallback(() => {
+  /** Answers whether the library went out. */
+  const sendDataToPlayer = useCallback((): boolean => {
     const port = ports.lookupPortByName(playerSendPortName);
     refreshLocalFiles(mediaLibrary, audioItems);
     port?.send(mediaLibrary);
+    return port !== undefined;
   }, [ports, mediaLibrary, audioItems]);
 
   const startService = useCallback(async () => {
     const book = runBook.current;
     if (book.starting) return;
     book.starting = true;
+    let sent = false;
     try {
       // A start that goes back to a track the panel asked for loads that one first, so a
       // failing first track cannot end the new task before it gets there.
       if (!(await service.start(startRequestFor(startRequest, book.target)))) return;
-      sendDataToPlayer();
+      sent = sendDataToPlayer();
       // A new task starts with repeat off; keep it in step with the button.
       if (repeatRef.current) void service.customAction(PlayerActions.loopOn);
       if (book.playWhenStarted) {
@@ -191,6 +200,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
       }
     } finally {
       book.starting = false;
+      if (!sent) setKitHandedOver(true);
     }
   }, [service, sendDataToPlayer]);
 
@@ -275,6 +285,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
         .pipe(filter(ownRun))
         .subscribe((next) => {
           setQueueState(next);
+          if (next.queue?.length) setKitHandedOver(true);
           const book = runBook.current;
           const current = next.queue?.length ? next.mediaItem : undefined;
           if (current && current.id === book.target) {
@@ -335,8 +346,8 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
 
   // Every time the service is found stopped, start it: at once when the panel opens or itself
   // stopped it; after the task gave up on a track only once, then wait for the user.
-  useEffect(() => {
-    if (running !== false || leaving) return;
+  useLayoutEffect(() => {
+    if (running || leaving) return;
     const book = runBook.current;
     if (book.stopRequested || !book.started) {
       book.stopRequested = false;
@@ -402,7 +413,13 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
     }
   };
 
-  if (running === undefined) return <div className={styles.panel} />;
+  if (!kitHandedOver && !failed) {
+    return (
+      <div className={styles.panel}>
+        <LoadingIndicator />
+      </div>
+    );
+  }
 
   // After a failed track the queue may be gone with the service; the controls stay so that
   // play can try again.
