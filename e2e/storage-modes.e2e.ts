@@ -67,9 +67,12 @@ test.describe("without a storage the pool can use", () => {
       await expect(player.button("Remove from favourites")).toBeVisible();
       await page.waitForTimeout(500);
 
+      const copies = app.copies();
       await page.reload();
       await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
       await expect(player.button("Remove from favourites")).toBeVisible();
+      // IndexedDB kept both files: the reload copies nothing.
+      expect(app.copies()).toBe(copies);
       await expect(page.getByText(memoryNotice)).toHaveCount(0);
       if (engine.includes("NotSupportedError")) {
         // Nothing is left behind by the tries that found no sync access handles.

@@ -33,7 +33,7 @@ import {
 
 // Owns SQLite for the page. Where the browser gives synchronous access handles, the
 // opfs-sahpool VFS keeps the files in the private file system; anywhere else (no handles,
-// private windows) the databases live in memory and the user database's image in IndexedDB.
+// private windows) the databases live in memory and their images in IndexedDB.
 // Requests run one after another in arrival order.
 
 declare const self: DedicatedWorkerGlobalScope;

@@ -28,7 +28,7 @@ function favourites(backend: MemoryBackend): unknown[] {
 
 afterEach(() => vi.restoreAllMocks());
 
-describe("the user database image in IndexedDB", () => {
+describe("database images in IndexedDB", () => {
   it("is saved after every write and loaded at the next start", async () => {
     const factory = new IDBFactory();
     const first = await startPage(factory);
@@ -75,12 +75,14 @@ describe("the user database image in IndexedDB", () => {
     expect(favourites(await startPage(factory))).toEqual([[1]]);
   });
 
-  it("keeps nobody's copy of a packaged file that no statement changed", async () => {
+  it("keeps a packaged copy as it was written, so the next start need not copy it again", async () => {
     const factory = new IDBFactory();
     const page = await startPage(factory);
-    await page.write("/kalvora.db", await packaged());
-    expect(page.exists("/kalvora.db")).toBe(true);
-    expect((await startPage(factory)).exists("/kalvora.db")).toBe(false);
+    const catalogue = await packaged();
+    await page.write("/kalvora.db", catalogue);
+    const next = await startPage(factory);
+    expect(next.exists("/kalvora.db")).toBe(true);
+    expect(next.read("/kalvora.db")).toEqual(catalogue);
   });
 
   it("replaces a kept image that is written anew, and keeps what was set aside apart", async () => {

@@ -1,5 +1,5 @@
-// The user database's image in IndexedDB, for browsers (or modes of them) where the private
-// file system cannot hold SQLite files. Each image is replaced in one transaction: the old
+// Database images in IndexedDB, for browsers (or modes of them) where the private file
+// system cannot hold SQLite files. Each image is replaced in one transaction: the old
 // image stays until the new one is committed, so a page closed mid-save loses at most the last
 // write, never the favourites already kept.
 

@@ -116,16 +116,15 @@ export function deserialize(sqlite3: Sqlite3Static, bytes: Uint8Array): Database
 }
 
 /**
- * Databases in memory, loaded from whole-file images. A database that a statement changed is
- * kept: its image goes to the image store after every change and is loaded again at the next
- * start. A packaged copy nobody changed is not kept; the next start loads the packaged file
- * again. Without a store nothing outlives the page.
+ * Databases in memory, loaded from whole-file images. With an image store every file is kept
+ * there, as the private file system would keep it: a file written (a packaged copy) is saved
+ * at once, a database a statement changed after every change, and all of them are loaded
+ * again at the next start, so the copy rules work as in the other mode. Without a store
+ * nothing outlives the page.
  */
 export class MemoryBackend implements StorageBackend {
   readonly mode: StorageMode;
   readonly #images = new Map<string, Uint8Array>();
-  /** Paths whose image the store keeps: they are saved on every write too. */
-  readonly #kept = new Set<string>();
   readonly #aside = new Map<string, Uint8Array>();
 
   private constructor(
@@ -157,8 +156,8 @@ export class MemoryBackend implements StorageBackend {
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
-    // A kept file that is replaced (a damaged one, say) must not come back at the next start.
-    if (this.store && this.#kept.has(path)) await this.store.save(path, bytes);
+    // Saved before it counts as written: the old image stays until this one is committed.
+    if (this.store) await this.store.save(path, bytes);
     this.#images.set(path, bytes.slice());
   }
 
@@ -175,7 +174,6 @@ export class MemoryBackend implements StorageBackend {
     if (!this.store) return;
     const image = this.sqlite3.capi.sqlite3_js_db_export(db);
     await this.store.save(path, image);
-    this.#kept.add(path);
     this.#images.set(path, image);
   }
 
@@ -191,7 +189,6 @@ export class MemoryBackend implements StorageBackend {
     for (const [path, bytes] of await this.store.loadAll()) {
       if (path.startsWith(setAsideKey)) continue;
       this.#images.set(path, bytes);
-      this.#kept.add(path);
     }
   }
 }

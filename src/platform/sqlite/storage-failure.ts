@@ -7,7 +7,7 @@
 export type StorageMode =
   /** SQLite files in the private file system through synchronous access handles. */
   | "opfs"
-  /** Databases in memory; the user database's image is kept in IndexedDB. */
+  /** Databases in memory; their images are kept in IndexedDB. */
   | "indexeddb"
   /** Databases in memory only: nothing the user changes outlives the page. */
   | "memory";
