@@ -28,7 +28,14 @@ export default defineConfig({
   // which the global setup starts and stops; without nginx they are skipped, loudly.
   globalSetup: "./e2e/support/nginx-setup.ts",
   projects: [
-    { name: "phone", use: { browserName: "chromium" } },
+    { name: "phone", use: { browserName: "chromium" }, testIgnore: "**/iphone.e2e.ts" },
+    // What differs on an iPhone, in Chromium dressed as one: Safari's user agent, touch and an
+    // iPhone's screen. The engine itself is checked by the cross-engine set in WebKitGTK.
+    {
+      name: "iphone",
+      testMatch: "**/iphone.e2e.ts",
+      use: { ...devices["iPhone 15"], browserName: "chromium" },
+    },
     {
       name: "nginx",
       testMatch: ["**/offline.e2e.ts", "**/security.e2e.ts"],

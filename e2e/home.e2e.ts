@@ -20,8 +20,6 @@ async function readCatalogue(): Promise<Catalogue> {
 }
 
 const favoritesEmpty = messages.favorites_empty;
-const iPhone =
-  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
 
 /** The home screen of one tab. */
 class HomeScreen {
@@ -340,19 +338,5 @@ test.describe("rate prompt", () => {
     expect(await home.launches()).toBe("-7");
     await home.kit(kit).click();
     await expect(home.route(`player&${kit.id}`)).toBeAttached();
-  });
-
-  test.describe("on iOS", () => {
-    test.use({ userAgent: iPhone });
-    test("never shows it, however many starts", async ({ page }) => {
-      const { kits, categories } = await readCatalogue();
-      const kit = kits.find((k) => k.categoryId === categories[0]!.id)!;
-      const home = new HomeScreen(page);
-      await home.skipTutorial();
-      await home.startTimes(4);
-      await home.kit(kit).click();
-      await expect(home.route(`player&${kit.id}`)).toBeAttached();
-      await expect(page.getByRole("dialog")).toHaveCount(0);
-    });
   });
 });

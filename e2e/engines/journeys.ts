@@ -1,0 +1,224 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { messages } from "../../src/generated/intl/messages-en-us";
+import { readCatalogue, tracksOf } from "../support/catalogue";
+import { App, describeTabs } from "./app";
+import { waitFor, type BrowserSession, type Engine } from "./driver";
+import { AppServer } from "./processes";
+
+const psalmsKit = 9; // five tracks
+
+/**
+ * The journeys every engine must pass, written once over the driver-neutral tab. Each runs in
+ * a browser of its own with a fresh profile, closed whatever happens.
+ */
+export function defineJourneys(engine: Engine, port: number): void {
+  const missing = engine.unavailable();
+  if (missing) {
+    console.log(
+      `\nSKIPPED ${engine.name}: ${missing}. Run "node scripts/ensure-deps.mjs --browser" as root.\n`,
+    );
+  }
+
+  describe.skipIf(missing !== undefined)(engine.name, () => {
+    const server = new AppServer(port);
+    let stopEngine: (() => Promise<void>) | undefined;
+
+    beforeAll(async () => {
+      await server.start();
+      stopEngine = await engine.start();
+      console.log(`${engine.name}: ${await engine.version()}`);
+    });
+
+    afterAll(async () => {
+      await stopEngine?.();
+      await server.stop();
+    });
+
+    /** A journey in a fresh browser; the server is up again for the next one. */
+    const journey = (name: string, body: (session: BrowserSession, app: App) => Promise<void>) =>
+      it(name, async () => {
+        const session = await engine.launch(server.origin);
+        try {
+          await body(session, new App(session.firstTab));
+        } catch (error) {
+          if (error instanceof Error) error.message += `\n${await describeTabs(session)}`;
+          throw error;
+        } finally {
+          await session.close();
+          if (!server.running) await server.start();
+        }
+      });
+
+    /** Cuts the app off its network: the driver's offline switch, else the server stops. */
+    const goOffline = async (session: BrowserSession) => {
+      if (!(await session.setOffline(true))) await server.stop();
+    };
+
+    journey("home lists the categories, and a reload copies nothing", async (_, app) => {
+      const { categories, kits } = await readCatalogue();
+      const kit = kits.find((candidate) => candidate.categoryId === categories[0]!.id)!;
+      const [first] = await tracksOf(kit.id);
+      await app.skipTutorial();
+      await app.open();
+      await app.expectCategories(categories.map((category) => category.name));
+      // The player needs both databases open, so every copy of this start is done by then.
+      await app.press(kit.name.toUpperCase());
+      await app.expectTitle(first!.description);
+      const firstStart = (await app.packagedLoads()).sort();
+      const copied = app.copies();
+
+      await app.tab.reload();
+      await app.expectTitle(first!.description);
+      const again = (await app.packagedLoads()).sort();
+      // Kept in the private file system, or as images in IndexedDB in the fallback: either way
+      // the second start finds both databases in place.
+      expect(firstStart).toEqual(["kalvora.db", "kalvora_app.db"]);
+      expect(again).toEqual([]);
+      // Where the console can be heard, each copy said so once.
+      if (copied !== undefined) {
+        expect(copied).toBe(firstStart.length);
+        expect(app.copies()).toBe(copied + again.length);
+      }
+    });
+
+    journey("a kit tapped on the home screen plays", async (_, app) => {
+      const { categories, kits } = await readCatalogue();
+      const kit = kits.find((candidate) => candidate.categoryId === categories[0]!.id)!;
+      const [first] = await tracksOf(kit.id);
+      await app.skipTutorial();
+      await app.open();
+      await app.press(kit.name.toUpperCase());
+      await app.expectTitle(first!.description);
+      await app.expectPlaying();
+    });
+
+    journey("a favourite survives a reload", async (_, app) => {
+      const [first] = await tracksOf(psalmsKit);
+      await app.skipTutorial();
+      await app.open(`/#player&${psalmsKit}`);
+      await app.expectTitle(first!.description);
+      await app.pressInPlayer(messages.a11y_add_favorite);
+      await app.waitInPlayer(messages.a11y_remove_favorite);
+      // The write goes to the database worker without the screen waiting for it.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(await app.packagedLoads()).toContain("kalvora_app.db");
+      // The fallback keeps the favourites' image in IndexedDB; the private file system needs none.
+      const databases = await app.run(async () =>
+        (await indexedDB.databases()).map((database) => database.name ?? ""),
+      );
+      expect(databases.includes("kalvora-databases")).toBe(engine.traits.storage === "fallback");
+
+      await app.tab.reload();
+      await app.expectTitle(first!.description);
+      await app.waitInPlayer(messages.a11y_remove_favorite);
+      // The favourites came back from where they were kept, not from a fresh packaged copy.
+      expect(await app.packagedLoads()).not.toContain("kalvora_app.db");
+    });
+
+    journey("the theme switches both ways", async (_, app) => {
+      const { categories } = await readCatalogue();
+      await app.skipTutorial();
+      await app.open();
+      await app.expectCategories([categories[0]!.name]);
+      await app.expectTheme("dark");
+      await app.press(messages.a11y_switch_theme);
+      await app.expectTheme("light");
+      await app.press(messages.a11y_switch_theme);
+      await app.expectTheme("dark");
+    });
+
+    journey("the tutorial opens on the first start and from its button", async (_, app) => {
+      await app.open();
+      await app.expectTutorial(messages.tutorial_title_1);
+      await app.run(() => history.back());
+      await waitFor(
+        "the tutorial to close",
+        () => app.has("region", messages.tutorial_title_1),
+        (shown) => !shown,
+      );
+      await app.press(messages.a11y_tutorial);
+      await app.expectTutorial(messages.tutorial_title_1);
+    });
+
+    journey("a second tab is told the app is open, and can take it over", async (session, app) => {
+      const { categories } = await readCatalogue();
+      await app.skipTutorial();
+      await app.open();
+      await app.expectCategories([categories[0]!.name]);
+
+      const second = new App(await session.openTab());
+      await second.open();
+      await waitFor("the other-tab notice", () => second.hasOtherTabNotice());
+      await second.takeOver();
+      await waitFor(
+        "the notice to go",
+        () => second.hasOtherTabNotice(),
+        (shown) => !shown,
+      );
+      await second.expectCategories([categories[0]!.name]);
+      await waitFor("the first tab to be told", () => app.hasOtherTabNotice());
+    });
+
+    journey("after one visit the app starts offline", async (session, app) => {
+      const { categories } = await readCatalogue();
+      await app.skipTutorial();
+      await app.open();
+      await app.expectCategories([categories[0]!.name]);
+      await app.visitOnce();
+
+      await goOffline(session);
+      await app.tab.reload();
+      await app.expectCategories(categories.map((category) => category.name));
+      // The network really is gone: a track the service worker never held cannot load.
+      const tracks = await tracksOf(psalmsKit);
+      const status = await app.run(
+        async (url: string) => {
+          try {
+            return (await fetch(url)).status;
+          } catch {
+            return 0;
+          }
+        },
+        tracks[tracks.length - 1]!.audioUrl,
+      );
+      expect(status === 0 || status >= 500).toBe(true);
+    });
+
+    journey(
+      engine.traits.storesFiles
+        ? "a downloaded track plays offline"
+        : "no download is offered where files cannot be stored",
+      async (session, app) => {
+        // The second track: the first one starts by itself, and a track that never played
+        // can only come from its downloaded file once the network is gone.
+        const [first, second] = await tracksOf(psalmsKit);
+        const sheet = '[data-route^="player"] [role="dialog"]';
+        await app.skipTutorial();
+        await app.open();
+        await app.visitOnce();
+        await app.open(`/#player&${psalmsKit}`);
+        await app.expectTitle(first!.description);
+        await app.pressInPlayer(messages.a11y_playlist);
+        await waitFor("the track list", () => app.hasStartingWith("button", "02", sheet));
+        if (!engine.traits.storesFiles) {
+          expect(await app.hasStartingWith("button", `${messages.a11y_download}:`, sheet)).toBe(
+            false,
+          );
+          return;
+        }
+        await app.press(`${messages.a11y_download}: ${second!.description}`, sheet);
+        await app.waitFor(
+          "button",
+          `${messages.a11y_delete_download}: ${second!.description}`,
+          sheet,
+        );
+
+        await goOffline(session);
+        await app.pressStartingWith("02", sheet);
+        await app.expectTitle(second!.description);
+        await app.expectPlaying();
+        expect(await app.has("alert", null, '[data-route^="player"]')).toBe(false);
+      },
+    );
+  });
+}

@@ -1,0 +1,4 @@
+import { defineJourneys } from "./journeys";
+import { webkit } from "./webkit";
+
+defineJourneys(webkit, Number(process.env.WEBKIT_E2E_PORT ?? 4213));
