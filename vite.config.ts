@@ -5,12 +5,13 @@ import { catalogueSnapshotPlugin } from "./scripts/catalogue-snapshot";
 import { earlyStartPlugin } from "./scripts/early-start-plugin";
 
 const earlyStart = "early-start";
+const firstFrame = "first-frame";
 
 export default defineConfig({
   plugins: [
     react(),
     catalogueSnapshotPlugin(),
-    earlyStartPlugin(earlyStart),
+    earlyStartPlugin(earlyStart, firstFrame),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,
@@ -71,6 +72,7 @@ export default defineConfig({
       input: {
         index: "index.html",
         [earlyStart]: "src/early-start.ts",
+        [firstFrame]: "src/platform/boot/first-frame-entry.ts",
       },
     },
   },

@@ -81,3 +81,44 @@ test.describe("two tabs", () => {
     await expect(first.page.getByRole("alertdialog")).toBeHidden();
   });
 });
+
+test.describe("first frame", () => {
+  for (const theme of ["dark", "light"]) {
+    test(`in the ${theme} theme the page shows the home screen before the app's code has run, and the app takes it over unchanged`, async ({
+      context,
+    }) => {
+      await skipTutorial(context);
+      if (theme === "light") {
+        await context.addInitScript(() => localStorage.setItem("kalvora.light_theme", "true"));
+      }
+      const { categories } = await readCatalogue();
+      const coversIn = (scope: string) =>
+        `[...document.querySelectorAll("${scope} img")].slice(0, 2).every((i) => i.complete && i.naturalWidth > 0)`;
+
+      // The app's main bundle never arrives: what shows is the page alone.
+      const drawn = await context.newPage();
+      await drawn.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
+      await drawn.goto("/");
+      const drawing = drawn.locator("#kalvora-prerendered-home");
+      await expect(drawing).toContainText(categories[0]!.name);
+      await expect(drawn.locator("html")).toHaveAttribute("data-theme", theme);
+      await drawn.waitForFunction(coversIn("#kalvora-prerendered-home"));
+      const before = await drawn.screenshot();
+      // Its early script took the databases: let them go before the app starts for real.
+      await drawn.close();
+
+      const live = await context.newPage();
+      await live.goto("/");
+      await expect(
+        live.getByRole("button", { name: categories[0]!.name, exact: true }),
+      ).toBeVisible();
+      await expect(live.locator("#kalvora-prerendered-home")).toHaveCount(0);
+      await live.waitForFunction(coversIn("main"));
+      await expect(live.locator("main img[data-loaded]").first()).toBeVisible();
+      const after = await live.screenshot();
+      expect(Buffer.compare(before, after), "the live home screen differs from the drawing").toBe(
+        0,
+      );
+    });
+  }
+});

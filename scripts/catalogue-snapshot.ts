@@ -3,7 +3,7 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import type { Plugin } from "vite";
+import type { HtmlTagDescriptor, Plugin } from "vite";
 import {
   type CatalogueSnapshot,
   catalogueSnapshotElementId,
@@ -12,6 +12,7 @@ import {
 } from "../src/repository/catalogue-snapshot";
 import { currentUpdateVersion } from "../src/repository/shared-preferences-settings";
 import { InMemorySqliteLayer } from "../src/testing/sqlite-in-memory";
+import { prerenderHome } from "./home-prerender";
 
 export const packagedCataloguePath = fileURLToPath(
   new URL("../public/assets/kalvora.db", import.meta.url),
@@ -38,9 +39,13 @@ export async function catalogueSnapshotOf(bytes: Uint8Array): Promise<CatalogueS
   }
 }
 
-/** Writes the snapshot into index.html and the catalogue's hash into the bundle. */
+/**
+ * Writes the snapshot into index.html and the catalogue's hash into the bundle; in a build,
+ * also the home screen drawn from it, once per theme, with the themes' custom properties.
+ */
 export function catalogueSnapshotPlugin(file = packagedCataloguePath): Plugin {
   const read = () => new Uint8Array(readFileSync(file));
+  let root = process.cwd();
   return {
     name: "kalvora-catalogue-snapshot",
     config: () => ({
@@ -48,15 +53,36 @@ export function catalogueSnapshotPlugin(file = packagedCataloguePath): Plugin {
         "import.meta.env.KALVORA_CATALOGUE_HASH": JSON.stringify(contentHashOf(read())),
       },
     }),
-    async transformIndexHtml() {
+    configResolved(config) {
+      root = config.root;
+    },
+    async transformIndexHtml(_html, context) {
       const snapshot = await catalogueSnapshotOf(read());
-      return [
+      const tags: HtmlTagDescriptor[] = [
         {
           tag: "script",
           attrs: { type: "application/json", id: catalogueSnapshotElementId },
           children: serializeCatalogueSnapshot(snapshot),
           injectTo: "head",
         },
+      ];
+      if (context.server) return tags;
+      const home = await prerenderHome(root, snapshot);
+      return [
+        ...tags,
+        {
+          tag: "style",
+          attrs: { id: "kalvora-themes" },
+          // Nothing runs the pictures' fade-in in the drawing: they show as they arrive.
+          children: `${home.themeCss}#kalvora-prerendered-home img{opacity:1;transition:none}`,
+          injectTo: "head",
+        },
+        ...(["dark", "light"] as const).map((theme): HtmlTagDescriptor => ({
+          tag: "template",
+          attrs: { id: `kalvora-home-${theme}` },
+          children: home.markup[theme],
+          injectTo: "body",
+        })),
       ];
     },
   };

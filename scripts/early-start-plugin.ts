@@ -7,18 +7,36 @@
 // paint from 2.1 s to 4.1 s), and the home screen's first frame does not need SQLite.
 import type { Plugin } from "vite";
 
-export function earlyStartPlugin(entryName: string): Plugin {
+/**
+ * Loads the entry `entryName` first, as a module, and the entry `firstFrameName` at the end of
+ * <body> as a classic script, which runs before the first paint.
+ */
+export function earlyStartPlugin(entryName: string, firstFrameName: string): Plugin {
   return {
     name: "kalvora-early-start",
     apply: "build",
     transformIndexHtml: {
       order: "post",
       handler(_html, context) {
-        const entry = Object.values(context.bundle ?? {}).find(
-          (file) => file.type === "chunk" && file.name === entryName,
-        );
-        if (!entry) throw new Error(`The build has no "${entryName}" entry to load early`);
+        const chunk = (name: string) => {
+          const found = Object.values(context.bundle ?? {}).find(
+            (file) => file.type === "chunk" && file.name === name,
+          );
+          if (!found || found.type !== "chunk") throw new Error(`The build has no "${name}" entry`);
+          // A classic script cannot import: the first-frame entry must stand alone.
+          if (name === firstFrameName && (found.imports.length > 0 || found.exports.length > 0)) {
+            throw new Error(`The "${name}" entry must neither import nor export`);
+          }
+          return found;
+        };
+        const entry = chunk(entryName);
+        const firstFrame = chunk(firstFrameName);
         return [
+          {
+            tag: "script",
+            attrs: { src: `/${firstFrame.fileName}` },
+            injectTo: "body",
+          },
           {
             tag: "script",
             attrs: { type: "module", crossorigin: "", src: `/${entry.fileName}` },

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { CircleHelp, Heart } from "lucide-react";
 import type { Kit } from "../../model/kit";
 import { S } from "../../generated/l10n";
@@ -33,9 +33,17 @@ export function formatItemsCount(count: number | undefined): string {
 
 function KitPicture({ url, eager }: { readonly url: string | undefined; readonly eager: boolean }) {
   const [loaded, setLoaded] = useState(false);
+  const image = useRef<HTMLImageElement>(null);
+  // A picture the page already holds (drawn a moment ago, or cached) is there at once: no
+  // fade, which would blink where the same picture was just on screen.
+  useLayoutEffect(() => {
+    const element = image.current;
+    if (element?.complete && element.naturalWidth > 0) setLoaded(true);
+  }, [url]);
   if (!url) return null;
   return (
     <img
+      ref={image}
       className={styles.picture}
       data-loaded={loaded || undefined}
       src={mediaUrl(url)}

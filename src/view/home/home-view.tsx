@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { S } from "../../generated/l10n";
 import { useNavigator, usePageVisible } from "../../app/navigator";
 import { Constants } from "../../res/constants";
@@ -6,6 +6,7 @@ import type { SharedPreferencesSettings } from "../../repository/shared-preferen
 import type { HomeController } from "../../state/home/home-controller";
 import { ScreenAction, type HomeState } from "../../state/home/home-state";
 import { ScreenStatus } from "../../state/screen-status";
+import { removePrerenderedHome } from "../../platform/boot/prerendered-home";
 import { lockPortrait } from "../../platform/orientation/orientation";
 import { platformName } from "../../platform/platform-name/platform-name";
 import type { RatePromptButton } from "../../platform/rating/types";
@@ -35,6 +36,23 @@ export function HomeView({ controller, settings }: HomeViewProps): ReactNode {
   const [rateOpen, setRateOpen] = useState(false);
 
   useEffect(lockPortrait, []);
+
+  // The page may show the home screen as the build drew it; it goes, before the next paint,
+  // once this screen draws the same (or anything else a drawing cannot stand for).
+  const drawn =
+    state.status === ScreenStatus.failure ||
+    (state.status === ScreenStatus.success &&
+      (state.kits !== undefined || (state.categories ?? []).length === 0));
+  useLayoutEffect(() => {
+    if (drawn) removePrerenderedHome();
+  }, [drawn]);
+  // Should the first kits never come, the live rail replaces the drawing all the same.
+  const loaded = state.status !== ScreenStatus.loading;
+  useEffect(() => {
+    if (!loaded) return undefined;
+    const timer = setTimeout(removePrerenderedHome, 1000);
+    return () => clearTimeout(timer);
+  }, [loaded]);
 
   // Counts this start once, even when the view is mounted twice in development.
   const rateStarted = useRef(false);

@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import { LocalStoragePreferences } from "../preferences/local-storage-preferences";
+import { prerenderedHomeId, showPrerenderedHome } from "./first-frame";
+import { removePrerenderedHome } from "./prerendered-home";
+
+/** The page as the build writes it: the snapshot's tag and one drawing per theme. */
+function page(updateVersion: unknown = 5) {
+  document.documentElement.removeAttribute("data-theme");
+  document.head.innerHTML = `<meta name="color-scheme" content="dark">
+    <script type="application/json" id="kalvora-catalogue">${JSON.stringify({ tag: { updateVersion } })}</script>`;
+  document.body.innerHTML = `<div id="root"></div>
+    <template id="kalvora-home-dark"><p>dark home</p></template>
+    <template id="kalvora-home-light"><p>light home</p></template>`;
+}
+
+const shown = () => document.getElementById(prerenderedHomeId);
+
+function storage(values: Record<string, unknown>) {
+  const map = new Map(Object.entries(values).map(([k, v]) => [`kalvora.${k}`, JSON.stringify(v)]));
+  return {
+    getItem: (key: string) => map.get(key) ?? null,
+    setItem: (key: string, value: string) => void map.set(key, value),
+    removeItem: (key: string) => void map.delete(key),
+  };
+}
+
+beforeEach(() => page());
+
+describe("the first frame", () => {
+  it("reads the theme the app stored, through the app's own preference store", async () => {
+    const stored = storage({});
+    await new LocalStoragePreferences(() => stored).setBool("light_theme", true);
+    showPrerenderedHome(document, stored, "");
+    expect(document.documentElement.dataset.theme).toBe("light");
+    expect(document.querySelector('meta[name="color-scheme"]')?.getAttribute("content")).toBe(
+      "light",
+    );
+    expect(shown()?.textContent).toBe("light home");
+    expect(shown()?.getAttribute("aria-hidden")).toBe("true");
+  });
+
+  it.each([
+    ["nothing stored", {}, "", "dark home"],
+    ["a value that is not the app's", { light_theme: "yes" }, "", "dark home"],
+    ["this release's catalogue installed", { update_version: 5 }, "", "dark home"],
+    ["an older catalogue installed", { update_version: 4 }, "", "dark home"],
+    ["a newer release's catalogue installed", { update_version: 6 }, "", undefined],
+    ["an address that opens another page", {}, "#player&3", undefined],
+  ])("with %s it shows %s", (_case, values, hash, expected) => {
+    showPrerenderedHome(document, storage(values), hash);
+    expect(shown()?.textContent).toBe(expected);
+    expect(document.documentElement.dataset.theme).toBe("dark");
+  });
+
+  it("shows nothing it cannot vouch for, and never fails", () => {
+    page("five");
+    expect(() => showPrerenderedHome(document, undefined, "")).not.toThrow();
+    expect(shown()).toBeNull();
+    const blocked = {
+      getItem: () => {
+        throw new Error("SecurityError");
+      },
+    };
+    page();
+    showPrerenderedHome(document, blocked, "");
+    expect(shown()?.textContent).toBe("dark home");
+  });
+
+  it("goes when the app removes it", () => {
+    showPrerenderedHome(document, undefined, "");
+    expect(shown()).not.toBeNull();
+    removePrerenderedHome();
+    expect(shown()).toBeNull();
+  });
+});

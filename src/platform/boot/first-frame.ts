@@ -1,0 +1,57 @@
+// The first frame, before any of the app's code has arrived: the page carries the home screen
+// as the build drew it (one copy per theme, in <template>s); this picks the stored theme and
+// shows that copy, hidden from assistive technology and inert, until the app replaces it
+// (prerendered-home.ts). It runs as a classic script, so it imports nothing.
+
+/** Id of the shown copy; prerendered-home.ts removes it by the same id. */
+export const prerenderedHomeId = "kalvora-prerendered-home";
+
+interface Storage {
+  getItem(key: string): string | null;
+}
+
+// The preference store's own encoding: JSON under the "kalvora." prefix.
+function readStored(storage: Storage | undefined, key: string): unknown {
+  try {
+    const text = storage?.getItem(`kalvora.${key}`);
+    return text == null ? undefined : (JSON.parse(text) as unknown);
+  } catch {
+    return undefined;
+  }
+}
+
+function snapshotUpdateVersion(doc: Document): unknown {
+  try {
+    const snapshot = JSON.parse(doc.getElementById("kalvora-catalogue")?.textContent ?? "null");
+    return (snapshot as { tag?: { updateVersion?: unknown } } | null)?.tag?.updateVersion;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Puts the stored theme on the root and shows the drawn home screen, unless the address opens
+ * another page or a newer release's catalogue is installed (the drawing could differ from it).
+ */
+export function showPrerenderedHome(
+  doc: Document,
+  storage: Storage | undefined,
+  hash: string,
+): void {
+  const theme = readStored(storage, "light_theme") === true ? "light" : "dark";
+  doc.documentElement.dataset.theme = theme;
+  doc.querySelector('meta[name="color-scheme"]')?.setAttribute("content", theme);
+  if (hash.replace(/^#/, "") !== "") return;
+  const stored = readStored(storage, "update_version");
+  const drawnFrom = snapshotUpdateVersion(doc);
+  if (typeof drawnFrom !== "number") return;
+  if (typeof stored === "number" && stored > drawnFrom) return;
+  const template = doc.getElementById(`kalvora-home-${theme}`);
+  if (!template || !("content" in template)) return;
+  const copy = doc.createElement("div");
+  copy.id = prerenderedHomeId;
+  copy.setAttribute("aria-hidden", "true");
+  copy.inert = true;
+  copy.append((template as HTMLTemplateElement).content.cloneNode(true));
+  doc.body.append(copy);
+}
