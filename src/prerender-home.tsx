@@ -25,6 +25,8 @@ const noSqlite: SqliteLayer = {
   openDatabase: never,
   writeDatabaseFile: never,
   createDirectory: never,
+  salvageRows: never,
+  setAside: never,
 };
 // Effects never run while rendering to markup: the root they would paint is never touched.
 const noRoot = {} as HTMLElement;

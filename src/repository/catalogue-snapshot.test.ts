@@ -19,7 +19,7 @@ import {
   serializeCatalogueSnapshot,
 } from "./catalogue-snapshot";
 import { DatabaseRepository } from "./database-repository";
-import { SharedPreferencesSettings } from "./shared-preferences-settings";
+import { currentUpdateVersion, SharedPreferencesSettings } from "./shared-preferences-settings";
 
 /** SQLite whose openings wait until `open()`: what the page has before the worker is ready. */
 class HeldSqliteLayer extends InMemorySqliteLayer {
@@ -67,7 +67,7 @@ function repository(
 describe("the catalogue snapshot of the packaged database", () => {
   it("answers every read it holds exactly as SQLite does, before SQLite is open", async () => {
     const bytes = new Uint8Array(await readFile(packagedCataloguePath));
-    const tag = { contentHash: contentHashOf(bytes), updateVersion: 5 };
+    const tag = { contentHash: contentHashOf(bytes), updateVersion: currentUpdateVersion };
     // The text the build writes into the page, read back the way the page reads it.
     const snapshot = parseCatalogueSnapshot(
       serializeCatalogueSnapshot(await catalogueSnapshotOf(bytes)),
