@@ -110,6 +110,14 @@ test.describe("offline listening", () => {
     await player.expectPlaying(third!);
     await pressSessionAction(page, "previoustrack");
     await player.expectPlaying(second!);
+
+    // The lock screen's choice that cannot play is the one reported, and the list still works.
+    await pressSessionAction(page, "nexttrack");
+    await player.expectPlaying(third!);
+    await pressSessionAction(page, "nexttrack");
+    await player.expectFailed(fourth!);
+    await player.chooseRow(2);
+    await player.expectPlaying(second!);
   });
 });
 

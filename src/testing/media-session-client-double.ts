@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Observable } from "rxjs";
+import { BehaviorSubject, Subject, type Observable } from "rxjs";
 import {
   initialPlaybackState,
   type AudioProcessingState,
@@ -26,12 +26,14 @@ export class MediaSessionClientDouble implements MediaSessionClient {
   readonly #mediaItem = new BehaviorSubject<MediaItem | undefined>(undefined);
   readonly #state = new BehaviorSubject<PlaybackState>(initialPlaybackState);
   readonly #position = new BehaviorSubject(0);
+  readonly #customEvents = new Subject<unknown>();
 
   readonly runningStream: Observable<boolean> = this.#running.asObservable();
   readonly queueStream = this.#queue.asObservable();
   readonly currentMediaItemStream = this.#mediaItem.asObservable();
   readonly playbackStateStream = this.#state.asObservable();
   readonly positionStream = this.#position.asObservable();
+  readonly customEventStream = this.#customEvents.asObservable();
   readonly connected = true;
 
   get running(): boolean {
@@ -76,6 +78,10 @@ export class MediaSessionClientDouble implements MediaSessionClient {
 
   publishPosition(position: number): void {
     this.#position.next(position);
+  }
+
+  sendCustomEvent(event: unknown): void {
+    this.#customEvents.next(event);
   }
 
   /** The task stopped: nothing published any more, the service no longer running. */

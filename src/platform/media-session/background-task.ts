@@ -9,6 +9,8 @@ export interface BackgroundContext {
   setQueue(queue: readonly MediaItem[]): Promise<void>;
   setMediaItem(mediaItem: MediaItem): Promise<void>;
   setState(state: PlaybackStateUpdate): Promise<void>;
+  /** Tells every client something that is not part of the state; the value must survive a clone. */
+  sendCustomEvent(event: unknown): Promise<void>;
   /** Ends the task; the service reports that it is no longer running. */
   shutdown(): Promise<void>;
 }

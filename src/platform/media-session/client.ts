@@ -3,6 +3,7 @@ import {
   distinctUntilChanged,
   map,
   of,
+  Subject,
   switchMap,
   timer,
   type Observable,
@@ -29,6 +30,7 @@ export class AudioServiceClient implements MediaSessionClient {
   readonly #queue = new BehaviorSubject<readonly MediaItem[] | undefined>(undefined);
   readonly #mediaItem = new BehaviorSubject<MediaItem | undefined>(undefined);
   readonly #state = new BehaviorSubject<PlaybackState>(initialPlaybackState);
+  readonly #customEvents = new Subject<unknown>();
   readonly #pending = new Map<number, () => void>();
   #port: MessagePort | undefined;
   #connected = false;
@@ -41,6 +43,7 @@ export class AudioServiceClient implements MediaSessionClient {
     this.#mediaItem.asObservable();
   readonly playbackStateStream: Observable<PlaybackState> = this.#state.asObservable();
   readonly positionStream: Observable<number>;
+  readonly customEventStream: Observable<unknown> = this.#customEvents.asObservable();
 
   constructor(host: AudioServiceHost = audioServiceHost()) {
     this.#host = host;
@@ -176,6 +179,9 @@ export class AudioServiceClient implements MediaSessionClient {
         return;
       case "state":
         if (this.#connected) this.#state.next(message.state);
+        return;
+      case "customEvent":
+        if (this.#connected) this.#customEvents.next(message.event);
         return;
     }
   }

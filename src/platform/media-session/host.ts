@@ -134,6 +134,9 @@ export class AudioServiceHost {
       setState: async (next) => {
         if (isCurrent()) this.#publishState(next);
       },
+      sendCustomEvent: async (event) => {
+        if (isCurrent()) this.#broadcast({ type: "customEvent", event });
+      },
       shutdown: async () => {
         if (isCurrent()) this.#shutdown();
       },

@@ -30,4 +30,5 @@ export type HostMessage =
   | { readonly type: "queue"; readonly queue: readonly MediaItem[] | undefined }
   | { readonly type: "mediaItem"; readonly mediaItem: MediaItem | undefined }
   | { readonly type: "state"; readonly state: PlaybackState }
+  | { readonly type: "customEvent"; readonly event: unknown }
   | { readonly type: "done"; readonly id: number };

@@ -139,6 +139,8 @@ export interface MediaSessionClient {
   readonly currentMediaItemStream: Observable<MediaItem | undefined>;
   /** Milliseconds; ticks every 200 ms while playing and ready, else follows the state. */
   readonly positionStream: Observable<number>;
+  /** The task's custom events, as they come; nothing is replayed to a late subscriber. */
+  readonly customEventStream: Observable<unknown>;
 
   /** Answers false when the service is already running or the task could not be made. */
   start(request: StartRequest): Promise<boolean>;

@@ -66,6 +66,8 @@ async function startTask(
   client.playbackStateStream.subscribe((state) => states.push(state));
   client.currentMediaItemStream.subscribe((item) => items.push(item));
   client.queueStream.subscribe((queue) => queues.push(queue));
+  const customEvents: unknown[] = [];
+  client.customEventStream.subscribe((event) => customEvents.push(event));
   await client.connect();
   const started = await client.start({
     backgroundTaskEntrypoint: () => runBackgroundTask(() => new AudioPlayerTask({ engine, ports })),
@@ -85,6 +87,7 @@ async function startTask(
     states,
     items,
     queues,
+    customEvents,
     processingStates: () => states.map((state) => state.processingState),
     /** The panel's one message. */
     send(library: MediaLibrary) {
@@ -197,6 +200,7 @@ describe("AudioPlayerTask loading", () => {
     await drain();
 
     expect(debugLines).toEqual([line]);
+    expect(rig.customEvents).toEqual([{ name: "load_failed", id: library.items[0]!.id }]);
     const stopSteps = steps.slice(steps.indexOf("remove player_send_port"));
     expect(stopSteps[1]).toBe("dispose engine");
     expect(stopSteps.slice(2, -1).every((step) => step === "state stopped")).toBe(true);

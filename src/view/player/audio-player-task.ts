@@ -32,6 +32,24 @@ export const PlayerActions = {
   triggerFavorites: "trigger_favorites",
 } as const;
 
+/** The custom event the task sends before it stops on a track that cannot be loaded. */
+export interface LoadFailedEvent {
+  readonly name: "load_failed";
+  /** The queue entry that failed. */
+  readonly id: string;
+}
+
+/** The failed entry's id when `event` is a load failure, whoever had asked for that track. */
+export function failedTrackOf(event: unknown): string | undefined {
+  const candidate = event as Partial<LoadFailedEvent> | null;
+  return typeof candidate === "object" &&
+    candidate !== null &&
+    candidate.name === "load_failed" &&
+    typeof candidate.id === "string"
+    ? candidate.id
+    : undefined;
+}
+
 /**
  * Start parameters the task understands. `startItemId`: the queue entry to load first instead
  * of the kit's first track, for a start that goes back to a track that was asked for.
@@ -140,6 +158,9 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       // A newer load or a stop took over: that one reports its own outcome.
       if (error instanceof SourceInterruptedError) return false;
       debugLog(`Error: ${String(error)}`);
+      // The lock screen asks for tracks too: every client learns which one could not be played.
+      const failed: LoadFailedEvent = { name: "load_failed", id: item.id };
+      await this.background.sendCustomEvent(failed);
       await this.onStop();
       return false;
     }

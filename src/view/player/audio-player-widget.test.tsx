@@ -232,6 +232,26 @@ describe("starting the service", () => {
     await vi.waitFor(() => expect(service.commandNames).toEqual(["play"]), { timeout: 3000 });
   });
 
+  it("goes back to a track the lock screen chose when it fails, and names it", async () => {
+    const { service, library, taskLoads } = openPanel([track(1), track(2), track(3)]);
+    const third = library.items[2]!.id;
+    await flush();
+    await taskLoads();
+    act(() => service.publishState("ready", true));
+    act(() => {
+      service.sendCustomEvent({ name: "load_failed", id: third });
+      service.stopByItself();
+    });
+    await flush();
+    expect(service.starts[1]?.params).toEqual({ startItemId: third });
+    expect(service.commandNames).toEqual(["play"]);
+
+    act(() => service.stopByItself());
+    await flush();
+    expect(alert()?.textContent).toBe("This track could not be played. Tap play to try again.");
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Track 3");
+  });
+
   it("allows one more restart once a track has loaded", async () => {
     const { service, taskLoads } = openPanel([track(1), track(2)]);
     await flush();

@@ -30,7 +30,12 @@ import { BackgroundVideo, FadeLayer } from "./background-video";
 import { forwardPosition } from "./media-state";
 import { audioService } from "../../platform/media-session/client";
 import type { MediaSessionClient, StartRequest } from "../../platform/media-session/types";
-import { audioPlayerTaskEntryPoint, PlayerActions, playerSendPortName } from "./audio-player-task";
+import {
+  audioPlayerTaskEntryPoint,
+  failedTrackOf,
+  PlayerActions,
+  playerSendPortName,
+} from "./audio-player-task";
 import { isInFavoritesOf, mediaItemOf, type MediaItem } from "./media-item";
 import { MediaLibrary } from "./media-library";
 import {
@@ -316,6 +321,11 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
           distinctUntilChanged(),
         )
         .subscribe((playing) => setAnimation(playing ? 0 : 1)),
+      // A track that failed, however it was chosen, is the one a restart goes back to.
+      service.customEventStream.pipe(filter(ownRun)).subscribe((event) => {
+        const id = failedTrackOf(event);
+        if (id !== undefined) aimAt(id);
+      }),
       service.positionStream.pipe(filter(ownRun)).subscribe((at) => {
         position.current = at;
         hasMediaState.current = true;
