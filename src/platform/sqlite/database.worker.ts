@@ -1,7 +1,11 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from "@sqlite.org/sqlite-wasm";
 import type { DirectoryHandleLike } from "../files/types";
-import { openImageStore, type DatabaseImageStore } from "./image-store";
+import { openImageStore } from "./image-store";
 import { probeOpfs, removeStrayProbeFiles } from "./opfs-probe";
 import type { DatabaseRequest, DatabaseResults, RequestMessage, ResponseMessage } from "./protocol";
 import type { SqlRow } from "./types";
@@ -90,7 +94,7 @@ const opfs = {
 /** The pool where the browser can run it, else memory with IndexedDB, else memory alone. */
 async function startStorage(): Promise<StorageBackend> {
   const module = await loadSqlite();
-  let whyNotOpfs: string;
+  let pool: SAHPoolUtil;
   try {
     await probeOpfs(opfs);
     // preserveOnInitFailure: a failed start must never delete the pool (it holds favourites);
@@ -100,31 +104,42 @@ async function startStorage(): Promise<StorageBackend> {
       preserveOnInitFailure: true,
       forceReinitIfPreviouslyFailed: true,
     };
-    const pool = await retryContention(
-      () => module.installOpfsSAHPoolVfs(options),
-      contentionRetry,
-    );
-    await pool.reserveMinimumCapacity(poolCapacity);
-    // Pools made by earlier releases hold more; only files that hold nothing are dropped.
-    const spare = Number(pool.getCapacity()) - poolCapacity;
-    if (spare > 0) await pool.reduceCapacity(spare);
-    return new PoolBackend(pool, opfs.getDirectory);
+    pool = await retryContention(() => module.installOpfsSAHPoolVfs(options), contentionRetry);
   } catch (error) {
     // Contention means the files are there and another page has them: falling back would
     // fork the favourites. Everything else falls back at once.
     if (error instanceof Error && error.name === storageBusyErrorName) throw error;
-    whyNotOpfs = `the private file system cannot hold databases here (${describeError(error)})`;
     if (opfs.hasSyncAccessApis) {
       await opfs.getDirectory().then(removeStrayProbeFiles, () => undefined);
     }
+    return startFallback(
+      module,
+      `the private file system cannot hold databases here (${describeError(error)})`,
+    );
   }
-  let store: DatabaseImageStore | undefined;
+  // The pool holds the favourites now: nothing from here on may send this page to the
+  // fallback, which would start a second, empty set of them.
   try {
-    store = await openImageStore(typeof indexedDB === "undefined" ? undefined : indexedDB);
+    await pool.reserveMinimumCapacity(poolCapacity);
+    // Pools made by earlier releases hold more; only files that hold nothing are dropped.
+    const spare = Number(pool.getCapacity()) - poolCapacity;
+    if (spare > 0) await pool.reduceCapacity(spare);
   } catch (error) {
-    whyNotOpfs += `; IndexedDB is unusable too (${describeError(error)})`;
+    // A full disk, say: the files the pool has may still do; an opening that lacks one says so.
+    console.warn(`The database pool could not be sized: ${describeError(error)}`);
   }
-  return MemoryBackend.start(module, store, whyNotOpfs);
+  return new PoolBackend(pool, opfs.getDirectory);
+}
+
+/** Memory with the images kept in IndexedDB, or memory alone. */
+async function startFallback(module: Sqlite3Static, whyNotOpfs: string): Promise<StorageBackend> {
+  try {
+    const store = await openImageStore(typeof indexedDB === "undefined" ? undefined : indexedDB);
+    return await MemoryBackend.start(module, store, whyNotOpfs);
+  } catch (error) {
+    const why = `${whyNotOpfs}; IndexedDB is unusable too (${describeError(error)})`;
+    return MemoryBackend.start(module, undefined, why);
+  }
 }
 
 function requireBackend(): StorageBackend {
