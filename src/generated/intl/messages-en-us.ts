@@ -3,7 +3,7 @@
 export const messages = {
   download_limit:
     "You can download a maximum of 3 audio files at a time. Wait for the download to finish.",
-  email_button: "Write to us",
+  email_button: "Email us",
   errorText: "Something went wrong",
   exit_button: "Go to the app",
   favorites_add: "You added the recording to your favorites",
