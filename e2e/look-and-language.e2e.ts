@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { messages as ru } from "../src/generated/intl/messages-ru";
+import { readCatalogue } from "./support/catalogue";
 import { AppPage } from "./support/app-page";
 
 const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute("content");
@@ -119,24 +120,32 @@ async function cyrillicOutsideCatalogue(page: Page): Promise<string[]> {
 }
 
 test.describe("the app's own texts", () => {
-  /** Home with its empty-favourites bar, the tutorial, the player with its bar, the sheet. */
+  /**
+   * Home with its empty-favourites bar, the tutorial, the player with its bar and the sheet,
+   * reached with taps as a person would, whatever the language of the buttons' names.
+   */
   async function visitEveryScreen(page: Page, check: () => Promise<void>): Promise<void> {
-    // Each route from a fresh load: the app reads the address when it starts.
-    const open = async (route: string) => {
-      await page.goto("about:blank");
-      await page.goto(route);
-    };
-    await open("/");
+    const { categories, kits } = await readCatalogue();
+    const psalms = kits.find((kit) => kit.id === 9)!;
+    const header = page.getByRole("main").getByRole("button");
+    await page.goto("/");
     await page.getByRole("main").getByRole("listitem").first().waitFor();
-    await page.getByRole("main").getByRole("button").first().click();
+    await header.first().click();
     await expect(page.getByRole("status")).toBeVisible();
     await check();
+    // Its 2 s run out, so the player's own bar is not queued behind it.
+    await expect(page.getByRole("status")).toHaveCount(0);
 
-    await open("/#tutorial");
-    await expect(page.locator('[data-route="tutorial"]').getByRole("button").first()).toBeVisible();
+    await header.nth(1).click();
+    const tutorial = page.locator('[data-route="tutorial"]');
+    await expect(tutorial.getByRole("button").first()).toBeVisible();
     await check();
+    await page.goBack();
+    await expect(tutorial).toHaveCount(0);
 
-    await open("/#player&9");
+    const category = categories.find((c) => c.id === psalms.categoryId)!;
+    await page.getByRole("navigation").getByRole("button", { name: category.name }).click();
+    await page.getByRole("main").getByRole("button", { name: psalms.name.toUpperCase() }).click();
     const player = page.locator('[data-route^="player"]');
     await expect(player.getByRole("slider")).toBeVisible();
     await player
