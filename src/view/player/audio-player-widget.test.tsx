@@ -208,20 +208,20 @@ describe("starting the service", () => {
     service.publishState("ready", true);
     const { view, taskLoads } = openPanel([track(1), track(2)], service);
     await flush();
-    // Its track ending would otherwise move it on to its next one.
-    act(() => service.publishState("completed", true));
+    act(() => {
+      // The video's play and the track's end would otherwise both reach the previous kit.
+      view.container.querySelector("video")!.dispatchEvent(new Event("loadeddata"));
+      service.publishState("completed", true);
+    });
     expect(screen.queryByRole("heading", { level: 1 })).toBeNull();
     expect(service.commands).toEqual([]);
 
     act(() => service.stopByItself());
     await flush();
     expect(service.starts).toHaveLength(2);
+    expect(service.commandNames).toEqual(["play"]);
     await taskLoads();
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Track 1");
-    act(() => {
-      view.container.querySelector("video")!.dispatchEvent(new Event("loadeddata"));
-    });
-    expect(service.commandNames).toEqual(["play"]);
   });
 
   it("starts the sound without waiting longer for a video that is not ready", async () => {

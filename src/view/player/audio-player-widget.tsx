@@ -24,7 +24,6 @@ import type { Connectivity } from "../../platform/connectivity/types";
 import { lockPortrait } from "../../platform/orientation/orientation";
 import { portRegistry } from "../../platform/ports";
 import type { PortRegistry } from "../../platform/ports";
-import { LoadingIndicator } from "../widget/loading-indicator";
 import { showSnackBar } from "../widget/snackbar";
 import { BackgroundVideo, FadeLayer } from "./background-video";
 import { forwardPosition } from "./media-state";
@@ -153,10 +152,6 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   const [mediaLibrary] = useState(() => initMediaLibrary(audioItems));
   // The running feed has a current value, so the panel knows it from its first render.
   const [running, setRunning] = useState(() => service.running);
-  // The backdrop and controls are drawn once the task has the kit (its queue came back) or the
-  // kit could not be handed over: the first track's load is then on its way before the panel's
-  // first full render, which would otherwise hold it up.
-  const [kitHandedOver, setKitHandedOver] = useState(false);
   const [queueState, setQueueState] = useState<QueueState>();
   const [repeatOn, setRepeatOn] = useState(false);
   const [isOffline, setIsOffline] = useState(false);
@@ -179,24 +174,21 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   const repeatRef = useRef(false);
   const position = useRef(0);
 
-  /** Answers whether the library went out. */
-  const sendDataToPlayer = useCallback((): boolean => {
+  const sendDataToPlayer = useCallback(() => {
     const port = ports.lookupPortByName(playerSendPortName);
     refreshLocalFiles(mediaLibrary, audioItems);
     port?.send(mediaLibrary);
-    return port !== undefined;
   }, [ports, mediaLibrary, audioItems]);
 
   const startService = useCallback(async () => {
     const book = runBook.current;
     if (book.starting) return;
     book.starting = true;
-    let sent = false;
     try {
       // A start that goes back to a track the panel asked for loads that one first, so a
       // failing first track cannot end the new task before it gets there.
       if (!(await service.start(startRequestFor(startRequest, book.target)))) return;
-      sent = sendDataToPlayer();
+      sendDataToPlayer();
       // A new task starts with repeat off; keep it in step with the button.
       if (repeatRef.current) void service.customAction(PlayerActions.loopOn);
       if (book.playWhenStarted) {
@@ -205,7 +197,6 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
       }
     } finally {
       book.starting = false;
-      if (!sent) setKitHandedOver(true);
     }
   }, [service, sendDataToPlayer]);
 
@@ -290,7 +281,6 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
         .pipe(filter(ownRun))
         .subscribe((next) => {
           setQueueState(next);
-          if (next.queue?.length) setKitHandedOver(true);
           const book = runBook.current;
           const current = next.queue?.length ? next.mediaItem : undefined;
           if (current && current.id === book.target) {
@@ -355,7 +345,8 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   }, [service, connectivity, ports, events, mediaLibrary, aimAt, openingPlay]);
 
   // Every time the service is found stopped, start it: at once when the panel opens or itself
-  // stopped it; after the task gave up on a track only once, then wait for the user.
+  // stopped it; after the task gave up on a track only once, then wait for the user. A layout
+  // effect, so the first track is asked for as the panel is first drawn, not a frame later.
   useLayoutEffect(() => {
     if (running || leaving) return;
     const book = runBook.current;
@@ -422,14 +413,6 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
       showSnackBar(videoItem.author ?? "", 2);
     }
   };
-
-  if (!kitHandedOver && !failed) {
-    return (
-      <div className={styles.panel}>
-        <LoadingIndicator />
-      </div>
-    );
-  }
 
   // After a failed track the queue may be gone with the service; the controls stay so that
   // play can try again.
