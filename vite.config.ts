@@ -13,7 +13,8 @@ export default defineConfig({
     catalogueSnapshotPlugin(),
     earlyStartPlugin(earlyStart, firstFrame),
     VitePWA({
-      registerType: "autoUpdate",
+      // A new version waits until the app takes it at a safe moment (platform/service-worker).
+      registerType: "prompt",
       injectRegister: false,
       manifest: {
         name: "Kalvora",

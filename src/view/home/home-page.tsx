@@ -5,6 +5,7 @@ import { HomeController } from "../../state/home/home-controller";
 import { useOwnedHolder } from "../widget/use-owned-holder";
 import { SnackbarHost } from "../widget/snackbar-host";
 import { HomeView } from "./home-view";
+import { useAppUpdate } from "./use-app-update";
 
 export interface HomePageProps {
   readonly repository: DatabaseRepository;
@@ -14,6 +15,7 @@ export interface HomePageProps {
 /** The root page: owns the home state holder for as long as the page exists. */
 export function HomePage({ repository, settings }: HomePageProps): ReactNode {
   const controller = useOwnedHolder(() => new HomeController(repository, settings));
+  useAppUpdate();
   return (
     <>
       <HomeView controller={controller} settings={settings} />

@@ -1,0 +1,104 @@
+// @vitest-environment happy-dom
+import { StrictMode, type ReactNode } from "react";
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NavigatorHost, useNavigator, type Navigator } from "../../app/navigator";
+import { S } from "../../generated/l10n";
+import { AppUpdatesDouble } from "../../testing/app-updates-double";
+import { BackStackDouble } from "../../testing/back-stack-double";
+import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
+import { currentSnackBar, dismissSnackBar, subscribeSnackBars } from "../widget/snackbar";
+import { useAppUpdate } from "./use-app-update";
+
+let snackBars: string[];
+let stopWatching: () => void;
+beforeEach(() => {
+  snackBars = [];
+  stopWatching = subscribeSnackBars(() => {
+    const entry = currentSnackBar();
+    if (!entry) return;
+    snackBars.push(entry.text);
+    dismissSnackBar(entry.id);
+  });
+});
+afterEach(() => {
+  cleanup();
+  stopWatching();
+});
+
+/** The home page with the update rule, and a player route that can cover it. */
+function openApp(updates: AppUpdatesDouble) {
+  const service = new MediaSessionClientDouble();
+  let navigator: Navigator | undefined;
+  function Home(): ReactNode {
+    useAppUpdate(updates, service);
+    navigator = useNavigator();
+    return <p>home</p>;
+  }
+  render(
+    <StrictMode>
+      <NavigatorHost
+        backStack={new BackStackDouble()}
+        home={<Home />}
+        buildRoute={() => <p>player</p>}
+        renderError={() => null}
+      />
+    </StrictMode>,
+  );
+  const play = () => act(() => void service.start({ backgroundTaskEntrypoint: () => {} }));
+  return { service, navigator: navigator!, play };
+}
+
+describe("useAppUpdate", () => {
+  it("takes a newer version on the home screen with nothing playing", () => {
+    const updates = new AppUpdatesDouble();
+    openApp(updates);
+    expect(updates.taken).toBe(0);
+    act(() => updates.arrive());
+    expect(updates.taken).toBe(1);
+  });
+
+  it("waits while something plays, and takes it once the playing has ended", async () => {
+    const updates = new AppUpdatesDouble();
+    const { service, play } = openApp(updates);
+    await play();
+    act(() => updates.arrive());
+    expect(updates.taken).toBe(0);
+    act(() => service.stopByItself());
+    expect(updates.taken).toBe(1);
+  });
+
+  it("waits while a page covers the home screen, and takes it back on home", () => {
+    const updates = new AppUpdatesDouble();
+    const { navigator } = openApp(updates);
+    act(() => navigator.push("player&1"));
+    act(() => updates.arrive());
+    expect(updates.taken).toBe(0);
+    act(() => navigator.pop());
+    expect(updates.taken).toBe(1);
+  });
+
+  it("takes a version found waiting at start at once, whatever page is open", () => {
+    const updates = new AppUpdatesDouble();
+    const { navigator } = openApp(updates);
+    act(() => navigator.push("player&1"));
+    act(() => updates.arrive(true));
+    expect(updates.taken).toBe(1);
+  });
+
+  it("never takes one in the middle of playback, even at start", async () => {
+    const updates = new AppUpdatesDouble();
+    const { play } = openApp(updates);
+    await play();
+    act(() => updates.arrive(true));
+    expect(updates.taken).toBe(0);
+  });
+
+  it("says once that the app was updated, on the first start of the new version", () => {
+    openApp(new AppUpdatesDouble(true));
+    expect(snackBars).toEqual([S.app_updated]);
+    cleanup();
+    openApp(new AppUpdatesDouble(false));
+    expect(snackBars).toEqual([S.app_updated]);
+  });
+});
