@@ -1,4 +1,3 @@
-import { Workbox } from "workbox-window";
 import { noUpdate, type AppUpdateState, type AppUpdates } from "./types";
 
 // Set just before the reload into a newer version, read by that version's first start.
@@ -6,18 +5,40 @@ const updatedKey = "kalvora.updated";
 // An app that stays open (installed, on a phone) never navigates, and the browser checks for
 // a new service worker only on navigations: so look now and then, and on each return.
 const checkEveryMs = 60 * 60 * 1000;
+const nudgeAfterMs = 1000;
+const nudgeAttempts = 5;
+
+const serviceWorkers = (): ServiceWorkerContainer | undefined =>
+  typeof navigator !== "undefined" && "serviceWorker" in navigator
+    ? navigator.serviceWorker
+    : undefined;
 
 /**
  * The service worker's updates. A new version waits (it is built without skipWaiting) until
- * the app says the moment is safe; then it takes over and the page reloads into it.
+ * the app says the moment is safe; then it is told to take over (the "SKIP_WAITING" message
+ * the generated worker answers) and the page reloads into it.
  */
 class ServiceWorkerUpdates implements AppUpdates {
   #state: AppUpdateState = noUpdate;
   readonly #listeners = new Set<() => void>();
-  #workbox: Workbox | undefined;
   // The installed version that waits to take over, until it does.
   #waiting: ServiceWorker | undefined;
   #taking = false;
+  // Only a page that had a worker can see a newer one: the first install is no update.
+  readonly #hadController = Boolean(serviceWorkers()?.controller);
+
+  constructor() {
+    // Asked at once, before the first screen: a version left waiting by the last run is
+    // then known before a restored player page can start to play.
+    void serviceWorkers()
+      ?.getRegistration()
+      .then((registration) => {
+        if (registration?.waiting && this.#hadController) {
+          this.#found(registration.waiting, true);
+        }
+      })
+      .catch(() => undefined);
+  }
 
   get state(): AppUpdateState {
     return this.#state;
@@ -29,25 +50,28 @@ class ServiceWorkerUpdates implements AppUpdates {
   };
 
   register(): void {
-    if (!("serviceWorker" in navigator)) return;
-    const workbox = new Workbox("/sw.js", { scope: "/" });
-    this.#workbox = workbox;
-    workbox.addEventListener("waiting", (event) => {
-      this.#waiting = event.sw;
-      this.#publish({ ready: true, foundAtStart: event.wasWaitingBeforeRegister === true });
-    });
-    workbox.addEventListener("controlling", (event) => {
-      if (!event.isUpdate) return;
+    const container = serviceWorkers();
+    if (!container) return;
+    container.addEventListener("controllerchange", () => {
+      if (!this.#hadController) return;
       this.#waiting = undefined;
       // Another tab let the newer version in. This page still runs the old code; it reloads
       // at its own next safe moment.
       if (this.#taking) this.#reload();
       else this.#publish({ ready: true, foundAtStart: false });
     });
-    void workbox
-      .register({ immediate: true })
+    void container
+      .register("/sw.js", { scope: "/" })
       .then((registration) => {
-        if (!registration) return;
+        if (registration.waiting && this.#hadController) this.#found(registration.waiting, true);
+        registration.addEventListener("updatefound", () => {
+          const installing = registration.installing;
+          installing?.addEventListener("statechange", () => {
+            if (installing.state === "installed" && this.#hadController) {
+              this.#found(installing, false);
+            }
+          });
+        });
         const check = () => void registration.update().catch(() => undefined);
         setInterval(check, checkEveryMs);
         document.addEventListener("visibilitychange", () => {
@@ -58,12 +82,39 @@ class ServiceWorkerUpdates implements AppUpdates {
   }
 
   takeUpdate(): void {
-    if (!this.#state.ready || this.#taking || !this.#workbox) return;
+    if (!this.#state.ready || this.#taking) return;
     this.#taking = true;
-    // Once it controls the page, "controlling" reloads. Already serving (another tab took
-    // it): only the reload is left.
-    if (this.#waiting) this.#workbox.messageSkipWaiting();
-    else this.#reload();
+    // Once it controls the page, "controllerchange" reloads. Already serving (another tab
+    // took it): only the reload is left.
+    if (!this.#waiting) {
+      this.#reload();
+      return;
+    }
+    this.#waiting.postMessage({ type: "SKIP_WAITING" });
+    this.#nudgeUntilActive(0);
+  }
+
+  /**
+   * Chromium may leave a worker that has been told to skip waiting where it is when the old
+   * one was busy at that moment, and look again only when a page it serves comes or goes. A
+   * frame that opens and closes at once is such a page; the address answers 404 and may not be
+   * framed, so nothing loads in it.
+   */
+  #nudgeUntilActive(attempt: number): void {
+    if (attempt >= nudgeAttempts) return;
+    setTimeout(() => {
+      if (!this.#waiting) return;
+      const frame = document.createElement("iframe");
+      frame.hidden = true;
+      frame.setAttribute("aria-hidden", "true");
+      frame.src = `/media/update-nudge-${Date.now()}.txt`;
+      const remove = () => frame.remove();
+      frame.addEventListener("load", remove);
+      frame.addEventListener("error", remove);
+      setTimeout(remove, 2000);
+      document.body.append(frame);
+      this.#nudgeUntilActive(attempt + 1);
+    }, nudgeAfterMs);
   }
 
   consumeUpdatedNotice(): boolean {
@@ -74,6 +125,12 @@ class ServiceWorkerUpdates implements AppUpdates {
     } catch {
       return false;
     }
+  }
+
+  #found(worker: ServiceWorker, foundAtStart: boolean): void {
+    if (this.#waiting === worker) return;
+    this.#waiting = worker;
+    this.#publish({ ready: true, foundAtStart: foundAtStart || this.#state.foundAtStart });
   }
 
   #reload(): void {
