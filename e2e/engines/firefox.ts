@@ -1,8 +1,11 @@
 import puppeteer, { type Browser, type ElementHandle, type Page } from "puppeteer-core";
 import { bounded, waitFor, type BrowserSession, type Engine, type Tab } from "./driver";
-import { onPath, startNullAudio } from "./processes";
+import { isExecutable, onPath, startNullAudio } from "./processes";
 
-const executable = () => process.env.FIREFOX_PATH ?? onPath("firefox-esr") ?? onPath("firefox");
+const executable = () =>
+  process.env.FIREFOX_PATH !== undefined
+    ? isExecutable(process.env.FIREFOX_PATH)
+    : (onPath("firefox-esr") ?? onPath("firefox"));
 
 class FirefoxTab implements Tab {
   readonly #lines: string[] = [];

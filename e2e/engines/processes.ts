@@ -43,16 +43,21 @@ export async function stopProcess(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
+/** `path` when it names a program this user may run, else undefined. */
+export function isExecutable(path: string): string | undefined {
+  try {
+    accessSync(path, constants.X_OK);
+    return path;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The full path of `name` on PATH, or undefined. */
 export function onPath(name: string): string | undefined {
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    const candidate = join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
+    const found = isExecutable(join(dir, name));
+    if (found) return found;
   }
   return undefined;
 }

@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { Builder, WebElement, type WebDriver } from "selenium-webdriver";
 import { bounded, waitFor, type BrowserSession, type Engine, type Tab } from "./driver";
 import {
+  isExecutable,
   onPath,
   portOpen,
   startDisplay,
@@ -14,7 +15,7 @@ const driverPort = Number(process.env.WEBKIT_DRIVER_PORT ?? 4219);
 
 /** MiniBrowser, the browser WebKitWebDriver drives, from the WebKitGTK library's package. */
 function miniBrowser(): string | undefined {
-  if (process.env.MINIBROWSER_PATH) return process.env.MINIBROWSER_PATH;
+  if (process.env.MINIBROWSER_PATH !== undefined) return isExecutable(process.env.MINIBROWSER_PATH);
   try {
     return execFileSync("dpkg", ["-L", "libwebkit2gtk-4.1-0"], { encoding: "utf8" })
       .split("\n")
