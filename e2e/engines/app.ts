@@ -128,13 +128,9 @@ export class App {
     await this.tab.click(pageCall(byRole, ["button", start, scope, true]));
   }
 
-  /** Text of the app's debug log lines that equal `line`, where the driver hears the console. */
-  countLog(line: string): number | undefined {
-    return this.tab.debugLines()?.filter((seen) => seen === line).length;
-  }
-
+  /** How many copies of a packaged database the debug log told of, where it can be heard. */
   copies(): number | undefined {
-    return this.countLog("FIRST READ DATABASE FROM FILE");
+    return this.tab.debugLines()?.filter((line) => line === "FIRST READ DATABASE FROM FILE").length;
   }
 
   /**
@@ -250,19 +246,18 @@ export class App {
     return this.waitFor(role, name, player);
   }
 
-  hasInPlayer(name: string, role = "button"): Promise<boolean> {
-    return this.has(role, name, player);
-  }
-
   // The tutorial and the tab overlay.
 
-  async expectTutorial(title: string): Promise<void> {
-    await this.waitFor("region", title, tutorial, 20_000);
+  /** Waits until the tutorial's page `title` is on screen, or the tutorial is gone. */
+  async expectTutorial(title: string, shown = true): Promise<void> {
+    if (shown) await this.waitFor("region", title, tutorial);
+    else await this.waitGone("region", title, tutorial);
   }
 
-  /** The notice that another tab owns the app's data, if shown. */
-  hasOtherTabNotice(): Promise<boolean> {
-    return this.has("alertdialog", messages.tab_in_use);
+  /** Waits until the notice that another tab has the app's data is shown, or gone. */
+  async expectOtherTabNotice(shown = true): Promise<void> {
+    if (shown) await this.waitFor("alertdialog", messages.tab_in_use);
+    else await this.waitGone("alertdialog", messages.tab_in_use);
   }
 
   async takeOver(): Promise<void> {

@@ -131,11 +131,7 @@ export function defineJourneys(engine: Engine, port: number): void {
       await app.open();
       await app.expectTutorial(messages.tutorial_title_1);
       await app.run(() => history.back());
-      await waitFor(
-        "the tutorial to close",
-        () => app.has("region", messages.tutorial_title_1),
-        (shown) => !shown,
-      );
+      await app.expectTutorial(messages.tutorial_title_1, false);
       await app.press(messages.a11y_tutorial);
       await app.expectTutorial(messages.tutorial_title_1);
     });
@@ -148,15 +144,12 @@ export function defineJourneys(engine: Engine, port: number): void {
 
       const second = new App(await session.openTab());
       await second.open();
-      await waitFor("the other-tab notice", () => second.hasOtherTabNotice());
+      await second.expectOtherTabNotice();
       await second.takeOver();
-      await waitFor(
-        "the notice to go",
-        () => second.hasOtherTabNotice(),
-        (shown) => !shown,
-      );
+      await second.expectOtherTabNotice(false);
       await second.expectCategories([categories[0]!.name]);
-      await waitFor("the first tab to be told", () => app.hasOtherTabNotice());
+      // The tab that let go says so in its turn.
+      await app.expectOtherTabNotice();
     });
 
     journey("after one visit the app starts offline", async (session, app) => {
