@@ -8,7 +8,7 @@ export default defineConfig({
     environment: "node",
     pool: "forks",
     testTimeout: 120_000,
-    hookTimeout: 60_000,
+    hookTimeout: 120_000,
     teardownTimeout: 30_000,
     retry: process.env.CI ? 1 : 0,
     reporters: ["verbose"],

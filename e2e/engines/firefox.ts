@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import puppeteer, { type Browser, type ElementHandle, type Page } from "puppeteer-core";
 import { bounded, waitFor, type BrowserSession, type Engine, type Tab } from "./driver";
 import { isExecutable, onPath, startNullAudio } from "./processes";
@@ -112,12 +113,7 @@ export const firefox: Engine = {
   traits: { storage: "opfs", storesFiles: true },
   unavailable: () => (executable() ? undefined : "no firefox-esr on PATH (or FIREFOX_PATH)"),
   async version() {
-    const session = await FirefoxSession.launch("about:blank", audio?.env ?? {});
-    try {
-      return (await session.browser.version()).replace("/", " ");
-    } finally {
-      await session.close();
-    }
+    return execFileSync(executable()!, ["--version"], { encoding: "utf8", timeout: 30_000 }).trim();
   },
   async start() {
     audio = await startNullAudio();

@@ -106,7 +106,8 @@ export class AppServer {
   }
 
   async stop(): Promise<void> {
-    if (this.#process) await stopProcess(this.#process);
+    if (!this.#process) return;
+    await stopProcess(this.#process);
     this.#process = undefined;
     await waitFor("the app server to close", async () => !(await portOpen(this.port)));
   }

@@ -141,13 +141,10 @@ export const webkit: Engine = {
     return undefined;
   },
   async version() {
-    const session = await WebKitSession.launch("about:blank");
-    try {
-      const capabilities = await session.driver.getCapabilities();
-      return `WebKitGTK ${String(capabilities.get("browserVersion"))}`;
-    } finally {
-      await session.close();
-    }
+    const version = execFileSync("dpkg-query", ["-W", "-f=${Version}", "libwebkit2gtk-4.1-0"], {
+      encoding: "utf8",
+    });
+    return `WebKitGTK ${version}`;
   },
   async start() {
     if (await portOpen(driverPort)) throw new Error(`Port ${driverPort} is already in use`);
