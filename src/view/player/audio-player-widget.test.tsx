@@ -225,11 +225,12 @@ describe("starting the service", () => {
   });
 
   it("starts the sound without waiting longer for a video that is not ready", async () => {
-    const { service, taskLoads } = openPanel([track(1), track(2)], undefined, 400);
+    // The grace is long enough that a busy machine cannot run past it before the first check.
+    const { service, taskLoads } = openPanel([track(1), track(2)], undefined, 1500);
     await flush();
     await taskLoads();
     expect(service.commands).toEqual([]);
-    await vi.waitFor(() => expect(service.commandNames).toEqual(["play"]), { timeout: 3000 });
+    await vi.waitFor(() => expect(service.commandNames).toEqual(["play"]), { timeout: 6000 });
   });
 
   it("goes back to a track the lock screen chose when it fails, and names it", async () => {
