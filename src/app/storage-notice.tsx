@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { S } from "../generated/l10n";
 import type { StorageStatus } from "../platform/sqlite/types";
 import type { ReadonlyStore } from "../platform/store/create-store";
@@ -12,12 +12,7 @@ const noticeSeconds = 8;
  * page (favourites then live in memory only). Draws nothing itself.
  */
 export function StorageNotice(props: { status: StorageStatus }): ReactNode {
-  const { status } = props;
-  const mode = useSyncExternalStore(
-    status.subscribe,
-    () => status.mode,
-    () => status.mode,
-  );
+  const mode = useStore(props.status);
   const told = useRef(false);
   useEffect(() => {
     if (mode !== "memory" || told.current) return;

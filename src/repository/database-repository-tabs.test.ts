@@ -57,20 +57,22 @@ describe("the repository across tabs", () => {
   it("queues a second tab's queries until it takes over, and lets the first take back", async () => {
     const { storage, openTab } = await profile();
     const first = openTab("first");
-    await until(() => first.client.state === "owner");
+    await until(() => first.client.tabOwnership.state === "owner");
     const [track] = await first.repository.getAudioByKitId(10);
     expect(await first.repository.triggerFavorite(track!)).toBe(true);
 
     const second = openTab("second");
-    await until(() => second.client.state === "elsewhere");
+    await until(() => second.client.tabOwnership.state === "elsewhere");
     const waiting = second.repository.getFavoritesAudio();
     expect(await isPending(waiting)).toBe(true);
 
     const states: string[] = [];
-    first.client.subscribe(() => states.push(`first ${first.client.state}`));
-    await second.client.takeOver();
-    expect(second.client.state).toBe("owner");
-    expect(first.client.state).toBe("elsewhere");
+    first.client.tabOwnership.subscribe(() =>
+      states.push(`first ${first.client.tabOwnership.state}`),
+    );
+    await second.client.tabOwnership.takeOver();
+    expect(second.client.tabOwnership.state).toBe("owner");
+    expect(first.client.tabOwnership.state).toBe("elsewhere");
     expect(states).toEqual(["first elsewhere"]);
     expect((await waiting).map((item) => item.id)).toEqual([100]);
 
@@ -78,9 +80,9 @@ describe("the repository across tabs", () => {
     const later = first.repository.getFavoritesAudio();
     expect(await isPending(later)).toBe(true);
     expect(await second.repository.triggerFavorite(track!)).toBe(false);
-    await first.client.takeOver();
+    await first.client.tabOwnership.takeOver();
     expect(await later).toEqual([]);
-    expect(second.client.state).toBe("elsewhere");
+    expect(second.client.tabOwnership.state).toBe("elsewhere");
     expect(await first.repository.getCategories()).toHaveLength(2);
 
     expect(storage.violations).toEqual([]);

@@ -5,7 +5,8 @@ import type {
   ResponseMessage,
   TabMessage,
 } from "../platform/sqlite/protocol";
-import type { LockRequester, TabChannel, WorkerPort } from "../platform/sqlite/worker-client";
+import type { LockRequester, TabChannel } from "../platform/sqlite/tab-ownership";
+import type { WorkerPort } from "../platform/sqlite/worker-client";
 import type { SqliteDatabase } from "../platform/sqlite/types";
 import type { InMemorySqliteLayer } from "./sqlite-in-memory";
 

@@ -1,3 +1,4 @@
+import type { ReadonlyStore } from "../store/create-store";
 import type { StorageMode } from "./storage-failure";
 
 /** A value SQLite stores; integers beyond 2^53 arrive as bigint. */
@@ -51,8 +52,4 @@ export interface TabOwnership {
 }
 
 /** How the page keeps its databases; known once the storage has started. */
-export interface StorageStatus {
-  readonly mode: StorageMode | undefined;
-  /** Calls `listener` after every change; returns its removal. Bound: pass it as is. */
-  readonly subscribe: (listener: () => void) => () => void;
-}
+export type StorageStatus = ReadonlyStore<StorageMode | undefined>;

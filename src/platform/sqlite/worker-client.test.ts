@@ -47,27 +47,27 @@ describe("DatabaseWorkerClient", () => {
     const locks = new LockManagerDouble();
     const hub = new ChannelHub();
     const first = new DatabaseWorkerClient(storage.worker("first"), locks, hub.open(), "first");
-    await until(() => first.state === "owner");
+    await until(() => first.tabOwnership.state === "owner");
     const second = new DatabaseWorkerClient(storage.worker("second"), locks, hub.open(), "second");
-    await until(() => second.state === "elsewhere");
+    await until(() => second.tabOwnership.state === "elsewhere");
 
     let answered = false;
     const waiting = second.databaseExists("/kalvora.db").finally(() => (answered = true));
     await new Promise((r) => setTimeout(r, 30));
     expect(answered).toBe(false);
 
-    await second.takeOver();
+    await second.tabOwnership.takeOver();
     expect(await waiting).toBe(false);
-    expect([first.state, second.state]).toEqual(["elsewhere", "owner"]);
+    expect([first.tabOwnership.state, second.tabOwnership.state]).toEqual(["elsewhere", "owner"]);
     expect(storage.violations).toEqual([]);
   });
 
   it("owns at once where Web Locks are missing", async () => {
     const storage = new SharedStorageDouble(new InMemorySqliteLayer("/"));
     const client = new DatabaseWorkerClient(storage.worker("only"));
-    expect(client.state).toBe("owner");
+    expect(client.tabOwnership.state).toBe("owner");
     expect(await client.databaseExists("/kalvora.db")).toBe(false);
-    await expect(client.takeOver()).resolves.toBeUndefined();
+    await expect(client.tabOwnership.takeOver()).resolves.toBeUndefined();
   });
 
   it("fails with the start's own error, then starts again on the next request", async () => {
@@ -76,10 +76,10 @@ describe("DatabaseWorkerClient", () => {
     await expect(client.databaseExists("/kalvora.db")).rejects.toMatchObject({
       name: storageBusyErrorName,
     });
-    expect(client.mode).toBeUndefined();
+    expect(client.storageStatus.get()).toBeUndefined();
     expect(await client.databaseExists("/kalvora.db")).toBe(true);
     expect(worker.ran).toEqual(["acquire", "exists", "acquire", "exists"]);
-    expect(client.mode).toBe("opfs");
+    expect(client.storageStatus.get()).toBe("opfs");
   });
 
   it("gives the lock back when the storage stays busy, so the tab offers to take over", async () => {
@@ -89,11 +89,11 @@ describe("DatabaseWorkerClient", () => {
     await expect(client.databaseExists("/kalvora.db")).rejects.toMatchObject({
       name: storageBusyErrorName,
     });
-    await until(() => client.state === "elsewhere");
+    await until(() => client.tabOwnership.state === "elsewhere");
 
     // The lock is free again, and a take-over that finds the storage free works.
-    await client.takeOver();
-    expect(client.state).toBe("owner");
+    await client.tabOwnership.takeOver();
+    expect(client.tabOwnership.state).toBe("owner");
     expect(await client.databaseExists("/kalvora.db")).toBe(true);
   });
 
