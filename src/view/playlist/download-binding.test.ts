@@ -100,7 +100,7 @@ function setup(options: { storesFiles?: boolean; opfs?: boolean; manager?: Downl
   binding.bind();
   open.push(binding);
   const redraws = vi.fn();
-  binding.subscribe(redraws);
+  binding.snapshot.subscribe(redraws);
   /** Writes a finished download, as the manager leaves it. */
   const writeDownload = async (name: string) => {
     await files.createDirectory(folder);
@@ -243,9 +243,11 @@ describe("reports from the download manager", () => {
   });
 
   it.each([
-    ["an unknown task id", ["task-9", 3, 100]],
-    ["a message that is not three values", ["task-1", 3]],
-    ["a status that is not a number", ["task-1", "3", 100]],
+    ["an unknown task id", { taskId: "task-9", status: 3, progress: 100 }],
+    ["a report without its progress", { taskId: "task-1", status: 3 }],
+    ["a status that is not a number", { taskId: "task-1", status: "3", progress: 100 }],
+    ["a bare list of the three values", ["task-1", 3, 100]],
+    ["no report at all", null],
   ])("ignores %s", async (_, message) => {
     const { binding, tracks, actions, redraws } = setup();
     await binding.onDownloadClick(11);
@@ -263,7 +265,7 @@ describe("reports from the download manager", () => {
     first.binding.unbind();
     const later = setup({ manager: first.manager });
     await first.writeDownload("a.mp3");
-    await later.binding.handleMessage(["task-1", 3, 100]);
+    await later.binding.handleMessage({ taskId: "task-1", status: 3, progress: 100 });
     downloadCallback("task-1", 3, 100);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(later.tracks[0]!.fileUrl).toBeUndefined();
@@ -348,8 +350,8 @@ describe("starting a download", () => {
   });
 
   it("offers the download control only where files can be stored", () => {
-    expect(setup({ storesFiles: true }).binding.getSnapshot().canDownload).toBe(true);
-    expect(setup({ storesFiles: false }).binding.getSnapshot().canDownload).toBe(false);
+    expect(setup({ storesFiles: true }).binding.snapshot.get().canDownload).toBe(true);
+    expect(setup({ storesFiles: false }).binding.snapshot.get().canDownload).toBe(false);
   });
 });
 
@@ -448,7 +450,7 @@ describe("with the real download manager", () => {
     binding.bind();
     open.push(binding);
     const rings: number[] = [];
-    binding.subscribe(() => rings.push(binding.progress[0]!));
+    binding.snapshot.subscribe(() => rings.push(binding.progress[0]!));
 
     await binding.onDownloadClick(1);
     await binding.onDownloadClick(2);

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import { S } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
 import { downloadManager as pageDownloadManager } from "../../platform/downloads/web-download-manager";
@@ -17,8 +17,11 @@ import { permissions as pagePermissions } from "../../platform/permissions/web-p
 import type { Permissions } from "../../platform/permissions/types";
 import { ChannelReceivePort, portRegistry } from "../../platform/ports/ports";
 import type { PortRegistry, ReceivePort } from "../../platform/ports/types";
-import { PlayerActions } from "../player/audio-player-task";
+import { createStore, type ReadonlyStore, type Store } from "../../platform/store/create-store";
+import { useStore } from "../../platform/store/use-store";
+import { PlayerActions } from "../player/player-actions";
 import { showSnackBar } from "../widget/snackbar";
+import { type DownloadReport, readDownloadReport } from "./download-report";
 import { TaskInfo } from "./task-info";
 
 export const downloaderSendPortName = "downloader_send_port";
@@ -34,7 +37,8 @@ const toastSeconds = 2;
  * finds no port and is dropped.
  */
 export function downloadCallback(id: string, status: number, progress: number): void {
-  portRegistry.lookupPortByName(downloaderSendPortName)?.send([id, status, progress]);
+  const report: DownloadReport = { taskId: id, status, progress };
+  portRegistry.lookupPortByName(downloaderSendPortName)?.send(report);
 }
 
 /** Shows a short message in a snack bar. */
@@ -62,15 +66,6 @@ export interface DownloadsSnapshot {
   readonly running: number;
 }
 
-function readReport(message: unknown): [string, number, number] | undefined {
-  if (!Array.isArray(message) || message.length !== 3) return undefined;
-  const [id, status, progress] = message as unknown[];
-  if (typeof id !== "string" || typeof status !== "number" || typeof progress !== "number") {
-    return undefined;
-  }
-  return [id, status, progress];
-}
-
 /**
  * The sheet's side of the download manager: it starts downloads (at most three from one
  * opening), follows their reports through "downloader_send_port", deletes downloaded files and
@@ -80,12 +75,11 @@ export class PlaylistDownloads {
   /** Downloads started from this opening that have not ended. */
   readonly tasks: TaskInfo[] = [];
   #progress: number[];
-  #snapshot: DownloadsSnapshot;
+  readonly #snapshot: Store<DownloadsSnapshot>;
   /** Taps that passed the limit and have not yet added their row. */
   #reserved = 0;
   #port: ReceivePort | undefined;
   #bound = false;
-  readonly #listeners = new Set<() => void>();
   readonly #files: Files;
   readonly #permissions: Permissions;
   readonly #manager: DownloadManager;
@@ -107,23 +101,21 @@ export class PlaylistDownloads {
       options.customAction ?? ((name, args) => audioService().customAction(name, args));
     this.#showToast = options.showToast ?? showToast;
     this.#progress = audioItems.map(() => 0);
-    this.#snapshot = {
+    this.#snapshot = createStore<DownloadsSnapshot>({
       progress: this.#progress,
       canDownload: this.#manager.canStoreFiles(),
       running: 0,
-    };
+    });
   }
 
   get progress(): readonly number[] {
     return this.#progress;
   }
 
-  getSnapshot = (): DownloadsSnapshot => this.#snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  /** What the sheet draws, redrawn on every change. */
+  get snapshot(): ReadonlyStore<DownloadsSnapshot> {
+    return this.#snapshot;
+  }
 
   /** Registers the sheet's port and the manager's callback; called when the sheet opens. */
   bind(): void {
@@ -159,13 +151,13 @@ export class PlaylistDownloads {
     }
   }
 
-  /** Handles one report [task id, status, percentage] from the port. */
+  /** Handles one download report from the port. */
   async handleMessage(message: unknown): Promise<void> {
-    const report = readReport(message);
+    const report = readDownloadReport(message);
     if (!report) return;
-    const [id, status, percent] = report;
+    const { taskId, status, progress: percent } = report;
     if (this.tasks.length === 0) return;
-    const row = this.tasks.find((task) => task.taskId === id);
+    const row = this.tasks.find((task) => task.taskId === taskId);
     if (!row) return;
     switch (status) {
       case DownloadTaskStatus.COMPLETE:
@@ -355,12 +347,11 @@ export class PlaylistDownloads {
   }
 
   #redraw(): void {
-    this.#snapshot = {
+    this.#snapshot.set({
       progress: this.#progress,
       canDownload: this.#manager.canStoreFiles(),
       running: this.tasks.length,
-    };
-    for (const listener of [...this.#listeners]) listener();
+    });
   }
 }
 
@@ -390,7 +381,7 @@ export function useDownloadBinding(
     binding.bind();
     return () => binding.unbind();
   }, [binding]);
-  const { progress, canDownload } = useSyncExternalStore(binding.subscribe, binding.getSnapshot);
+  const { progress, canDownload } = useStore(binding.snapshot);
   return {
     progress,
     canDownload,
