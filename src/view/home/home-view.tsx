@@ -10,6 +10,7 @@ import { removePrerenderedHome } from "../../platform/boot/prerendered-home";
 import { lockPortrait } from "../../platform/orientation/orientation";
 import { platformName } from "../../platform/platform-name/platform-name";
 import type { RatePromptButton } from "../../platform/rating/types";
+import { useOwned } from "../widget/use-owned-holder";
 import { useHolderState, useStateListener } from "../widget/use-state-holder";
 import { showSnackBar } from "../widget/snackbar";
 import { LoadingIndicator } from "../widget/loading-indicator";
@@ -32,7 +33,19 @@ export function HomeView({ controller, settings }: HomeViewProps): ReactNode {
   const state = useHolderState(controller);
   const { push } = useNavigator();
   const [availability, setAvailability] = useState(Availability.LOADING);
-  const [ratePrompt] = useState(createHomeRatePrompt);
+  // Counts this start once, even when the view is mounted twice in development.
+  const ratePrompt = useOwned(createHomeRatePrompt, {
+    start: (prompt) =>
+      void prompt.init().then(
+        () =>
+          setAvailability(
+            prompt.shouldOpenDialog && platformName() === "android"
+              ? Availability.AVAILABLE
+              : Availability.UNAVAILABLE,
+          ),
+        () => setAvailability(Availability.UNAVAILABLE),
+      ),
+  });
   const [rateOpen, setRateOpen] = useState(false);
 
   useEffect(lockPortrait, []);
@@ -53,22 +66,6 @@ export function HomeView({ controller, settings }: HomeViewProps): ReactNode {
     const timer = setTimeout(removePrerenderedHome, 1000);
     return () => clearTimeout(timer);
   }, [loaded]);
-
-  // Counts this start once, even when the view is mounted twice in development.
-  const rateStarted = useRef(false);
-  useEffect(() => {
-    if (rateStarted.current) return;
-    rateStarted.current = true;
-    ratePrompt.init().then(
-      () =>
-        setAvailability(
-          ratePrompt.shouldOpenDialog && platformName() === "android"
-            ? Availability.AVAILABLE
-            : Availability.UNAVAILABLE,
-        ),
-      () => setAvailability(Availability.UNAVAILABLE),
-    );
-  }, [ratePrompt]);
 
   // The first start's tutorial is due once the delay is over and the flag is still unset; it
   // opens only over the home screen itself, so a kit opened meanwhile is never covered.

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { usePageVisible } from "../../app/navigator";
+import { createStore } from "../../platform/store/create-store";
 import styles from "./snackbar.module.css";
 
 /**
@@ -14,25 +15,16 @@ export interface SnackbarSlotTarget {
   readonly edge: SnackbarEdge;
 }
 
-type Listener = () => void;
-
-let slots: readonly SnackbarSlotTarget[] = [];
-const listeners = new Set<Listener>();
-
-function publish(next: readonly SnackbarSlotTarget[]): void {
-  slots = next;
-  for (const listener of [...listeners]) listener();
-}
+/** The slots of the screens shown, oldest first. */
+const slots = createStore<readonly SnackbarSlotTarget[]>([]);
 
 /** The slot of the screen on top: the newest one shown; none means the foot of the screen. */
 export function activeSnackbarSlot(): SnackbarSlotTarget | undefined {
-  return slots[slots.length - 1];
+  return slots.get().at(-1);
 }
 
-export function subscribeSnackbarSlots(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+/** Calls `listener` after every change of the slots; returns its removal. */
+export const subscribeSnackbarSlots: (listener: () => void) => () => void = slots.subscribe;
 
 /** Offers this place to the snack bars while the page that holds it is on top. */
 export function SnackbarSlot({ edge }: { readonly edge: SnackbarEdge }): ReactNode {
@@ -41,8 +33,8 @@ export function SnackbarSlot({ edge }: { readonly edge: SnackbarEdge }): ReactNo
   useEffect(() => {
     if (!element || !visible) return undefined;
     const slot: SnackbarSlotTarget = { element, edge };
-    publish([...slots, slot]);
-    return () => publish(slots.filter((other) => other !== slot));
+    slots.set([...slots.get(), slot]);
+    return () => slots.set(slots.get().filter((other) => other !== slot));
   }, [element, edge, visible]);
   return <div ref={setElement} className={styles.slot} data-edge={edge} />;
 }

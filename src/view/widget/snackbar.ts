@@ -1,3 +1,5 @@
+import { createStore } from "../../platform/store/create-store";
+
 /** One message waiting for, or on, the screen. */
 export interface SnackBarEntry {
   readonly id: number;
@@ -7,16 +9,9 @@ export interface SnackBarEntry {
   readonly kind: string;
 }
 
-type Listener = () => void;
-
 let nextId = 1;
-let queue: readonly SnackBarEntry[] = [];
-const listeners = new Set<Listener>();
-
-function publish(next: readonly SnackBarEntry[]): void {
-  queue = next;
-  for (const listener of [...listeners]) listener();
-}
+/** The one on screen first, then those waiting in turn. */
+const queue = createStore<readonly SnackBarEntry[]>([]);
 
 /**
  * Shows a snack bar with this text for `seconds` seconds. Messages of different kinds are
@@ -28,26 +23,27 @@ function publish(next: readonly SnackBarEntry[]): void {
  */
 export function showSnackBar(text: string, seconds: number, kind: string = text): void {
   const entry: SnackBarEntry = { id: nextId++, text, seconds, kind };
-  const [current, ...waiting] = queue;
+  const entries = queue.get();
+  const [current, ...waiting] = entries;
   if (current?.kind === kind) {
-    publish([entry, ...waiting.filter((other) => other.kind !== kind)]);
+    queue.set([entry, ...waiting.filter((other) => other.kind !== kind)]);
     return;
   }
-  const at = queue.findIndex((other) => other.kind === kind);
-  publish(at < 0 ? [...queue, entry] : queue.map((other, i) => (i === at ? entry : other)));
+  const at = entries.findIndex((other) => other.kind === kind);
+  queue.set(at < 0 ? [...entries, entry] : entries.map((other, i) => (i === at ? entry : other)));
 }
 
 /** The snack bar on screen, if any. */
 export function currentSnackBar(): SnackBarEntry | undefined {
-  return queue[0];
+  return queue.get()[0];
 }
 
 /** Takes a shown snack bar off the queue, letting the next one in. */
 export function dismissSnackBar(id: number): void {
-  if (queue.some((entry) => entry.id === id)) publish(queue.filter((entry) => entry.id !== id));
+  const entries = queue.get();
+  if (entries.some((entry) => entry.id === id))
+    queue.set(entries.filter((entry) => entry.id !== id));
 }
 
-export function subscribeSnackBars(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+/** Calls `listener` after every change of the queue; returns its removal. */
+export const subscribeSnackBars: (listener: () => void) => () => void = queue.subscribe;
