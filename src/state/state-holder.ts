@@ -1,3 +1,5 @@
+import { createListeners } from "../platform/store/create-store";
+
 /** A published record: immutable, compared by value, printed as its type name. */
 export interface StateRecord<T> {
   equals(other: T): boolean;
@@ -29,7 +31,7 @@ export abstract class StateHolder<T extends StateRecord<T>> {
   #state: T;
   #published = false;
   #closed = false;
-  readonly #listeners = new Set<(state: T) => void>();
+  readonly #listeners = createListeners<T>();
 
   /** `typeName` is what the state-change log prints for this holder. */
   protected constructor(
@@ -48,10 +50,7 @@ export abstract class StateHolder<T extends StateRecord<T>> {
   }
 
   /** Listens to every newly published record; returns the unsubscribe function. */
-  readonly subscribe = (listener: (state: T) => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe: (listener: (state: T) => void) => () => void = this.#listeners.subscribe;
 
   readonly getState = (): T => this.#state;
 
@@ -64,7 +63,7 @@ export abstract class StateHolder<T extends StateRecord<T>> {
     });
     this.#state = next;
     this.#published = true;
-    for (const listener of [...this.#listeners]) listener(next);
+    this.#listeners.emit(next);
   }
 
   close(): void {

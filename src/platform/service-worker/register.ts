@@ -1,3 +1,4 @@
+import { createStore } from "../store/create-store";
 import { noUpdate, type AppUpdateState, type AppUpdates } from "./types";
 
 // Set just before the reload into a newer version, read by that version's first start.
@@ -19,8 +20,7 @@ const serviceWorkers = (): ServiceWorkerContainer | undefined =>
  * the generated worker answers) and the page reloads into it.
  */
 class ServiceWorkerUpdates implements AppUpdates {
-  #state: AppUpdateState = noUpdate;
-  readonly #listeners = new Set<() => void>();
+  readonly #state = createStore<AppUpdateState>(noUpdate);
   // The installed version that waits to take over, until it does.
   #waiting: ServiceWorker | undefined;
   #taking = false;
@@ -41,13 +41,10 @@ class ServiceWorkerUpdates implements AppUpdates {
   }
 
   get state(): AppUpdateState {
-    return this.#state;
+    return this.#state.get();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = this.#state.subscribe;
 
   register(): void {
     const container = serviceWorkers();
@@ -82,7 +79,7 @@ class ServiceWorkerUpdates implements AppUpdates {
   }
 
   takeUpdate(): void {
-    if (!this.#state.ready || this.#taking) return;
+    if (!this.state.ready || this.#taking) return;
     this.#taking = true;
     // Once it controls the page, "controllerchange" reloads. Already serving (another tab
     // took it): only the reload is left.
@@ -130,7 +127,7 @@ class ServiceWorkerUpdates implements AppUpdates {
   #found(worker: ServiceWorker, foundAtStart: boolean): void {
     if (this.#waiting === worker) return;
     this.#waiting = worker;
-    this.#publish({ ready: true, foundAtStart: foundAtStart || this.#state.foundAtStart });
+    this.#publish({ ready: true, foundAtStart: foundAtStart || this.state.foundAtStart });
   }
 
   #reload(): void {
@@ -143,8 +140,7 @@ class ServiceWorkerUpdates implements AppUpdates {
   }
 
   #publish(state: AppUpdateState): void {
-    this.#state = Object.freeze(state);
-    for (const listener of [...this.#listeners]) listener();
+    this.#state.set(Object.freeze(state));
   }
 }
 
