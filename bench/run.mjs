@@ -52,6 +52,7 @@ const phases = [
   ["kalvora:catalogue-from-snapshot", "catalogue read from snapshot", "page"],
   ["bench:first-category", "first category on screen", "page"],
   ["kalvora:catalogue-open", "first query (catalogue open)", "page"],
+  ["kalvora:routes-preload", "other pages' code asked for", "page"],
 ];
 
 /**
@@ -102,6 +103,9 @@ async function measure(context, url, firstName, { rate, workerReplies, isApp }) 
   const page = await context.newPage();
   if (rate > 1) await throttle(context, page, rate, workerReplies);
   const bytes = { html: 0, js: 0, css: 0, wasm: 0, db: 0, other: 0 };
+  // JavaScript asked for once the home screen is up (the other pages' code, at idle) is counted
+  // apart: it is not on the way to the first screen. Request start times are wall-clock ms.
+  const asked = [];
   const pending = [];
   // Context events include the requests of the page's workers (SQLite's WebAssembly).
   const onFinished = (request) =>
@@ -111,7 +115,10 @@ async function measure(context, url, firstName, { rate, workerReplies, isApp }) 
         if (!response || response.fromServiceWorker()) return;
         const sizes = await request.sizes();
         const mime = response.headers()["content-type"] ?? "";
-        bytes[kinds(mime, request.url())] += sizes.responseBodySize + sizes.responseHeadersSize;
+        const kind = kinds(mime, request.url());
+        const size = sizes.responseBodySize + sizes.responseHeadersSize;
+        bytes[kind] += size;
+        if (kind === "js") asked.push([request.timing().startTime, size]);
       })().catch(() => undefined),
     );
   context.on("requestfinished", onFinished);
@@ -136,10 +143,16 @@ async function measure(context, url, firstName, { rate, workerReplies, isApp }) 
   const pageMarks = await page.evaluate(() =>
     Object.fromEntries(performance.getEntriesByType("mark").map((m) => [m.name, m.startTime])),
   );
+  const timeOrigin = await page.evaluate(() => performance.timeOrigin);
   const marks = { ...(isApp ? await workerMarks(page) : {}), ...pageMarks };
   await page.close();
   context.off("requestfinished", onFinished);
   await Promise.all(pending);
+  const preloadAt = marks["kalvora:routes-preload"];
+  bytes.jsAtIdle = asked
+    .filter(([startedAt]) => preloadAt !== undefined && startedAt >= timeOrigin + preloadAt)
+    .reduce((sum, [, size]) => sum + size, 0);
+  bytes.jsBeforeIdle = bytes.js - bytes.jsAtIdle;
   return { firstCategory: marks["bench:first-category"], marks, bytes };
 }
 
@@ -307,10 +320,12 @@ async function main() {
         kb(unthrottled.baseline.warm.bytes[kind]),
       ]),
     );
-    const firstVisitJs = unthrottled.app.cold.bytes.js / 1024;
+    const { jsBeforeIdle, jsAtIdle } = unthrottled.app.cold.bytes;
+    const firstVisitJs = jsBeforeIdle / 1024;
     console.log(
-      `\nfirst-visit JavaScript: ${firstVisitJs.toFixed(1)} KB gz ` +
-        `(goal: <= ${jsGoalKb} KB, ${verdict(firstVisitJs, jsGoalKb)})`,
+      `\nfirst-visit JavaScript: ${firstVisitJs.toFixed(1)} KB gz before the home screen is up ` +
+        `(goal: <= ${jsGoalKb} KB, ${verdict(firstVisitJs, jsGoalKb)}), ` +
+        `then ${(jsAtIdle / 1024).toFixed(1)} KB of the other pages' code at idle`,
     );
 
     const player = await runPlayerBench(browser, origin, runs);

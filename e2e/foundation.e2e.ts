@@ -52,6 +52,33 @@ test.describe("routes", () => {
       await expect(app.categoryButton(categories[0]!.name)).toBeVisible();
     });
   }
+
+  test.describe("a page whose code cannot be fetched", () => {
+    // No service worker: its precache would hand the page's code over despite the block.
+    test.use({ serviceWorkers: "block" });
+
+    test("shows the error view with its way back, and the next opening loads it", async ({
+      page,
+    }) => {
+      await skipTutorial(page);
+      const { categories, kits } = await readCatalogue();
+      const kit = kits.find((k) => k.categoryId === categories[0]!.id)!;
+      const blocked = "**/assets/player-page-*.js";
+      await page.route(blocked, (route) => route.abort("internetdisconnected"));
+      const app = new AppPage(page);
+      await app.open(`player&${kit.id}`);
+      const player = page.locator('[data-route^="player"]');
+      const back = player.getByRole("button", { name: /back|назад/i });
+      await expect(back).toBeVisible();
+      await back.click();
+      await expect(player).toHaveCount(0);
+
+      await page.unroute(blocked);
+      await page.getByRole("button", { name: kit.name.toUpperCase(), exact: true }).click();
+      await expect(player.getByRole("button", { name: "Close" })).toBeVisible();
+      await expect(back).toHaveCount(0);
+    });
+  });
 });
 
 test.describe("two tabs", () => {

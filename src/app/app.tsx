@@ -1,4 +1,4 @@
-import { useCallback, type ReactNode } from "react";
+import { useCallback, useEffect, type ReactNode } from "react";
 import type { DatabaseRepository } from "../repository/database-repository";
 import type { SharedPreferencesSettings } from "../repository/shared-preferences-settings";
 import type { BackStack } from "../platform/history/types";
@@ -7,7 +7,8 @@ import { ThemeSwitcherHost } from "../res/theme-switcher";
 import { useCustomTheme } from "../res/custom-theme";
 import type { AppTheme } from "../res/my-themes";
 import { HomePage } from "../view/home/home-page";
-import { getRoute } from "./get-route";
+import { whenIdle } from "../platform/idle/when-idle";
+import { getRoute, preloadRoute, preloadRoutes } from "./get-route";
 import { NavigatorHost } from "./navigator";
 import { RouteErrorView } from "./route-error-view";
 import { FavoritesRepairedNotice, StorageNotice } from "./storage-notice";
@@ -26,6 +27,10 @@ export interface AppProps {
 export function App(props: AppProps): ReactNode {
   const { repository, settings, backStack, tabOwnership, storageStatus, initialRoute } = props;
   const startTheme = useCustomTheme();
+  // A page opened by its address needs its code at once; the others come once the home screen
+  // is up, so a kit tap does not wait on the network.
+  if (initialRoute) preloadRoute(initialRoute);
+  useEffect(() => whenIdle(preloadRoutes), []);
   const buildRoute = useCallback(
     (name: string) => getRoute(name, repository, settings),
     [repository, settings],

@@ -1,10 +1,34 @@
 import type { ReactNode } from "react";
 import type { DatabaseRepository } from "../repository/database-repository";
 import type { SharedPreferencesSettings } from "../repository/shared-preferences-settings";
-import { PlayerPage } from "../view/player/player-page";
-import { TutorialPage } from "../view/tutorial/tutorial-page";
 import { HomePage } from "../view/home/home-page";
+import { markPhase } from "../platform/timing/phase-marks";
+import { lazyPage } from "./lazy-page";
 import { parseKitId } from "./route-name";
+
+// The first frame is the home screen: the other pages' code (and the audio service behind the
+// player) arrives apart from the main bundle, fetched at idle or when a route asks for it.
+const playerPage = lazyPage(() =>
+  import("../view/player/player-page").then((module) => module.PlayerPage),
+);
+const tutorialPage = lazyPage(() =>
+  import("../view/tutorial/tutorial-page").then((module) => module.TutorialPage),
+);
+const PlayerPage = playerPage.Page;
+const TutorialPage = tutorialPage.Page;
+
+/** Starts fetching the code of the pages a route can open; a failure waits for the opening. */
+export function preloadRoutes(): void {
+  markPhase("kalvora:routes-preload");
+  for (const page of [playerPage, tutorialPage]) void page.preload().catch(() => undefined);
+}
+
+/** Starts fetching the code of the page a route name opens, as early as it is known. */
+export function preloadRoute(name: string): void {
+  const first = name.split("&")[0];
+  const page = first === "player" ? playerPage : first === "tutorial" ? tutorialPage : undefined;
+  void page?.preload().catch(() => undefined);
+}
 
 function PlayerRoute(props: {
   repository: DatabaseRepository;

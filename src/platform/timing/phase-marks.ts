@@ -8,7 +8,9 @@ export type StartPhase =
   | "kalvora:downloads-ready"
   | "kalvora:catalogue-from-snapshot"
   /** The catalogue is open in SQLite: its first statements have been answered. */
-  | "kalvora:catalogue-open";
+  | "kalvora:catalogue-open"
+  /** The home screen is up: the other pages' code starts to arrive, at idle. */
+  | "kalvora:routes-preload";
 
 export function markPhase(name: StartPhase): void {
   if (typeof performance === "undefined") return;
