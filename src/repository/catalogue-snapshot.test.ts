@@ -1,11 +1,11 @@
 import { readFile } from "node:fs/promises";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   catalogueSnapshotOf,
   contentHashOf,
   packagedCataloguePath,
 } from "../../scripts/catalogue-snapshot";
-import { setDebugSink } from "../platform/logger/logger";
+import { captureDebugLines } from "../testing/debug-lines";
 import type { AssetBundle } from "../platform/assets/types";
 import type { SqliteDatabase } from "../platform/sqlite/types";
 import { DiskAssetBundle, MemoryAssetBundle } from "../testing/fixture-assets";
@@ -46,13 +46,7 @@ async function answerNow<T>(answer: Promise<T>): Promise<T | typeof waiting> {
   return Promise.race([answer, tick]);
 }
 
-let lines: string[];
-let restoreSink: () => void;
-beforeEach(() => {
-  lines = [];
-  restoreSink = setDebugSink((line) => lines.push(line));
-});
-afterEach(() => restoreSink());
+const lines = captureDebugLines();
 
 function repository(
   sqlite: InMemorySqliteLayer,

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setDebugSink } from "../platform/logger/logger";
+import { describe, expect, it } from "vitest";
+import { captureDebugLines } from "../testing/debug-lines";
 import { MemoryAssetBundle } from "../testing/fixture-assets";
 import { contentDatabase, userDatabase } from "../testing/fixture-databases";
 import { MemoryPreferenceStore } from "../testing/preferences-memory";
@@ -12,13 +12,7 @@ const userPath = "/data/databases/kalvora_app.db";
 const copyLine = "FIRST READ DATABASE FROM FILE";
 const page = 4096;
 
-let lines: string[];
-let restoreSink: () => void;
-beforeEach(() => {
-  lines = [];
-  restoreSink = setDebugSink((line) => lines.push(line));
-});
-afterEach(() => restoreSink());
+const lines = captureDebugLines();
 
 /** Three hundred favourites, long enough to fill a dozen pages of the user database. */
 const manyFavourites = `

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AudioItem } from "../model/audio-item";
 import { RowReadError } from "../model/row-reader";
-import { setDebugSink } from "../platform/logger/logger";
+import { captureDebugLines } from "../testing/debug-lines";
 import { DiskAssetBundle, MemoryAssetBundle } from "../testing/fixture-assets";
 import { contentDatabase, userDatabase } from "../testing/fixture-databases";
 import { MemoryPreferenceStore } from "../testing/preferences-memory";
@@ -14,13 +14,7 @@ const contentPath = "/data/databases/kalvora.db";
 const userPath = "/data/databases/kalvora_app.db";
 const copyLine = "FIRST READ DATABASE FROM FILE";
 
-let lines: string[];
-let restoreSink: () => void;
-beforeEach(() => {
-  lines = [];
-  restoreSink = setDebugSink((line) => lines.push(line));
-});
-afterEach(() => restoreSink());
+const lines = captureDebugLines();
 
 /** One device: its preferences, its database files and the packaged assets of the release. */
 async function device(catalogue?: string) {
