@@ -19,18 +19,10 @@ import { ChannelReceivePort, portRegistry } from "../../platform/ports/ports";
 import type { PortRegistry, ReceivePort } from "../../platform/ports/types";
 import { localPathOf, MediaExtras, networkAddressOf, type MediaItem } from "./media-item";
 import { MediaLibrary } from "./media-library";
+import { PlayerActions } from "./player-actions";
 import { Seeker } from "./seeker";
 
 export const playerSendPortName = "player_send_port";
-
-/** Custom actions the task understands; any other name is ignored. */
-export const PlayerActions = {
-  loopOn: "loop_on",
-  loopOff: "loop_off",
-  setLocalMediaItem: "set_local_media_item",
-  setNetworkMediaItem: "set_network_media_item",
-  triggerFavorites: "trigger_favorites",
-} as const;
 
 /** The custom event the task sends before it stops on a track that cannot be loaded. */
 export interface LoadFailedEvent {

@@ -29,12 +29,8 @@ import { BackgroundVideo, FadeLayer } from "./background-video";
 import { forwardPosition } from "./media-state";
 import { audioService } from "../../platform/media-session/client";
 import type { MediaSessionClient, StartRequest } from "../../platform/media-session/types";
-import {
-  audioPlayerTaskEntryPoint,
-  failedTrackOf,
-  PlayerActions,
-  playerSendPortName,
-} from "./audio-player-task";
+import { audioPlayerTaskEntryPoint, failedTrackOf, playerSendPortName } from "./audio-player-task";
+import { PlayerActions } from "./player-actions";
 import { isInFavoritesOf, mediaItemOf, type MediaItem } from "./media-item";
 import { MediaLibrary } from "./media-library";
 import {

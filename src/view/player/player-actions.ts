@@ -1,6 +1,6 @@
 /**
- * The names of the background audio task's custom actions. Screens that are not the player
- * (the download sheet) send them too, so they live apart from the task itself.
+ * The names of the background audio task's custom actions; any other name is ignored. Screens
+ * that are not the player (the download sheet) send them too, so they live apart from the task.
  */
 export const PlayerActions = {
   loopOn: "loop_on",
