@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { skipTutorial } from "./support/app-page";
+import { skipTutorial, visitOnce } from "./support/app-page";
 import { watchAudio } from "./support/media-session";
 import { openOwnSite, type OwnSite } from "./support/own-site";
 import { PlayerScreen } from "./support/player-screen";
@@ -19,15 +19,7 @@ test.afterEach(async () => {
 
 /** Until the service worker serves the page, so a later version has one to replace. */
 async function visit(page: Page, route = ""): Promise<void> {
-  await page.goto(`${site.url}/${route ? `#${route}` : ""}`);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  // A first worker serves the pages opened after it; the reload is one.
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)))
-    .toBe(true);
+  await visitOnce(page, `${site.url}/${route ? `#${route}` : ""}`);
   // Marks this page: a reload into the new version drops the mark.
   await page.evaluate(() => ((window as unknown as { firstPage: boolean }).firstPage = true));
 }

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
-import { skipTutorial } from "./support/app-page";
+import { expect, test } from "@playwright/test";
+import { skipTutorial, visitOnce } from "./support/app-page";
 import { readCatalogue, tracksOf, type CatalogueTrack } from "./support/catalogue";
 import { audioState, pressSessionAction, sessionView, watchAudio } from "./support/media-session";
 import { PlayerScreen } from "./support/player-screen";
@@ -54,18 +54,6 @@ class Player extends PlayerScreen {
     await expect(this.title).toHaveText(track.description);
     await expect(this.playPause).toHaveAccessibleName("Play");
   }
-}
-
-/** Lets the service worker take the page, so the app itself still starts with no network. */
-async function visitOnce(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)))
-    .toBe(true);
 }
 
 test.describe("offline listening", () => {

@@ -1,20 +1,7 @@
-import { expect, test, type Page } from "@playwright/test";
-import { skipTutorial } from "./support/app-page";
+import { expect, test } from "@playwright/test";
+import { skipTutorial, visitOnce } from "./support/app-page";
 import { readCatalogue, tracksOf } from "./support/catalogue";
 import { PlayerScreen } from "./support/player-screen";
-
-/** One online visit, until the service worker controls the page and has the shell. */
-async function visitOnce(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  // The worker claims the page once it is active; a reload makes sure it serves it.
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)))
-    .toBe(true);
-}
 
 test.describe("offline start", () => {
   test("after one visit the catalogue and the covers seen come up without a network", async ({

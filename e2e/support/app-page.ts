@@ -1,8 +1,27 @@
-import type { BrowserContext, ConsoleMessage, Locator, Page } from "@playwright/test";
+import {
+  type BrowserContext,
+  type ConsoleMessage,
+  expect,
+  type Locator,
+  type Page,
+} from "@playwright/test";
 
 /** Marks the tutorial as already shown, so the first start does not cover the home screen. */
 export async function skipTutorial(target: Page | BrowserContext): Promise<void> {
   await target.addInitScript(() => localStorage.setItem("kalvora.tutorial_shown", "true"));
+}
+
+/** One online visit, until the service worker controls the page and has the shell. */
+export async function visitOnce(page: Page, url = "/"): Promise<void> {
+  await page.goto(url);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The worker claims the page once it is active; a reload makes sure it serves it.
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)))
+    .toBe(true);
 }
 
 /** The app in one tab, with the debug log it wrote. */
