@@ -6,6 +6,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { chromium, devices } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../scripts/chromium-path.mjs";
+import { catalogueSizes, printCatalogueSizes } from "./catalogue.mjs";
 import { printDownloadsBench, runDownloadsBench } from "./downloads.mjs";
 import { runLighthouse } from "./lighthouse.mjs";
 import { printPlayerBench, runPlayerBench } from "./player.mjs";
@@ -339,6 +340,9 @@ async function main() {
     const downloads = await runDownloadsBench(browser, origin, runs);
     printDownloadsBench(downloads, runs);
 
+    const catalogue = await catalogueSizes();
+    printCatalogueSizes(catalogue);
+
     const lighthouse = await runLighthouse(origin + "/", findChromium());
     if (lighthouse) {
       const number = (value) => Number.parseFloat(String(value).replace(/,/g, ""));
@@ -364,6 +368,7 @@ async function main() {
           workerThrottling: workerReplies[0],
           player,
           downloads,
+          catalogue,
           lighthouse,
         },
         null,

@@ -14,6 +14,7 @@ type Row = Record<string, string | number | null>;
 
 interface CatalogueTrack {
   id: number;
+  lines: string[];
 }
 interface CatalogueKit {
   id: number;
@@ -206,6 +207,64 @@ describe("packaged catalogue kalvora.db", () => {
       (r) => !/^(https:\/\/|mailto:)/.test(String(r.actionUrl)),
     );
     expect(unsafe).toEqual([]);
+  });
+});
+
+describe("the text of every track in kalvora.db", () => {
+  let db: Database;
+  beforeAll(async () => {
+    db = await openPackaged("kalvora.db");
+  });
+  afterAll(() => db.close());
+
+  it("has a table of lines keyed by track and line, with integer starts and text", () => {
+    expect(columnsOf(db, "audioLine")).toEqual([
+      ["audioId", "INTEGER"],
+      ["lineIndex", "INTEGER"],
+      ["startMs", "INTEGER"],
+      ["text", "TEXT"],
+    ]);
+    expect(primaryKeyOf(db, "audioLine")).toEqual(["audioId", "lineIndex"]);
+    const wrong = db.selectValue(
+      `SELECT count(*) FROM audioLine WHERE typeof(audioId) != 'integer'
+         OR typeof(lineIndex) != 'integer' OR typeof(startMs) != 'integer' OR typeof(text) != 'text'`,
+    );
+    expect(wrong).toBe(0);
+  });
+
+  it("gives every track its catalogue lines, in order, each starting later, all within the track", () => {
+    const catalogue = JSON.parse(readFileSync(join(root, "content/catalogue.json"), "utf8")) as {
+      kits: CatalogueKit[];
+    };
+    const tracks = catalogue.kits.flatMap((kit) => kit.tracks);
+    expect(tracks.length).toBeGreaterThan(0);
+    for (const track of tracks) {
+      const duration = Number(
+        db.selectValue("SELECT duration FROM audio WHERE id = ?", [track.id]),
+      );
+      const lines = rows(
+        db,
+        "SELECT lineIndex, startMs, text FROM audioLine WHERE audioId = ? ORDER BY lineIndex",
+        [track.id],
+      );
+      const what = `track ${track.id}`;
+      expect(lines.length, what).toBeGreaterThan(0);
+      expect(
+        lines.map((line) => [line.lineIndex, line.text]),
+        what,
+      ).toEqual(track.lines.map((text, i) => [i, text]));
+      const starts = lines.map((line) => Number(line.startMs));
+      expect(starts[0], what).toBeGreaterThanOrEqual(0);
+      starts.slice(1).forEach((start, i) => expect(start, what).toBeGreaterThan(starts[i]!));
+      expect(starts.at(-1), what).toBeLessThan(duration);
+    }
+  });
+
+  it("holds lines of known tracks only", () => {
+    const orphans = db.selectValue(
+      "SELECT count(*) FROM audioLine l WHERE NOT EXISTS (SELECT 1 FROM audio a WHERE a.id = l.audioId)",
+    );
+    expect(orphans).toBe(0);
   });
 });
 

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Writes the packaged catalogue (public/assets/kalvora.db) and the empty favourites database
 // (public/assets/kalvora_app.db) from content/catalogue.json and the durations that
-// make-media.mjs measured. The catalogue is checked first; any fault stops the build.
+// make-media.mjs measured, with every line's start (content/line-timings.json). The catalogue is
+// checked first; any fault stops the build.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -13,6 +14,7 @@ import {
   releaseFile,
   writeRelease,
 } from "./lib/catalogue-release.mjs";
+import { timingsMatch } from "./lib/line-timing.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const readJson = (rel) => JSON.parse(readFileSync(join(root, rel), "utf8"));
@@ -29,6 +31,8 @@ CREATE TABLE video (id INTEGER PRIMARY KEY, kitId INTEGER REFERENCES kit (id), v
 CREATE TABLE promo (id INTEGER PRIMARY KEY, kitId INTEGER REFERENCES kit (id), title TEXT, text TEXT);
 CREATE TABLE promoAction (id INTEGER PRIMARY KEY, promoId INTEGER REFERENCES promo (id), actionText TEXT,
   actionUrl TEXT);
+CREATE TABLE audioLine (audioId INTEGER NOT NULL REFERENCES audio (id), lineIndex INTEGER NOT NULL,
+  startMs INTEGER NOT NULL, text TEXT NOT NULL, PRIMARY KEY (audioId, lineIndex));
 CREATE INDEX kit_categoryId ON kit (categoryId);
 CREATE INDEX audio_kitId ON audio (kitId);
 CREATE INDEX promo_kitId ON promo (kitId);
@@ -40,8 +44,26 @@ CREATE TABLE audio (${AUDIO_COLUMNS});
 CREATE INDEX audio_kitId ON audio (kitId);
 `;
 
+/** Faults of a track's line starts: stale (its words changed since) or out of order. */
+function timingFaults(track, timing, duration) {
+  if (!timingsMatch(timing, track.lines)) {
+    return [`track ${track.id}: its line timings are missing or stale; run npm run catalogue`];
+  }
+  const starts = timing.lines.map((line) => line.startMs);
+  const faults = [];
+  if (!starts.every(Number.isSafeInteger))
+    faults.push(`track ${track.id}: a start is not whole ms`);
+  if (starts[0] < 0) faults.push(`track ${track.id}: its first line starts before the track`);
+  if (starts.some((start, i) => i > 0 && start <= starts[i - 1])) {
+    faults.push(`track ${track.id}: its line starts do not rise`);
+  }
+  if (starts.at(-1) >= duration)
+    faults.push(`track ${track.id}: its last line starts past its end`);
+  return faults;
+}
+
 /** Checks what the app relies on and returns the list of faults (empty when sound). */
-function findFaults(catalogue, durations) {
+function findFaults(catalogue, durations, timings) {
   const faults = [];
   const ids = (kind, items) => {
     const seen = new Set();
@@ -92,6 +114,7 @@ function findFaults(catalogue, durations) {
       fileNames.add(name);
       if (!Number.isSafeInteger(durations[track.audioUrl]))
         faults.push(`no duration for ${track.audioUrl}`);
+      else faults.push(...timingFaults(track, timings[track.id], durations[track.audioUrl]));
     }
   }
   for (const video of catalogue.videos) {
@@ -142,7 +165,9 @@ function exportDatabase(sqlite3, schema, fill, file) {
 const catalogue = readJson("content/catalogue.json");
 const durationsFile = join(root, "content/durations.json");
 const durations = existsSync(durationsFile) ? readJson("content/durations.json") : {};
-const { faults, kits } = findFaults(catalogue, durations);
+const timingsFile = join(root, "content/line-timings.json");
+const timings = existsSync(timingsFile) ? readJson("content/line-timings.json") : {};
+const { faults, kits } = findFaults(catalogue, durations, timings);
 if (faults.length > 0) {
   console.error(`The catalogue has ${faults.length} fault(s):\n  ${faults.join("\n  ")}`);
   process.exit(1);
@@ -187,6 +212,17 @@ const contentDigest = exportDatabase(
       promo.actions.map((a) => ({ ...a, promoId: promo.id })),
     );
     insertAll(db, "promoAction", ["id", "promoId", "actionText", "actionUrl"], actions);
+    const lines = kits.flatMap((kit) =>
+      kit.tracks.flatMap((track) =>
+        track.lines.map((text, lineIndex) => ({
+          audioId: track.id,
+          lineIndex,
+          startMs: timings[track.id].lines[lineIndex].startMs,
+          text,
+        })),
+      ),
+    );
+    insertAll(db, "audioLine", ["audioId", "lineIndex", "startMs", "text"], lines);
   },
   join(assets, "kalvora.db"),
 );
@@ -201,7 +237,8 @@ if (release.contentDigest !== contentDigest) {
 }
 
 const trackCount = kits.reduce((n, k) => n + k.tracks.length, 0);
+const lineCount = kits.reduce((n, k) => n + k.tracks.reduce((m, t) => m + t.lines.length, 0), 0);
 console.log(
   `kalvora.db: ${catalogue.categories.length} categories, ${kits.length} kits, ${trackCount} tracks, ` +
-    `${catalogue.videos.length} videos, ${catalogue.promotions.length} promotions; kalvora_app.db: empty favourites`,
+    `${catalogue.videos.length} videos, ${catalogue.promotions.length} promotions, ${lineCount} lines; kalvora_app.db: empty favourites`,
 );

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Builds the packaged media from content/catalogue.json: spoken tracks (espeak-ng + ffmpeg),
 // silent background loops, kit covers, placeholders and app icons. Existing files are kept
-// unless --force is given; track durations are always measured again from the files.
+// unless --force is given (a track also when its words changed); track durations are always
+// measured again from the files. Each track's line starts go to content/line-timings.json.
 import { spawn } from "node:child_process";
 import {
   existsSync,
@@ -27,16 +28,28 @@ import {
   seeded,
   smoothstep,
 } from "./lib/draw.mjs";
+import {
+  checkStarts,
+  joinPieces,
+  layOutLines,
+  lineDigest,
+  silenceEndsOf,
+  speechBounds,
+  timingsMatch,
+} from "./lib/line-timing.mjs";
 import { encodePng } from "./lib/png.mjs";
+import { readWav, writeWav } from "./lib/wav.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const force = process.argv.includes("--force");
 const catalogue = JSON.parse(readFileSync(join(root, "content/catalogue.json"), "utf8"));
 const work = mkdtempSync(join(tmpdir(), "kalvora-media-"));
+const timingsFile = join(root, "content/line-timings.json");
 
 const MIN_TRACK_S = 20;
 const MAX_TRACK_S = 120;
 const LEAD_MS = 400;
+const SAMPLE_RATE = 22050;
 const TAIL_S = 1.2;
 const COVER_SIZE = 320;
 const COVER_MAX_BYTES = 30 * 1024;
@@ -46,7 +59,8 @@ const VIDEO_SECONDS = 8;
 /** Root-relative address ("/media/...") to its file under public/. */
 const publicPath = (url) => join(root, "public", url.replace(/^\//, ""));
 
-function run(command, args, input) {
+/** Runs a tool and answers what it wrote to stdout (or to stderr, where ffmpeg logs). */
+function run(command, args, input, answer = "stdout") {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ["pipe", "pipe", "pipe"] });
     const out = [];
@@ -55,7 +69,7 @@ function run(command, args, input) {
     child.stderr.on("data", (d) => err.push(d));
     child.on("error", reject);
     child.on("close", (code) => {
-      if (code === 0) resolve(Buffer.concat(out).toString("utf8"));
+      if (code === 0) resolve(Buffer.concat(answer === "stdout" ? out : err).toString("utf8"));
       else
         reject(
           new Error(`${command} ${args.join(" ")} exited with ${code}\n${Buffer.concat(err)}`),
@@ -96,42 +110,87 @@ function fresh(file) {
 /** A hidden sibling to write into, so an interrupted run never leaves a file that looks done. */
 const partial = (file) => join(dirname(file), `.${basename(file)}`);
 
-const escapeXml = (s) => s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-
 // ---------------------------------------------------------------- audio
 
-async function makeTrack(kit, track) {
+/** Speaks one line on its own and answers its samples cut to the speech. */
+async function speakLine(voice, speed, line, name) {
+  const text = join(work, `${name}.txt`);
+  const wav = join(work, `${name}.wav`);
+  // espeak-ng repeats text when long input arrives on stdin, so it reads a file.
+  writeFileSync(text, line);
+  await run("espeak-ng", ["-v", voice.espeak, "-s", speed, "-w", wav, "-f", text]);
+  const { rate, samples } = readWav(readFileSync(wav));
+  if (rate !== SAMPLE_RATE) throw new Error(`espeak-ng wrote ${rate} Hz, not ${SAMPLE_RATE} Hz`);
+  const bounds = speechBounds(samples, rate);
+  if (!bounds) throw new Error(`${name}: espeak-ng made no sound of ${JSON.stringify(line)}`);
+  return samples.subarray(bounds.from, bounds.to);
+}
+
+/** Speech onsets of an encoded file, as its decoder will play it. */
+async function measureOnsets(file) {
+  const log = await run(
+    "ffmpeg",
+    [
+      "-v",
+      "info",
+      "-nostats",
+      "-i",
+      file,
+      "-af",
+      `silencedetect=noise=-40dB:d=0.25`,
+      "-f",
+      "null",
+      "-",
+    ],
+    undefined,
+    "stderr",
+  );
+  return silenceEndsOf(log);
+}
+
+/**
+ * Speaks the track line by line and joins the pieces, so each line's start is known; the
+ * encoded file is checked against those starts and refused when it strays. Answers the
+ * track's timings (kept as they were when the file and its words are unchanged).
+ */
+async function makeTrack(kit, track, known) {
   const out = publicPath(track.audioUrl);
-  if (!fresh(out)) return;
+  if (!fresh(out) && timingsMatch(known, track.lines)) return known;
   const voice = catalogue.voices[track.voice ?? kit.voice];
   if (!voice) throw new Error(`track ${track.id}: unknown voice ${track.voice ?? kit.voice}`);
-  const pause = track.pauseMs ?? 600;
-  const ssml = `<speak>${track.lines.map(escapeXml).join(`<break time="${pause}ms"/>`)}</speak>`;
-  const wav = join(work, `${track.id}.wav`);
-  const text = join(work, `${track.id}.ssml`);
-  // espeak-ng repeats text when long input arrives on stdin, so it reads a file.
-  writeFileSync(text, ssml);
   const speed = String(track.speed ?? voice.speed);
-  await run("espeak-ng", ["-m", "-v", voice.espeak, "-s", speed, "-w", wav, "-f", text]);
-  const spoken = await probeSeconds(wav);
-  const total = Math.max(MIN_TRACK_S, spoken + LEAD_MS / 1000 + TAIL_S);
+  const pieces = [];
+  for (const [i, line] of track.lines.entries()) {
+    pieces.push(await speakLine(voice, speed, line, `${track.id}-${i}`));
+  }
+  const layout = layOutLines(
+    pieces.map((piece) => piece.length),
+    SAMPLE_RATE,
+    {
+      leadMs: LEAD_MS,
+      gapMs: track.pauseMs ?? 600,
+      tailMs: TAIL_S * 1000,
+      minMs: MIN_TRACK_S * 1000,
+    },
+  );
+  const total = layout.totalSamples / SAMPLE_RATE;
   if (total > MAX_TRACK_S) {
     throw new Error(
       `track ${track.id} would last ${total.toFixed(1)} s; shorten its text or raise its speed`,
     );
   }
+  const wav = join(work, `${track.id}.wav`);
+  writeFileSync(wav, writeWav(joinPieces(pieces, layout), SAMPLE_RATE));
   await run("ffmpeg", [
     "-y",
     "-v",
     "error",
     "-i",
     wav,
-    "-af",
-    `adelay=${LEAD_MS}:all=1,apad=whole_dur=${total.toFixed(3)}`,
     "-ac",
     "1",
     "-ar",
-    "22050",
+    String(SAMPLE_RATE),
     "-c:a",
     "libmp3lame",
     "-b:a",
@@ -148,8 +207,23 @@ async function makeTrack(kit, track) {
     `album=${kit.name}`,
     partial(out),
   ]);
+  const { errors, faults } = checkStarts(layout.startsMs, await measureOnsets(partial(out)));
+  if (faults.length > 0) {
+    rmSync(partial(out), { force: true });
+    throw new Error(
+      `track ${track.id}: the encoded file strays from its line starts\n  ${faults.join("\n  ")}`,
+    );
+  }
   renameSync(partial(out), out);
-  console.log(`audio ${track.audioUrl} ${total.toFixed(1)} s`);
+  const worst = Math.max(...errors.map(Math.abs));
+  console.log(
+    `audio ${track.audioUrl} ${total.toFixed(1)} s, ${pieces.length} lines, heard within ${worst} ms`,
+  );
+  return {
+    audioUrl: track.audioUrl,
+    heardWithinMs: worst,
+    lines: layout.startsMs.map((startMs, i) => ({ startMs, digest: lineDigest(track.lines[i]) })),
+  };
 }
 
 // ---------------------------------------------------------------- video
@@ -495,7 +569,14 @@ try {
   await pool(catalogue.kits, 4, makeCover);
   await pool(catalogue.videos, 3, makeVideo);
   const tracks = catalogue.kits.flatMap((kit) => kit.tracks.map((track) => [kit, track]));
-  await pool(tracks, 8, ([kit, track]) => makeTrack(kit, track));
+  const known = existsSync(timingsFile) ? JSON.parse(readFileSync(timingsFile, "utf8")) : {};
+  const timings = {};
+  await pool(tracks, 4, async ([kit, track]) => {
+    timings[track.id] = await makeTrack(kit, track, known[track.id]);
+  });
+  // In catalogue order, so the file changes only where a track did.
+  const ordered = Object.fromEntries(tracks.map(([, track]) => [track.id, timings[track.id]]));
+  writeFileSync(timingsFile, `${JSON.stringify(ordered, null, 2)}\n`);
   const durations = await measureDurations();
   console.log(`measured ${Object.keys(durations).length} tracks into content/durations.json`);
 } finally {

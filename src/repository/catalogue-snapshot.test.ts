@@ -144,12 +144,12 @@ describe("serving the first catalogue reads", () => {
   it.each([
     [
       "a category the snapshot does not hold",
-      5,
+      currentUpdateVersion,
       (repo: DatabaseRepository) => repo.getKitsByCategoryId(2),
     ],
     [
       "a newer release's catalogue is installed",
-      6,
+      currentUpdateVersion + 1,
       (repo: DatabaseRepository) => repo.getCategories(),
     ],
   ])("waits for SQLite when %s", async (_case, stored, read) => {

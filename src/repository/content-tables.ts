@@ -6,6 +6,7 @@ export const contentTables = {
   video: "video",
   promo: "promo",
   promoAction: "promoAction",
+  audioLine: "audioLine",
 } as const;
 
 /** The condition that selects a category's kits. */

@@ -48,7 +48,7 @@ const psalm = new AudioItem({
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("copying the packaged databases into place", () => {
-  it("copies each file on its first query, logs once per copy and stores version 5", async () => {
+  it("copies each file on its first query, logs once per copy and stores this release's version", async () => {
     const { preferences, sqlite, start } = await device();
     const repository = start();
     expect(sqlite.writes).toEqual([]);
@@ -68,7 +68,7 @@ describe("copying the packaged databases into place", () => {
     expect(sqlite.writes).toHaveLength(2);
     expect(sqlite.opens).toEqual([contentPath, userPath]);
     expect(lines).toHaveLength(2);
-    expect(preferences.values.get("update_version")).toBe(5);
+    expect(preferences.values.get("update_version")).toBe(DatabaseRepository.updateVersion);
   });
 
   it("marks an unversioned file with schema version 1", async () => {
@@ -81,13 +81,14 @@ describe("copying the packaged databases into place", () => {
 
   // Next start of the app after a first run that added a favourite, with a release whose
   // packaged catalogue differs from the installed one.
+  const current = DatabaseRepository.updateVersion;
   const nextStarts: [string, number | undefined, boolean, boolean][] = [
     // name, stored update_version, content file deleted, content replaced
-    ["an older stored version replaces the catalogue", 4, false, true],
-    ["the current version keeps it", 5, false, false],
-    ["a newer version keeps it", 7, false, false],
+    ["an older stored version replaces the catalogue", current - 1, false, true],
+    ["the current version keeps it", current, false, false],
+    ["a newer version keeps it", current + 2, false, false],
     ["a version never stored replaces it", undefined, false, true],
-    ["a missing file is copied whatever the version", 5, true, true],
+    ["a missing file is copied whatever the version", current, true, true],
   ];
 
   it.each(nextStarts)(

@@ -1,4 +1,6 @@
 import type { AudioItem } from "../model/audio-item";
+import type { AudioLine } from "../model/audio-line";
+import { AudioLineModel } from "../model/audio-line-model";
 import { AudioModel } from "../model/audio-model";
 import type { Category } from "../model/category";
 import { CategoryModel } from "../model/category-model";
@@ -186,6 +188,31 @@ export class DatabaseRepository {
       promoId ?? null,
     ]);
     return rows.map((row) => PromoActionModel.fromDatabaseJson(row).toPromoActionItem());
+  }
+
+  /**
+   * A track's text, line by line in reading order, each with its start in the track. A line
+   * that cannot be trusted (unreadable, without text, out of order or a second copy of a
+   * place) is left out with a debug line: the rest still reads along.
+   */
+  async getAudioLines(audioId: number): Promise<AudioLine[]> {
+    const rows = await this.queryRows(contentTables.audioLine, "audioId = ?", [audioId]);
+    const lines: AudioLine[] = [];
+    for (const row of rows) {
+      try {
+        lines.push(AudioLineModel.fromDatabaseJson(row).toAudioLine());
+      } catch (error) {
+        debugLog(`A line of track ${audioId} cannot be read, left out: ${String(error)}`);
+      }
+    }
+    lines.sort((a, b) => (a.lineIndex ?? 0) - (b.lineIndex ?? 0));
+    const trusted: AudioLine[] = [];
+    for (const line of lines) {
+      const fault = untrustedLine(line, audioId, trusted.at(-1));
+      if (fault) debugLog(`Line ${String(line.lineIndex)} of track ${audioId} left out: ${fault}`);
+      else trusted.push(line);
+    }
+    return trusted;
   }
 
   /** Settles once the catalogue is open (opening it if need be), failing as the opening did. */
@@ -386,6 +413,23 @@ export class DatabaseRepository {
   openDatabase(path: string): Promise<SqliteDatabase> {
     return this.#sqlite.openDatabase(path, { version: DatabaseRepository.databaseVersion });
   }
+}
+
+/** Why a line cannot be shown and followed, or undefined when it can. */
+function untrustedLine(
+  line: AudioLine,
+  audioId: number,
+  previous: AudioLine | undefined,
+): string | undefined {
+  const { lineIndex, startMs, text } = line;
+  if (line.audioId !== audioId) return "it belongs to another track";
+  if (lineIndex === undefined || lineIndex < 0) return "it has no place in the text";
+  if (startMs === undefined || startMs < 0) return "it has no start";
+  if (!text?.trim()) return "it has no text";
+  if (previous && lineIndex === previous.lineIndex) return "its place is taken";
+  // Following the sound needs starts that rise with the lines.
+  if (previous && startMs <= (previous.startMs ?? 0)) return "it starts before the line above";
+  return undefined;
 }
 
 function noop(): void {}

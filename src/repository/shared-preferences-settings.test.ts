@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryPreferenceStore } from "../testing/preferences-memory";
-import { SharedPreferencesSettings } from "./shared-preferences-settings";
+import { currentUpdateVersion, SharedPreferencesSettings } from "./shared-preferences-settings";
 
 describe("SharedPreferencesSettings", () => {
   it("reads a fresh install as absent theme, tutorial not shown, no update version", async () => {
@@ -17,8 +17,11 @@ describe("SharedPreferencesSettings", () => {
 
     const later = new SharedPreferencesSettings(store.getter);
     expect(await later.getTutorialShown()).toBe(true);
-    expect(await later.getUpdateVersion()).toBe(5);
-    expect(Object.fromEntries(store.values)).toEqual({ tutorial_shown: true, update_version: 5 });
+    expect(await later.getUpdateVersion()).toBe(currentUpdateVersion);
+    expect(Object.fromEntries(store.values)).toEqual({
+      tutorial_shown: true,
+      update_version: currentUpdateVersion,
+    });
   });
 
   it("reads a light-theme flag stored by an earlier install", async () => {
