@@ -1,4 +1,6 @@
 import { BehaviorSubject, Subject, type Observable } from "rxjs";
+import { CommandSender, type Command } from "../platform/media-session/commands";
+import type { CustomEvent } from "../platform/media-session/custom-actions";
 import {
   initialPlaybackState,
   type AudioProcessingState,
@@ -15,7 +17,7 @@ export type RecordedCommand = readonly [name: string, ...args: unknown[]];
  * The screens' side of the media-session service without a service behind it: the test plays
  * the task, publishing queue, item, state and position, and reads the commands that came in.
  */
-export class MediaSessionClientDouble implements MediaSessionClient {
+export class MediaSessionClientDouble extends CommandSender implements MediaSessionClient {
   readonly commands: RecordedCommand[] = [];
   readonly starts: StartRequest[] = [];
   /** What the next start answers. */
@@ -26,7 +28,7 @@ export class MediaSessionClientDouble implements MediaSessionClient {
   readonly #mediaItem = new BehaviorSubject<MediaItem | undefined>(undefined);
   readonly #state = new BehaviorSubject<PlaybackState>(initialPlaybackState);
   readonly #position = new BehaviorSubject(0);
-  readonly #customEvents = new Subject<unknown>();
+  readonly #customEvents = new Subject<CustomEvent>();
 
   readonly runningStream: Observable<boolean> = this.#running.asObservable();
   readonly queueStream = this.#queue.asObservable();
@@ -80,7 +82,7 @@ export class MediaSessionClientDouble implements MediaSessionClient {
     this.#position.next(position);
   }
 
-  sendCustomEvent(event: unknown): void {
+  sendCustomEvent(event: CustomEvent): void {
     this.#customEvents.next(event);
   }
 
@@ -95,25 +97,9 @@ export class MediaSessionClientDouble implements MediaSessionClient {
   async connect(): Promise<void> {}
   disconnect(): void {}
 
-  #record(name: string, ...args: unknown[]): Promise<void> {
-    this.commands.push([name, ...args]);
+  protected override sendCommand(command: Command): Promise<void> {
+    this.commands.push([command.name, ...command.args]);
+    if (command.name === "stop") this.stopByItself();
     return Promise.resolve();
   }
-
-  play = () => this.#record("play");
-  pause = () => this.#record("pause");
-  stop = () => {
-    void this.#record("stop");
-    this.stopByItself();
-    return Promise.resolve();
-  };
-  seekTo = (position: number) => this.#record("seekTo", position);
-  skipToNext = () => this.#record("skipToNext");
-  skipToPrevious = () => this.#record("skipToPrevious");
-  skipToQueueItem = (id: string) => this.#record("skipToQueueItem", id);
-  fastForward = () => this.#record("fastForward");
-  rewind = () => this.#record("rewind");
-  seekForward = (begin: boolean) => this.#record("seekForward", begin);
-  seekBackward = (begin: boolean) => this.#record("seekBackward", begin);
-  customAction = (name: string, args?: unknown) => this.#record("customAction", name, args);
 }

@@ -5,7 +5,6 @@ import {
   checkIntegrity,
   salvageRows,
   deleteSql,
-  ensureTable,
   insertOrReplace,
   selectSql,
 } from "../platform/sqlite/statements";
@@ -144,7 +143,6 @@ export class InMemorySqliteLayer implements SqliteLayer {
         db.exec({ sql: deleteSql(table, where), bind: [...whereArgs] });
         return db.changes();
       },
-      ensureTable: async (table: string, columns: string) => ensureTable(db, table, columns),
     };
   }
 }

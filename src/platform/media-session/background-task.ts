@@ -1,3 +1,5 @@
+import type { CommandHandlers } from "./commands";
+import type { CustomEvent, StartParams } from "./custom-actions";
 import type { MediaItem, PlaybackStateUpdate, StartRequest } from "./types";
 
 /** What a running task may do with the service. */
@@ -9,8 +11,8 @@ export interface BackgroundContext {
   setQueue(queue: readonly MediaItem[]): Promise<void>;
   setMediaItem(mediaItem: MediaItem): Promise<void>;
   setState(state: PlaybackStateUpdate): Promise<void>;
-  /** Tells every client something that is not part of the state; the value must survive a clone. */
-  sendCustomEvent(event: unknown): Promise<void>;
+  /** Tells every client something that is not part of the state. */
+  sendCustomEvent(event: CustomEvent): Promise<void>;
   /** Ends the task; the service reports that it is no longer running. */
   shutdown(): Promise<void>;
 }
@@ -20,8 +22,10 @@ const defaultInterval = 10_000;
 /**
  * Base of a background audio task. The service calls the `on...` handlers, one command at a
  * time as they arrive; a handler that waits lets the next one in. Positions in milliseconds.
+ * Each command's arguments have been checked on arrival; a custom action's argument is checked
+ * by the task's own table (see `runCustomAction`).
  */
-export abstract class BackgroundAudioTask {
+export abstract class BackgroundAudioTask implements CommandHandlers {
   #context: BackgroundContext | undefined;
   #fastForwardInterval = defaultInterval;
   #rewindInterval = defaultInterval;
@@ -47,7 +51,7 @@ export abstract class BackgroundAudioTask {
     return this.#rewindInterval;
   }
 
-  abstract onStart(params: Readonly<Record<string, unknown>> | undefined): Promise<void>;
+  abstract onStart(params: Readonly<StartParams> | undefined): Promise<void>;
 
   async onPlay(): Promise<void> {}
   async onPause(): Promise<void> {}
@@ -57,7 +61,7 @@ export abstract class BackgroundAudioTask {
   async onSeekForward(_begin: boolean): Promise<void> {}
   async onSeekBackward(_begin: boolean): Promise<void> {}
   async onSkipToQueueItem(_id: string): Promise<void> {}
-  async onCustomAction(_name: string, _args: unknown): Promise<void> {}
+  async onCustomAction(_action: string, _argument: unknown): Promise<void> {}
   async onTaskRemoved(): Promise<void> {}
 
   /** Ends the task. A task that overrides this calls it last. */

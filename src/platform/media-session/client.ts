@@ -8,8 +8,10 @@ import {
   timer,
   type Observable,
 } from "rxjs";
+import { CommandSender, type Command } from "./commands";
+import type { CustomEvent } from "./custom-actions";
 import { audioServiceHost, type AudioServiceHost } from "./host";
-import type { ClientMessage, Command, HostMessage } from "./protocol";
+import type { ClientMessage, HostMessage } from "./protocol";
 import {
   initialPlaybackState,
   type MediaItem,
@@ -25,12 +27,12 @@ function isAdvancing(state: PlaybackState): boolean {
 }
 
 /** The screens' end of the service: commands go out over a channel, publications come back. */
-export class AudioServiceClient implements MediaSessionClient {
+export class AudioServiceClient extends CommandSender implements MediaSessionClient {
   readonly #host: AudioServiceHost;
   readonly #queue = new BehaviorSubject<readonly MediaItem[] | undefined>(undefined);
   readonly #mediaItem = new BehaviorSubject<MediaItem | undefined>(undefined);
   readonly #state = new BehaviorSubject<PlaybackState>(initialPlaybackState);
-  readonly #customEvents = new Subject<unknown>();
+  readonly #customEvents = new Subject<CustomEvent>();
   readonly #pending = new Map<number, () => void>();
   #port: MessagePort | undefined;
   #connected = false;
@@ -43,9 +45,10 @@ export class AudioServiceClient implements MediaSessionClient {
     this.#mediaItem.asObservable();
   readonly playbackStateStream: Observable<PlaybackState> = this.#state.asObservable();
   readonly positionStream: Observable<number>;
-  readonly customEventStream: Observable<unknown> = this.#customEvents.asObservable();
+  readonly customEventStream: Observable<CustomEvent> = this.#customEvents.asObservable();
 
   constructor(host: AudioServiceHost = audioServiceHost()) {
+    super();
     this.#host = host;
     this.positionStream = this.#state.pipe(
       switchMap((state) =>
@@ -107,20 +110,6 @@ export class AudioServiceClient implements MediaSessionClient {
     this.#post({ type: "unsubscribe" });
   }
 
-  play = () => this.#command({ name: "play" });
-  pause = () => this.#command({ name: "pause" });
-  stop = () => this.#command({ name: "stop" });
-  seekTo = (position: number) => this.#command({ name: "seekTo", position });
-  skipToNext = () => this.#command({ name: "skipToNext" });
-  skipToPrevious = () => this.#command({ name: "skipToPrevious" });
-  skipToQueueItem = (id: string) => this.#command({ name: "skipToQueueItem", id });
-  fastForward = () => this.#command({ name: "fastForward" });
-  rewind = () => this.#command({ name: "rewind" });
-  seekForward = (begin: boolean) => this.#command({ name: "seekForward", begin });
-  seekBackward = (begin: boolean) => this.#command({ name: "seekBackward", begin });
-  customAction = (name: string, args?: unknown) =>
-    this.#command({ name: "customAction", action: name, args });
-
   /** Closes the channel (tests); pending commands resolve. */
   close(): void {
     this.#port?.close();
@@ -137,7 +126,7 @@ export class AudioServiceClient implements MediaSessionClient {
     return Math.round(duration ? Math.min(position, duration) : position);
   }
 
-  #command(command: Command): Promise<void> {
+  protected override sendCommand(command: Command): Promise<void> {
     const id = this.#nextId++;
     const done = new Promise<void>((resolve) => this.#pending.set(id, resolve));
     try {

@@ -5,7 +5,14 @@ import {
   type BackgroundAudioTask,
   type BackgroundContext,
 } from "./background-task";
-import type { ClientMessage, Command, HostMessage } from "./protocol";
+import {
+  checkedCommand,
+  command,
+  type CommandArgs,
+  type CommandHandlers,
+  type CommandName,
+} from "./commands";
+import type { ClientMessage, HostMessage } from "./protocol";
 import {
   browserSystemControlsEnv,
   installTestHook,
@@ -19,6 +26,24 @@ import {
   type PlaybackStateUpdate,
   type StartRequest,
 } from "./types";
+
+/** Which handler each command calls; a command without its line here does not compile. */
+const dispatchTable: {
+  readonly [N in CommandName]: (task: CommandHandlers, ...args: CommandArgs[N]) => Promise<void>;
+} = {
+  play: (task) => task.onPlay(),
+  pause: (task) => task.onPause(),
+  stop: (task) => task.onStop(),
+  seekTo: (task, position) => task.onSeekTo(position),
+  skipToNext: (task) => task.onSkipToNext(),
+  skipToPrevious: (task) => task.onSkipToPrevious(),
+  skipToQueueItem: (task, id) => task.onSkipToQueueItem(id),
+  fastForward: (task) => task.onFastForward(),
+  rewind: (task) => task.onRewind(),
+  seekForward: (task, begin) => task.onSeekForward(begin),
+  seekBackward: (task, begin) => task.onSeekBackward(begin),
+  customAction: (task, action, argument) => task.onCustomAction(action, argument),
+};
 
 interface Connection {
   readonly port: MessagePort;
@@ -103,7 +128,7 @@ export class AudioServiceHost {
     // sends once the start has been answered.
     task.onStart(request.params).catch((error: unknown) => {
       debugLog(`Error: ${String(error)}`);
-      if (this.#task === task) void this.#dispatch({ name: "stop" });
+      if (this.#task === task) void this.#dispatch(command("stop"));
     });
     return true;
   }
@@ -202,42 +227,19 @@ export class AudioServiceHost {
     }
   }
 
-  async #dispatch(command: Command): Promise<void> {
+  /** Runs a command; one that came over a channel (`unknown`) is checked first. */
+  async #dispatch(arrival: unknown): Promise<void> {
     const task = this.#task;
     if (!task) return;
     try {
-      await this.#run(task, command);
+      const { name, args } = checkedCommand(arrival);
+      const handler = dispatchTable[name] as (
+        task: CommandHandlers,
+        ...args: readonly unknown[]
+      ) => Promise<void>;
+      await handler(task, ...args);
     } catch (error) {
       debugLog(`Error: ${String(error)}`);
-    }
-  }
-
-  #run(task: BackgroundAudioTask, command: Command): Promise<void> {
-    switch (command.name) {
-      case "play":
-        return task.onPlay();
-      case "pause":
-        return task.onPause();
-      case "stop":
-        return task.onStop();
-      case "seekTo":
-        return task.onSeekTo(command.position);
-      case "skipToNext":
-        return task.onSkipToNext();
-      case "skipToPrevious":
-        return task.onSkipToPrevious();
-      case "skipToQueueItem":
-        return task.onSkipToQueueItem(command.id);
-      case "fastForward":
-        return task.onFastForward();
-      case "rewind":
-        return task.onRewind();
-      case "seekForward":
-        return task.onSeekForward(command.begin);
-      case "seekBackward":
-        return task.onSeekBackward(command.begin);
-      case "customAction":
-        return task.onCustomAction(command.action, command.args);
     }
   }
 

@@ -11,8 +11,36 @@
  * - task (background-task.ts): `BackgroundAudioTask` is the base a task extends. The task only
  *   ever sees its handlers being called and its `background` context; its own code must not
  *   import screens, state holders or storage, so it could run in a context of its own.
+ *
+ * The commands are declared once, in commands.ts, with the check of their arguments; what
+ * crosses the channel is checked again as it arrives. Custom actions, custom events and start
+ * parameters are the app's own: it declares them (with their checks) outside this folder and
+ * fills the empty interfaces of custom-actions.ts by module augmentation.
  */
 export { AudioServiceClient, audioService } from "./client";
+export {
+  CommandSender,
+  checkedCommand,
+  command,
+  type Command,
+  type CommandArgs,
+  type CommandHandlers,
+  type CommandMethods,
+  type CommandName,
+} from "./commands";
+export {
+  runCustomAction,
+  type ArgsOfChecks,
+  type CustomActionArgs,
+  type CustomActionHandlers,
+  type CustomActionMethod,
+  type CustomActionName,
+  type CustomActions,
+  type CustomEvent,
+  type CustomEventOf,
+  type CustomEvents,
+  type StartParams,
+} from "./custom-actions";
 export { useMediaSessionConnection, type MediaSessionConnection } from "./connection";
 export { AudioServiceHost, audioServiceHost } from "./host";
 export { BackgroundAudioTask, runBackgroundTask, type BackgroundContext } from "./background-task";

@@ -1,25 +1,14 @@
+import type { Command } from "./commands";
+import type { CustomEvent } from "./custom-actions";
 import type { MediaItem, PlaybackState } from "./types";
 
-/** A command from a client (screen, system controls) to the background task. */
-export type Command =
-  | { readonly name: "play" }
-  | { readonly name: "pause" }
-  | { readonly name: "stop" }
-  | { readonly name: "seekTo"; readonly position: number }
-  | { readonly name: "skipToNext" }
-  | { readonly name: "skipToPrevious" }
-  | { readonly name: "skipToQueueItem"; readonly id: string }
-  | { readonly name: "fastForward" }
-  | { readonly name: "rewind" }
-  | { readonly name: "seekForward"; readonly begin: boolean }
-  | { readonly name: "seekBackward"; readonly begin: boolean }
-  | { readonly name: "customAction"; readonly action: string; readonly args: unknown };
-
+/** What a client sends the host; a command's `id` comes back in "done" once it was handled. */
 export type ClientMessage =
   | { readonly type: "subscribe" }
   | { readonly type: "unsubscribe" }
   | { readonly type: "command"; readonly id: number; readonly command: Command };
 
+/** What the host sends its clients: the task's publications and the answers to commands. */
 export type HostMessage =
   | {
       readonly type: "snapshot";
@@ -30,5 +19,5 @@ export type HostMessage =
   | { readonly type: "queue"; readonly queue: readonly MediaItem[] | undefined }
   | { readonly type: "mediaItem"; readonly mediaItem: MediaItem | undefined }
   | { readonly type: "state"; readonly state: PlaybackState }
-  | { readonly type: "customEvent"; readonly event: unknown }
+  | { readonly type: "customEvent"; readonly event: CustomEvent }
   | { readonly type: "done"; readonly id: number };

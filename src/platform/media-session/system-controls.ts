@@ -1,5 +1,5 @@
 import { platformName, type PlatformName } from "../platform-name/platform-name";
-import type { Command } from "./protocol";
+import { command, type Command } from "./commands";
 import type { MediaAction, MediaItem, PlaybackState } from "./types";
 
 export type SessionAction =
@@ -74,20 +74,20 @@ function artworkFor(uri: string | undefined): ArtworkImage[] {
 function commandFor(action: SessionAction, details: SessionActionDetails): Command | undefined {
   switch (action) {
     case "play":
-      return { name: "play" };
+      return command("play");
     case "pause":
-      return { name: "pause" };
+      return command("pause");
     case "previoustrack":
-      return { name: "skipToPrevious" };
+      return command("skipToPrevious");
     case "nexttrack":
-      return { name: "skipToNext" };
+      return command("skipToNext");
     case "seekforward":
-      return { name: "fastForward" };
+      return command("fastForward");
     case "seekbackward":
-      return { name: "rewind" };
+      return command("rewind");
     case "seekto":
       return typeof details.seekTime === "number" && Number.isFinite(details.seekTime)
-        ? { name: "seekTo", position: Math.round(details.seekTime * 1000) }
+        ? command("seekTo", Math.round(details.seekTime * 1000))
         : undefined;
   }
 }

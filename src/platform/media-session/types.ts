@@ -1,4 +1,6 @@
 import type { Observable } from "rxjs";
+import type { CommandMethods } from "./commands";
+import type { CustomEvent, StartParams } from "./custom-actions";
 
 /** The service's record of one queue entry. Two items are the same entry when their ids match. */
 export interface MediaItem {
@@ -106,7 +108,7 @@ export const initialPlaybackState: PlaybackState = {
 export interface StartRequest {
   /** Must call `runBackgroundTask` synchronously with the task's factory. */
   readonly backgroundTaskEntrypoint: () => void;
-  readonly params?: Readonly<Record<string, unknown>>;
+  readonly params?: Readonly<StartParams>;
   readonly notificationChannelName?: string;
   readonly notificationChannelDescription?: string;
   /** 0xAARRGGBB. */
@@ -126,7 +128,7 @@ export interface StartRequest {
 }
 
 /** The screens' side of the service. Commands resolve once the task has handled them. */
-export interface MediaSessionClient {
+export interface MediaSessionClient extends CommandMethods {
   readonly running: boolean;
   /** Current value first; true from the moment a start begins until the task has ended. */
   readonly runningStream: Observable<boolean>;
@@ -140,24 +142,11 @@ export interface MediaSessionClient {
   /** Milliseconds; ticks every 200 ms while playing and ready, else follows the state. */
   readonly positionStream: Observable<number>;
   /** The task's custom events, as they come; nothing is replayed to a late subscriber. */
-  readonly customEventStream: Observable<unknown>;
+  readonly customEventStream: Observable<CustomEvent>;
 
   /** Answers false when the service is already running or the task could not be made. */
   start(request: StartRequest): Promise<boolean>;
   /** Starts receiving the task's publications (the current ones first). */
   connect(): Promise<void>;
   disconnect(): void;
-
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  stop(): Promise<void>;
-  seekTo(position: number): Promise<void>;
-  skipToNext(): Promise<void>;
-  skipToPrevious(): Promise<void>;
-  skipToQueueItem(id: string): Promise<void>;
-  fastForward(): Promise<void>;
-  rewind(): Promise<void>;
-  seekForward(begin: boolean): Promise<void>;
-  seekBackward(begin: boolean): Promise<void>;
-  customAction(name: string, args?: unknown): Promise<void>;
 }

@@ -1,5 +1,4 @@
 import type { AudioItem } from "../../model/audio-item";
-import type { ContinueOffer } from "../../model/listen-point";
 import type { PromoItem } from "../../model/promo-item";
 import type { VideoItem } from "../../model/video-item";
 import { fieldEquals } from "../../model/value-equality";
@@ -22,7 +21,6 @@ export interface PlayerStateCopy {
   readonly promoItem?: PromoItem;
   readonly action?: ScreenAction;
   readonly failure?: LoadFailure;
-  readonly continueOffer?: ContinueOffer;
 }
 
 /** One immutable snapshot of the player screen. The tracks in it are shared, not copied. */
@@ -38,8 +36,6 @@ export class PlayerState implements StateRecord<PlayerState> {
     readonly action: ScreenAction = ScreenAction.LOAD,
     /** Why a load the screen waits for failed; set with the failure status. */
     readonly failure?: LoadFailure,
-    /** Where an unfinished listen of this kit stopped, known with the tracks; else absent. */
-    readonly continueOffer?: ContinueOffer,
   ) {
     Object.freeze(this);
   }
@@ -60,7 +56,6 @@ export class PlayerState implements StateRecord<PlayerState> {
       favouritesResult ? generateRandomString() : this.randomString,
       copy.action ?? this.action,
       copy.failure ?? this.failure,
-      copy.continueOffer ?? this.continueOffer,
     );
   }
 
@@ -72,23 +67,11 @@ export class PlayerState implements StateRecord<PlayerState> {
       fieldEquals(this.promoItem, other.promoItem) &&
       this.randomString === other.randomString &&
       this.action === other.action &&
-      this.failure === other.failure &&
-      sameOffer(this.continueOffer, other.continueOffer)
+      this.failure === other.failure
     );
   }
 
   toString(): string {
     return "PlayerState";
   }
-}
-
-function sameOffer(a: ContinueOffer | undefined, b: ContinueOffer | undefined): boolean {
-  return (
-    a === b ||
-    (a !== undefined &&
-      b !== undefined &&
-      a.audioId === b.audioId &&
-      a.trackIndex === b.trackIndex &&
-      a.position === b.position)
-  );
 }

@@ -427,6 +427,7 @@ describe("AudioPlayerTask custom actions", () => {
     await drain();
     const published = [rig.states.length, rig.items.length, rig.queues.length];
 
+    // @ts-expect-error an action this app does not declare, as an older page might send it
     await rig.client.customAction("shuffle_on");
     await rig.client.customAction("trigger_favorites", "/media/audio/elsewhere.mp3");
     await rig.client.customAction("set_local_media_item", ["/media/audio/elsewhere.mp3", "/x.mp3"]);
@@ -438,10 +439,12 @@ describe("AudioPlayerTask custom actions", () => {
 
   it("logs a clear error for an argument of the wrong shape", async () => {
     const rig = await loadedKit();
+    // @ts-expect-error the wrong shape, as only a caller outside the compiler's sight sends it
     await rig.client.customAction("set_local_media_item", "/media/audio/psalm-1.mp3");
     expect(debugLines).toEqual([
       'Error: TypeError: set_local_media_item needs [id, path], not "/media/audio/psalm-1.mp3"',
     ]);
+    // @ts-expect-error a value that cannot cross the channel
     await expect(rig.client.customAction("trigger_favorites", () => "id")).rejects.toThrow(
       /could not be cloned/,
     );

@@ -11,6 +11,11 @@ import {
   runBackgroundTask,
 } from "../../platform/media-session/background-task";
 import {
+  runCustomAction,
+  type CustomActionHandlers,
+  type StartParams,
+} from "../../platform/media-session/custom-actions";
+import {
   MediaControl,
   type AudioProcessingState,
   type MediaAction,
@@ -19,17 +24,17 @@ import { ChannelReceivePort, portRegistry } from "../../platform/ports/ports";
 import type { PortRegistry, ReceivePort } from "../../platform/ports/types";
 import { localPathOf, MediaExtras, networkAddressOf, type MediaItem } from "./media-item";
 import { MediaLibrary } from "./media-library";
-import { PlayerActions } from "./player-actions";
+import {
+  PlayerActions,
+  playerActionArgs,
+  type LoadFailedEvent,
+  type PlayerActionArgs,
+} from "./player-actions";
 import { Seeker } from "./seeker";
 
 export const playerSendPortName = "player_send_port";
 
-/** The custom event the task sends before it stops on a track that cannot be loaded. */
-export interface LoadFailedEvent {
-  readonly name: "load_failed";
-  /** The queue entry that failed. */
-  readonly id: string;
-}
+export type { LoadFailedEvent, PlayerStartParams } from "./player-actions";
 
 /** The failed entry's id when `event` is a load failure, whoever had asked for that track. */
 export function failedTrackOf(event: unknown): string | undefined {
@@ -41,14 +46,6 @@ export function failedTrackOf(event: unknown): string | undefined {
     ? candidate.id
     : undefined;
 }
-
-/**
- * Start parameters the task understands. `startItemId`: the queue entry to load first instead
- * of the kit's first track, for a start that goes back to a track that was asked for.
- */
-export type PlayerStartParams = {
-  readonly startItemId?: string;
-};
 
 const seekStep = 10_000;
 const seekPause = 1_000;
@@ -65,10 +62,6 @@ function sourceOf(item: MediaItem): AudioSource {
   const url = networkAddressOf(item);
   if (url === undefined) throw new TypeError(`The media item ${item.id} has no source`);
   return { kind: "network", url };
-}
-
-function describe(value: unknown): string {
-  return JSON.stringify(value) ?? String(value);
 }
 
 /**
@@ -111,9 +104,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     return this.#index === undefined ? undefined : this.queue[this.#index];
   }
 
-  override async onStart(params?: Readonly<Record<string, unknown>>): Promise<void> {
-    const startItemId = (params as PlayerStartParams | undefined)?.startItemId;
-    this.#startItemId = typeof startItemId === "string" ? startItemId : undefined;
+  override async onStart(params?: Readonly<StartParams>): Promise<void> {
+    this.#startItemId = params?.startItemId;
     this.#eventSubscription = this.#engine.playbackEventStream.subscribe(() => {
       this.broadcastState().catch((error: unknown) => debugLog(`Error: ${String(error)}`));
     });
@@ -203,33 +195,18 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     await this.background.setMediaItem(entry);
   }
 
-  override async onCustomAction(name: string, args: unknown): Promise<void> {
-    switch (name) {
-      case PlayerActions.loopOn:
-        await this.#engine.setLoopMode("one");
-        return;
-      case PlayerActions.loopOff:
-        await this.#engine.setLoopMode("off");
-        return;
-      case PlayerActions.setLocalMediaItem: {
-        if (!Array.isArray(args) || typeof args[0] !== "string" || typeof args[1] !== "string") {
-          throw new TypeError(`${name} needs [id, path], not ${describe(args)}`);
-        }
-        this.updateToLocalMediaLibraryItem(args[0], args[1]);
-        return;
-      }
-      case PlayerActions.setNetworkMediaItem:
-        if (typeof args !== "string")
-          throw new TypeError(`${name} needs an id, not ${describe(args)}`);
-        this.updateToNetworkMediaLibraryItem(args);
-        return;
-      case PlayerActions.triggerFavorites:
-        if (typeof args !== "string")
-          throw new TypeError(`${name} needs an id, not ${describe(args)}`);
-        await this.triggerFavorites(args);
-        return;
-    }
+  override onCustomAction(name: string, argument: unknown): Promise<void> {
+    return runCustomAction(playerActionArgs, this.#customActions, name, argument);
   }
+
+  readonly #customActions: CustomActionHandlers<PlayerActionArgs> = {
+    [PlayerActions.loopOn]: () => this.#engine.setLoopMode("one"),
+    [PlayerActions.loopOff]: () => this.#engine.setLoopMode("off"),
+    [PlayerActions.setLocalMediaItem]: async ([id, path]) =>
+      this.updateToLocalMediaLibraryItem(id, path),
+    [PlayerActions.setNetworkMediaItem]: async (id) => this.updateToNetworkMediaLibraryItem(id),
+    [PlayerActions.triggerFavorites]: (id) => this.triggerFavorites(id),
+  };
 
   async seekRelative(offset: number): Promise<void> {
     const item = this.mediaItem;

@@ -1,7 +1,20 @@
 /**
- * The names of the background audio task's custom actions; any other name is ignored. Screens
- * that are not the player (the download sheet) send them too, so they live apart from the task.
+ * What the player's screens and its background audio task say to each other beyond the
+ * service's commands: custom actions, custom events and start parameters. Screens that are not
+ * the player (the download sheet) send actions too, so they live apart from the task.
+ *
+ * Adding a custom action: one entry in `playerActionArgs` (its name and the check of its
+ * argument) and its handler in the task's `CustomActionHandlers` table; the compiler asks for
+ * the handler, and `customAction(name, argument)` then takes only that argument. A name not
+ * declared here is ignored on arrival.
  */
+import { aString, argsOf, named, noArgument } from "../../platform/media-session/checks";
+import type {
+  ArgsOfChecks,
+  CustomEventOf,
+  StartParams,
+} from "../../platform/media-session/custom-actions";
+
 export const PlayerActions = {
   loopOn: "loop_on",
   loopOff: "loop_off",
@@ -9,3 +22,45 @@ export const PlayerActions = {
   setNetworkMediaItem: "set_network_media_item",
   triggerFavorites: "trigger_favorites",
 } as const;
+
+const anId = named("an id", aString);
+
+/** Each action with the check of its one argument, applied as it reaches the task. */
+export const playerActionArgs = {
+  [PlayerActions.loopOn]: noArgument,
+  [PlayerActions.loopOff]: noArgument,
+  /** A download completed: the entry's id and its file. */
+  [PlayerActions.setLocalMediaItem]: named(
+    "[id, path]",
+    argsOf<[id: string, path: string]>(aString, aString),
+  ),
+  /** A download was removed: the entry plays from the network again. */
+  [PlayerActions.setNetworkMediaItem]: anId,
+  [PlayerActions.triggerFavorites]: anId,
+};
+
+export type PlayerActionArgs = ArgsOfChecks<typeof playerActionArgs>;
+
+/** The custom event the task sends before it stops on a track that cannot be loaded. */
+export type LoadFailedEvent = CustomEventOf<"load_failed">;
+
+/** Start parameters the task understands. */
+export type PlayerStartParams = StartParams;
+
+declare module "../../platform/media-session/custom-actions" {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- its members are derived
+  interface CustomActions extends PlayerActionArgs {}
+  interface CustomEvents {
+    load_failed: {
+      /** The queue entry that failed, whoever had asked for that track. */
+      readonly id: string;
+    };
+  }
+  interface StartParams {
+    /**
+     * The queue entry to load first instead of the kit's first track, for a start that goes
+     * back to a track that was asked for.
+     */
+    readonly startItemId?: string;
+  }
+}

@@ -92,8 +92,8 @@ function setup(options: { storesFiles?: boolean; opfs?: boolean; manager?: Downl
     files,
     permissions,
     downloadManager: manager,
-    customAction: async (name, args) => {
-      actions.push([name, args]);
+    customAction: async (name, ...args) => {
+      actions.push([name, args[0]]);
     },
     showToast: (text) => toasts.push(text),
   });
@@ -444,7 +444,7 @@ describe("with the real download manager", () => {
       files,
       permissions: new WebPermissions(() => ({ getDirectory: async () => opfs.root })),
       downloadManager: manager,
-      customAction: async (name, args) => void actions.push([name, args]),
+      customAction: async (name, ...args) => void actions.push([name, args[0]]),
       showToast: (text) => toasts.push(text),
     });
     binding.bind();

@@ -13,6 +13,7 @@ import type { Files } from "../../platform/files/types";
 import { debugLog } from "../../platform/logger/logger";
 import { errorName } from "../../platform/sqlite/storage-failure";
 import { audioService } from "../../platform/media-session/client";
+import type { CustomActionMethod } from "../../platform/media-session/custom-actions";
 import { permissions as pagePermissions } from "../../platform/permissions/web-permissions";
 import type { Permissions } from "../../platform/permissions/types";
 import { ChannelReceivePort, portRegistry } from "../../platform/ports/ports";
@@ -53,7 +54,7 @@ export interface PlaylistDownloadsOptions {
   readonly ports?: PortRegistry;
   readonly createReceivePort?: () => ReceivePort;
   /** Sends a custom action to the background audio task. */
-  readonly customAction?: (name: string, args: unknown) => Promise<void>;
+  readonly customAction?: CustomActionMethod;
   readonly showToast?: (text: string) => void;
 }
 
@@ -85,7 +86,7 @@ export class PlaylistDownloads {
   readonly #manager: DownloadManager;
   readonly #ports: PortRegistry;
   readonly #createReceivePort: () => ReceivePort;
-  readonly #customAction: (name: string, args: unknown) => Promise<void>;
+  readonly #customAction: CustomActionMethod;
   readonly #showToast: (text: string) => void;
 
   constructor(
@@ -98,7 +99,7 @@ export class PlaylistDownloads {
     this.#ports = options.ports ?? portRegistry;
     this.#createReceivePort = options.createReceivePort ?? (() => new ChannelReceivePort());
     this.#customAction =
-      options.customAction ?? ((name, args) => audioService().customAction(name, args));
+      options.customAction ?? ((name, ...args) => audioService().customAction(name, ...args));
     this.#showToast = options.showToast ?? showToast;
     this.#progress = audioItems.map(() => 0);
     this.#snapshot = createStore<DownloadsSnapshot>({
