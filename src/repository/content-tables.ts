@@ -9,5 +9,15 @@ export const contentTables = {
   audioLine: "audioLine",
 } as const;
 
+/**
+ * A table of the user database ("kalvora_app.db") that the packaged file predates: it is added
+ * when the database opens, so a database of any earlier release gains it and keeps the rest.
+ * One row per kit.
+ */
+export const lastListenTable = {
+  name: "lastListen",
+  columns: "kitId INTEGER PRIMARY KEY, audioId INTEGER, position INTEGER, savedAt INTEGER",
+} as const;
+
 /** The condition that selects a category's kits. */
 export const kitsOfCategory = "categoryId = ?";

@@ -151,3 +151,30 @@ describe("the update version", () => {
     );
   });
 });
+
+describe("a damaged user database with listening points", () => {
+  it("carries over every point that can still be read", async () => {
+    const device = await installedDevice(
+      manyFavourites +
+        `CREATE TABLE lastListen (kitId INTEGER PRIMARY KEY, audioId INTEGER, position INTEGER,
+          savedAt INTEGER);
+        INSERT INTO lastListen VALUES (10, 101, 9000, 1766000000000), (-1, 5, 20000, 1766000000000),
+          (11, 'not a track', 1, 1);`,
+    );
+    const damaged = device.sqlite.files.get(userPath)!.slice();
+    damaged.fill(0xee, 7 * page, 8 * page);
+    device.sqlite.files.set(userPath, damaged);
+    const repository = device.start();
+
+    expect(await repository.getLastListen(10)).toEqual({
+      kitId: 10,
+      audioId: 101,
+      position: 9000,
+      savedAt: 1766000000000,
+    });
+    expect(await repository.getLastListen(-1)).toMatchObject({ audioId: 5, position: 20000 });
+    expect(await repository.getLastListen(11)).toBeUndefined();
+    expect(repository.favoritesRepaired.get()).toBe(true);
+    expect(lines).toContain("Listening points carried over: 2 of 3 readable");
+  });
+});

@@ -5,6 +5,7 @@ import { AudioModel } from "../model/audio-model";
 import type { Category } from "../model/category";
 import { CategoryModel } from "../model/category-model";
 import type { Kit } from "../model/kit";
+import { type ListenPoint, listenPointFields, readListenPoint } from "../model/listen-point";
 import { KitModel } from "../model/kit-model";
 import type { PromoActionItem } from "../model/promo-action-item";
 import { PromoActionModel } from "../model/promo-action-model";
@@ -29,7 +30,7 @@ import {
   catalogueSnapshotElementId,
   parseCatalogueSnapshot,
 } from "./catalogue-snapshot";
-import { contentTables, kitsOfCategory } from "./content-tables";
+import { contentTables, kitsOfCategory, lastListenTable } from "./content-tables";
 import {
   currentUpdateVersion,
   type SharedPreferencesSettings,
@@ -215,6 +216,22 @@ export class DatabaseRepository {
     return trusted;
   }
 
+  // Where each kit was left
+
+  /** The kit's stored row of where it was last listened to, as stored; undefined when none. */
+  async getLastListen(kitId: number): Promise<SqlRow | undefined> {
+    const rows = await this.queryRows(lastListenTable.name, "kitId = ?", [kitId], true);
+    return rows[0];
+  }
+
+  /** Starts storing the kit's point, replacing the one before; nobody waits for the write. */
+  saveLastListen(point: ListenPoint): void {
+    unreported(
+      this.#use(true, (db) => db.insert(lastListenTable.name, listenPointFields.toRow(point))),
+      "remember where the kit was left",
+    );
+  }
+
   /** Settles once the catalogue is open (opening it if need be), failing as the opening did. */
   async whenCatalogueOpen(): Promise<void> {
     await this.database;
@@ -364,12 +381,15 @@ export class DatabaseRepository {
       debugLog("FIRST READ DATABASE FROM FILE");
       await this.readDbFromFile(path, DatabaseRepository.userFileName);
     }
+    let db: SqliteDatabase;
     try {
-      return await this.openDatabase(path);
+      db = await this.openDatabase(path);
     } catch (error) {
       if (!isCorruption(error)) throw error;
-      return this.#healUserDatabase(path, error);
+      db = await this.#healUserDatabase(path, error);
     }
+    await db.ensureTable(lastListenTable.name, lastListenTable.columns);
+    return db;
   }
 
   /**
@@ -379,6 +399,7 @@ export class DatabaseRepository {
   async #healUserDatabase(path: string, damage: unknown): Promise<SqliteDatabase> {
     debugLog(`The favourites are damaged, making a fresh database: ${String(damage)}`);
     const readable = await this.#sqlite.salvageRows(path, audioTable);
+    const points = await this.#sqlite.salvageRows(path, lastListenTable.name);
     const aside = `${DatabaseRepository.userFileName.replace(/\.db$/, "")}-damaged-${Date.now()}.db`;
     await this.#sqlite.setAside(path, aside);
     debugLog("FIRST READ DATABASE FROM FILE");
@@ -394,6 +415,19 @@ export class DatabaseRepository {
       }
     }
     debugLog(`Favourites carried over: ${carried} of ${readable.length} readable; kept ${aside}`);
+    if (points.length > 0) {
+      await db.ensureTable(lastListenTable.name, lastListenTable.columns);
+      let kept = 0;
+      for (const row of points) {
+        try {
+          await db.insert(lastListenTable.name, listenPointFields.toRow(readListenPoint(row)));
+          kept++;
+        } catch (error) {
+          debugLog(`A damaged listening point could not be carried over: ${String(error)}`);
+        }
+      }
+      debugLog(`Listening points carried over: ${kept} of ${points.length} readable`);
+    }
     this.#repaired.set(true);
     return db;
   }

@@ -5,6 +5,7 @@ import {
   checkIntegrity,
   salvageRows,
   deleteSql,
+  ensureTable,
   insertOrReplace,
   selectSql,
 } from "../platform/sqlite/statements";
@@ -143,6 +144,7 @@ export class InMemorySqliteLayer implements SqliteLayer {
         db.exec({ sql: deleteSql(table, where), bind: [...whereArgs] });
         return db.changes();
       },
+      ensureTable: async (table: string, columns: string) => ensureTable(db, table, columns),
     };
   }
 }

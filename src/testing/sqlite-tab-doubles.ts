@@ -157,6 +157,8 @@ export class WorkerDouble implements WorkerPort {
         return this.#db(message.path).insert(message.table, message.row);
       case "delete":
         return this.#db(message.path).delete(message.table, message.where, message.args);
+      case "ensureTable":
+        return this.#db(message.path).ensureTable(message.table, message.columns);
       case "salvage":
         this.#open.delete(message.path);
         return layer.salvageRows(message.path, message.table);

@@ -42,6 +42,8 @@ export const messages = {
   download_failed: "The download failed",
   offline_notice: "No internet connection. Downloaded tracks still play.",
   track_failed: "This track could not be played. Tap play to try again.",
+  /** {title}: the track's title; {time}: where it stopped, as 3:12. */
+  continue_listening: "Continue: «{title}» · {time}",
   kit_not_found_title: "Nothing to play here",
   kit_not_found: "This album is not in the catalogue. It may have been removed.",
   favorites_empty_title: "No favourites yet",

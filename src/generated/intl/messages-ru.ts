@@ -47,6 +47,7 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   offline_notice: "Нет подключения к интернету. Скачанные записи можно слушать и без него.",
   track_failed:
     "Не удалось воспроизвести запись. Нажмите «Воспроизвести», чтобы попробовать ещё раз.",
+  continue_listening: "Продолжить: «{title}» · {time}",
   kit_not_found_title: "Здесь нечего слушать",
   kit_not_found: "Этого альбома нет в каталоге. Возможно, он был удалён.",
   favorites_empty_title: "Избранных пока нет",

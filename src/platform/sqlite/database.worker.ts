@@ -14,6 +14,7 @@ import {
   checkIntegrity,
   databaseCorruptErrorName,
   deleteSql,
+  ensureTable,
   insertOrReplace,
   isCorruption,
   salvageRows,
@@ -243,6 +244,13 @@ async function handle(request: DatabaseRequest): Promise<DatabaseResults[Databas
       const changes = db.changes();
       if (changes > 0) await requireBackend().changed(request.path, db);
       return changes;
+    }
+    case "ensureTable": {
+      const db = openedDb(request.path);
+      const made = ensureTable(db, request.table, request.columns);
+      // In the fallback the new table exists only in memory until the image is saved.
+      if (made) await requireBackend().changed(request.path, db);
+      return made;
     }
     case "salvage": {
       const target = requireBackend();

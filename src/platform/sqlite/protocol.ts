@@ -27,6 +27,12 @@ export type DatabaseRequest =
       readonly where: string;
       readonly args: readonly SqlValue[];
     }
+  | {
+      readonly op: "ensureTable";
+      readonly path: string;
+      readonly table: string;
+      readonly columns: string;
+    }
   | { readonly op: "import"; readonly path: string; readonly bytes: Uint8Array }
   /** Reads what can be read of a table of a file that may be damaged; the file stays closed. */
   | { readonly op: "salvage"; readonly path: string; readonly table: string }
@@ -42,6 +48,7 @@ export interface DatabaseResults {
   query: SqlRow[];
   insert: number;
   delete: number;
+  ensureTable: boolean;
   import: null;
   salvage: SqlRow[];
   setAside: null;

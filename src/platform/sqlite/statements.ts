@@ -25,6 +25,25 @@ export function deleteSql(table: string, where: string): string {
   return `DELETE FROM ${identifier(table)} WHERE ${where}`;
 }
 
+/** Minimal view of an oo1 database, enough to add a table. */
+interface TableDb {
+  selectValue(sql: string, bind?: SqlValue[]): unknown;
+  exec(sql: string): unknown;
+}
+
+/**
+ * Adds a table that a file made by an earlier release lacks; true when it was made. Asked
+ * first rather than relying on IF NOT EXISTS alone, so a file that has it is never written.
+ */
+export function ensureTable(db: TableDb, table: string, columns: string): boolean {
+  const found = db.selectValue("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
+    table,
+  ]);
+  if (found !== undefined) return false;
+  db.exec(`CREATE TABLE IF NOT EXISTS ${identifier(table)} (${columns})`);
+  return true;
+}
+
 /** Minimal view of an oo1 database, enough to apply the schema version. */
 interface VersionedDb {
   selectValue(sql: string): unknown;

@@ -16,6 +16,11 @@ export interface SqliteDatabase {
   insert(table: string, row: SqlRow): Promise<number>;
   /** Deletes the rows that match; resolves with how many went. */
   delete(table: string, where: string, whereArgs: readonly SqlValue[]): Promise<number>;
+  /**
+   * Creates the table with these column definitions when the file lacks it, durably like any
+   * write; resolves true when it was made. An existing table is left exactly as it is.
+   */
+  ensureTable(table: string, columns: string): Promise<boolean>;
 }
 
 /** The SQLite facilities the app uses, over whatever storage the platform has. */

@@ -136,6 +136,8 @@ export class DatabaseWorkerClient implements SqliteLayer {
       insert: (table: string, row: SqlRow) => this.#send({ op: "insert", path, table, row }),
       delete: (table: string, where: string, whereArgs: readonly SqlValue[]) =>
         this.#send({ op: "delete", path, table, where, args: whereArgs }),
+      ensureTable: (table: string, columns: string) =>
+        this.#send({ op: "ensureTable", path, table, columns }),
     };
   }
 

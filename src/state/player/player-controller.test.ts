@@ -302,3 +302,60 @@ describe("PlayerState.copyWith", () => {
     expect(added.equals(loaded.copyWith({ action: ScreenAction.ADD_TO_FAVORITES }))).toBe(false);
   });
 });
+
+describe("continuing where the kit was left", () => {
+  const now = Date.UTC(2026, 11, 20, 21, 0);
+  const opened = async (repository: DatabaseRepository, files: PlayerFiles, kitId = 1) => {
+    const controller = new PlayerController(repository, kitId, files, () => now);
+    await vi.waitFor(() => expect(controller.state.audioItems).toBeTruthy());
+    return controller;
+  };
+
+  it("publishes the offer together with the tracks, from the point the last opening left", async () => {
+    const { repository, files } = await device();
+    const first = await opened(repository, files);
+    expect(first.state.continueOffer).toBeUndefined();
+    first.rememberListen(11, 9_400.6);
+    first.close();
+    // Writes are not waited for, yet the next query sees them.
+    const next = new PlayerController(repository, 1, files, () => now);
+    const published: PlayerState[] = [];
+    next.subscribe((state) => published.push(state));
+    await vi.waitFor(() => expect(next.state.audioItems).toBeTruthy());
+
+    const withTracks = published.find((state) => state.audioItems)!;
+    expect(withTracks.continueOffer).toEqual({ audioId: 11, trackIndex: 1, position: 9_401 });
+    expect(await repository.getLastListen(1)).toEqual({
+      kitId: 1,
+      audioId: 11,
+      position: 9_401,
+      savedAt: now,
+    });
+  });
+
+  it("ignores a broken point with a debug line and still plays the kit", async () => {
+    const { repository, files } = await device();
+    const db = await repository.databaseImmutable;
+    await db.insert("lastListen", { kitId: 1, audioId: 999, position: 1000, savedAt: now });
+    const lines: string[] = [];
+    const restore = setDebugSink((line) => lines.push(line));
+    try {
+      const controller = await opened(repository, files);
+      expect(controller.state.continueOffer).toBeUndefined();
+      expect(controller.state.status).toBe(ScreenStatus.success);
+      expect(lines).toContain(
+        "The stored listening point of kit 1 is ignored: track 999 is not in the kit",
+      );
+    } finally {
+      restore();
+    }
+  });
+
+  it("publishes the tracks without an offer when the point cannot be read", async () => {
+    const { repository, files } = await device();
+    vi.spyOn(repository, "getLastListen").mockRejectedValueOnce(new Error("no such table"));
+    const controller = await opened(repository, files);
+    expect(controller.state.audioItems?.map((item) => item.id)).toEqual([10, 11]);
+    expect(controller.state.continueOffer).toBeUndefined();
+  });
+});

@@ -1,4 +1,6 @@
 import type { AudioItem } from "../../model/audio-item";
+import { type ContinueOffer, continueOfferFor, type ListenPoint } from "../../model/listen-point";
+import type { DatabaseRow } from "../../model/row-reader";
 import type { PromoItem } from "../../model/promo-item";
 import type { VideoItem } from "../../model/video-item";
 import { isValidFileName, lastSegment, localFilePath } from "../../platform/files/file-name";
@@ -16,6 +18,8 @@ export interface PlayerRepository {
   getRandomVideo(): Promise<VideoItem | undefined>;
   getAudioByKitId(kitId: number): Promise<AudioItem[]>;
   triggerFavorite(item: AudioItem): Promise<boolean>;
+  getLastListen(kitId: number): Promise<DatabaseRow | undefined>;
+  saveLastListen(point: ListenPoint): void;
 }
 
 /** What the player needs of the device's files: the storage root and an existence test. */
@@ -32,6 +36,8 @@ export class PlayerController extends StateHolder<PlayerState> {
     private readonly repository: PlayerRepository,
     readonly kitId: number,
     private readonly files: PlayerFiles = deviceFiles,
+    /** The clock that dates listening points, in milliseconds since the epoch. */
+    private readonly now: () => number = Date.now,
   ) {
     super("PlayerController", PlayerState.initial);
     this.#load();
@@ -95,6 +101,37 @@ export class PlayerController extends StateHolder<PlayerState> {
     }
   }
 
+  /**
+   * Remembers where this kit is being listened to; the write is not waited for. Still taken
+   * after close(): leaving the player is one of the moments worth remembering.
+   */
+  rememberListen(audioId: number, position: number): void {
+    this.repository.saveLastListen({
+      kitId: this.kitId,
+      audioId,
+      position: Math.max(0, Math.round(position)),
+      savedAt: this.now(),
+    });
+  }
+
+  /** Where an earlier listen stopped, if the kit should offer to continue from there. */
+  private async continueOfferOf(
+    stored: Promise<DatabaseRow | undefined>,
+    audioItems: readonly AudioItem[],
+  ): Promise<ContinueOffer | undefined> {
+    try {
+      const decision = continueOfferFor(await stored, audioItems, this.now());
+      if (decision.kind === "broken") {
+        debugLog(`The stored listening point of kit ${this.kitId} is ignored: ${decision.why}`);
+      }
+      return decision.kind === "offer" ? decision.offer : undefined;
+    } catch (error) {
+      // Only an offer is lost: the kit plays from its start as always.
+      debugLog(`The listening point of kit ${this.kitId} could not be read: ${String(error)}`);
+      return undefined;
+    }
+  }
+
   private async getPromoByKitId(kitId: number): Promise<void> {
     try {
       const promoItem = await this.repository.getPromoByKitId(kitId);
@@ -121,6 +158,9 @@ export class PlayerController extends StateHolder<PlayerState> {
 
   private async getAudioForKit(): Promise<void> {
     try {
+      // Asked for together with the tracks, so that the offer comes with them.
+      const stored = this.repository.getLastListen(this.kitId);
+      stored.catch(() => undefined);
       const audioItems = await this.repository.getAudioByKitId(this.kitId);
       try {
         const base = await this.findLocalPath();
@@ -133,10 +173,12 @@ export class PlayerController extends StateHolder<PlayerState> {
         // No file system here (a private window): nothing is downloaded, the tracks stream.
         debugLog(`Downloaded files cannot be looked up: ${String(error)}`);
       }
+      const continueOffer = await this.continueOfferOf(stored, audioItems);
       this.emit(
         this.state.copyWith({
           status: this.#loadedStatus,
           audioItems,
+          continueOffer,
           action: ScreenAction.LOAD,
         }),
       );

@@ -1,4 +1,5 @@
 import type { AudioItem } from "../../model/audio-item";
+import type { ContinueOffer } from "../../model/listen-point";
 import type { PromoItem } from "../../model/promo-item";
 import type { VideoItem } from "../../model/video-item";
 import { fieldEquals } from "../../model/value-equality";
@@ -21,6 +22,7 @@ export interface PlayerStateCopy {
   readonly promoItem?: PromoItem;
   readonly action?: ScreenAction;
   readonly failure?: LoadFailure;
+  readonly continueOffer?: ContinueOffer;
 }
 
 /** One immutable snapshot of the player screen. The tracks in it are shared, not copied. */
@@ -36,6 +38,8 @@ export class PlayerState implements StateRecord<PlayerState> {
     readonly action: ScreenAction = ScreenAction.LOAD,
     /** Why a load the screen waits for failed; set with the failure status. */
     readonly failure?: LoadFailure,
+    /** Where an unfinished listen of this kit stopped, known with the tracks; else absent. */
+    readonly continueOffer?: ContinueOffer,
   ) {
     Object.freeze(this);
   }
@@ -56,6 +60,7 @@ export class PlayerState implements StateRecord<PlayerState> {
       favouritesResult ? generateRandomString() : this.randomString,
       copy.action ?? this.action,
       copy.failure ?? this.failure,
+      copy.continueOffer ?? this.continueOffer,
     );
   }
 
@@ -67,11 +72,23 @@ export class PlayerState implements StateRecord<PlayerState> {
       fieldEquals(this.promoItem, other.promoItem) &&
       this.randomString === other.randomString &&
       this.action === other.action &&
-      this.failure === other.failure
+      this.failure === other.failure &&
+      sameOffer(this.continueOffer, other.continueOffer)
     );
   }
 
   toString(): string {
     return "PlayerState";
   }
+}
+
+function sameOffer(a: ContinueOffer | undefined, b: ContinueOffer | undefined): boolean {
+  return (
+    a === b ||
+    (a !== undefined &&
+      b !== undefined &&
+      a.audioId === b.audioId &&
+      a.trackIndex === b.trackIndex &&
+      a.position === b.position)
+  );
 }

@@ -1,7 +1,20 @@
 import type { ReactNode } from "react";
 import styles from "./snackbar.module.css";
 
-/** The text of one snack bar. */
-export function SnackbarContent({ text }: { readonly text: string }): ReactNode {
+/** The text of one snack bar, or, for a bar that offers an action, the button that runs it. */
+export function SnackbarContent({
+  text,
+  onAction,
+}: {
+  readonly text: string;
+  readonly onAction?: () => void;
+}): ReactNode {
+  if (onAction) {
+    return (
+      <button type="button" className={styles.action} onClick={onAction}>
+        {text}
+      </button>
+    );
+  }
   return <p className={styles.content}>{text}</p>;
 }

@@ -7,6 +7,8 @@ export interface SnackBarEntry {
   readonly seconds: number;
   /** Messages of one kind stand for one another: a newer one takes the older one's place. */
   readonly kind: string;
+  /** Makes the whole bar one button, its text the label; a tap runs this and dismisses it. */
+  readonly action?: () => void;
 }
 
 let nextId = 1;
@@ -20,17 +22,24 @@ const queue = createStore<readonly SnackBarEntry[]>([]);
  * renewed); when that one is still waiting, the new one takes its place in the queue. So a
  * burst of taps shows each answer at once and leaves nothing to sit through afterwards. The
  * kind is the text unless given, so related messages (added / removed) can share one.
+ * Answers the entry's id, for `dismissSnackBar`.
  */
-export function showSnackBar(text: string, seconds: number, kind: string = text): void {
-  const entry: SnackBarEntry = { id: nextId++, text, seconds, kind };
+export function showSnackBar(
+  text: string,
+  seconds: number,
+  kind: string = text,
+  action?: () => void,
+): number {
+  const entry: SnackBarEntry = { id: nextId++, text, seconds, kind, ...(action && { action }) };
   const entries = queue.get();
   const [current, ...waiting] = entries;
   if (current?.kind === kind) {
     queue.set([entry, ...waiting.filter((other) => other.kind !== kind)]);
-    return;
+    return entry.id;
   }
   const at = entries.findIndex((other) => other.kind === kind);
   queue.set(at < 0 ? [...entries, entry] : entries.map((other, i) => (i === at ? entry : other)));
+  return entry.id;
 }
 
 /** The snack bar on screen, if any. */
@@ -38,7 +47,7 @@ export function currentSnackBar(): SnackBarEntry | undefined {
   return queue.get()[0];
 }
 
-/** Takes a shown snack bar off the queue, letting the next one in. */
+/** Takes a snack bar off the queue, shown or waiting, letting the next one in. */
 export function dismissSnackBar(id: number): void {
   const entries = queue.get();
   if (entries.some((entry) => entry.id === id))

@@ -1,0 +1,111 @@
+import { describe, expect, it } from "vitest";
+import { continueOfferFor, type ListenPoint } from "../model/listen-point";
+import { captureDebugLines } from "../testing/debug-lines";
+import { DiskAssetBundle } from "../testing/fixture-assets";
+import { MemoryPreferenceStore } from "../testing/preferences-memory";
+import { InMemorySqliteLayer } from "../testing/sqlite-in-memory";
+import { DatabaseRepository } from "./database-repository";
+import { SharedPreferencesSettings } from "./shared-preferences-settings";
+
+const userPath = "/data/databases/kalvora_app.db";
+const now = Date.UTC(2026, 11, 20, 21, 0);
+const day = 24 * 60 * 60 * 1000;
+
+captureDebugLines();
+
+/** A device with this release's packaged files; `start` is one run of the app. */
+function device() {
+  const preferences = new MemoryPreferenceStore();
+  const sqlite = new InMemorySqliteLayer();
+  const assets = new DiskAssetBundle();
+  const start = () =>
+    new DatabaseRepository(new SharedPreferencesSettings(preferences.getter), { sqlite, assets });
+  return { sqlite, assets, start };
+}
+
+/** Lets started-but-not-awaited writes settle. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const point = (kitId: number, audioId: number, position: number, savedAt = now - 60_000) =>
+  ({ kitId, audioId, position, savedAt }) satisfies ListenPoint;
+
+describe("where each kit was left", () => {
+  it("survives a restart, one point per kit, and the rule judges it against the kit", async () => {
+    const { sqlite, start } = device();
+    const first = start();
+    const psalm = (await first.getAudioByKitId(9))[1]!;
+    await first.triggerFavorite(psalm);
+    first.saveLastListen(point(9, 902, 40_000));
+    // A later point replaces the kit's earlier one.
+    first.saveLastListen(point(9, 903, 9_400));
+    // The last track of the night psalms, within 3 s of its end: heard to the end.
+    const nightTracks = await first.getAudioByKitId(4);
+    const last = nightTracks.at(-1)!;
+    first.saveLastListen(point(4, last.id!, last.duration! - 2_000));
+    first.saveLastListen(point(1, 101, 3_000));
+    first.saveLastListen(point(10, 1002, 30_000, now - 31 * day));
+    first.saveLastListen(point(-1, psalm.id!, 20_000));
+    await settle();
+    await sqlite.restart();
+
+    const next = start();
+    const decide = async (kitId: number) =>
+      continueOfferFor(await next.getLastListen(kitId), await next.getAudioByKitId(kitId), now);
+    expect(await decide(9)).toEqual({
+      kind: "offer",
+      offer: { audioId: 903, trackIndex: 2, position: 9_400 },
+    });
+    expect(await decide(4)).toEqual({ kind: "none", why: "finished" });
+    expect(await decide(1)).toEqual({ kind: "none", why: "not started" });
+    expect(await decide(10)).toEqual({ kind: "none", why: "old" });
+    expect(await decide(-1)).toEqual({
+      kind: "offer",
+      offer: { audioId: psalm.id, trackIndex: 0, position: 20_000 },
+    });
+    expect(await decide(5)).toEqual({ kind: "none", why: "nothing stored" });
+    expect(await next.getLastListen(9)).toEqual(point(9, 903, 9_400));
+  });
+
+  it("is added to a user database of an earlier release, whose favourites stay", async () => {
+    const { sqlite, assets, start } = device();
+    // The packaged file of a release before this table, with one favourite in it.
+    const packaged = await assets.load("assets/kalvora_app.db");
+    const earlier = new InMemorySqliteLayer();
+    earlier.files.set(userPath, packaged);
+    const old = await earlier.openDatabase(userPath, { version: 1 });
+    await old.insert("audio", {
+      id: 902,
+      kitId: -1,
+      audioUrl: "/media/audio/psalm-91.mp3",
+      description: "Psalm 91",
+      duration: 104359,
+      kitName: "Избранные записи",
+      iconUrl: null,
+      artist: null,
+    });
+    await earlier.restart();
+    sqlite.files.set(userPath, (await earlier.fileBytes(userPath))!);
+    expect(await tableNames(sqlite)).not.toContain("lastListen");
+
+    const repository = start();
+    expect((await repository.getFavoritesAudio()).map((f) => f.id)).toEqual([902]);
+    expect(await repository.getLastListen(9)).toBeUndefined();
+    repository.saveLastListen(point(9, 902, 12_000));
+    await settle();
+    await sqlite.restart();
+
+    const next = start();
+    expect(await next.getLastListen(9)).toEqual(point(9, 902, 12_000));
+    expect((await next.getFavoritesAudio()).map((f) => f.id)).toEqual([902]);
+    expect(await tableNames(sqlite)).toEqual(["audio", "lastListen"]);
+  });
+});
+
+/** The tables of the user database file as it stands. */
+async function tableNames(sqlite: InMemorySqliteLayer): Promise<string[]> {
+  const probe = new InMemorySqliteLayer();
+  probe.files.set(userPath, (await sqlite.fileBytes(userPath))!);
+  const db = await probe.openDatabase(userPath, { version: 1 });
+  const rows = await db.query("sqlite_master", "type = 'table' ORDER BY name");
+  return rows.map((row) => String(row["name"]));
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it } from "vitest";
+import { ListenRecorder } from "./listen-recorder";
+
+const tracks = [
+  { id: 1, audioUrl: "/a/1.mp3", duration: 60_000 },
+  { id: 2, audioUrl: "/a/2.mp3", duration: 90_000 },
+  { id: 3, audioUrl: "/a/3.mp3", duration: 45_000 },
+];
+
+/** A recorder on a clock the test moves; `writes` lists every [track id, position] written. */
+function recorder() {
+  let clock = 0;
+  const writes: [number, number][] = [];
+  const recording = new ListenRecorder(tracks, (id, at) => writes.push([id, at]), {
+    now: () => clock,
+  });
+  /** Plays `track` from `from` for `seconds`, reporting every quarter second like the player. */
+  const play = (track: number, from: number, seconds: number) => {
+    for (let t = 0; t <= seconds * 4; t++) {
+      recording.observe(`/a/${track}.mp3`, from + t * 250, true);
+      if (t < seconds * 4) clock += 250;
+    }
+  };
+  return { recording, writes, play, tick: (ms: number) => (clock += ms) };
+}
+
+describe("ListenRecorder", () => {
+  it("writes nothing while the first track is in its first seconds, even when left", () => {
+    const { recording, writes, play } = recorder();
+    play(1, 0, 4);
+    recording.observe("/a/1.mp3", 4_000, false);
+    recording.leave();
+    expect(writes).toEqual([]);
+  });
+
+  it("writes about every ten seconds of play and once more at a pause", () => {
+    const { recording, writes, play } = recorder();
+    play(1, 0, 25);
+    recording.observe("/a/1.mp3", 25_000, false);
+    expect(writes).toEqual([
+      [1, 10_000],
+      [1, 20_000],
+      [1, 25_000],
+    ]);
+  });
+
+  it("does not count paused time as play", () => {
+    const { recording, writes, play, tick } = recorder();
+    play(2, 0, 6);
+    recording.observe("/a/2.mp3", 6_000, false);
+    tick(60_000);
+    play(2, 6_000, 6);
+    expect(writes).toEqual([
+      [2, 0],
+      [2, 6_000],
+    ]);
+  });
+
+  it("writes at a track change, at a track's end and when the player is left", () => {
+    const { recording, writes, play } = recorder();
+    play(1, 20_000, 2);
+    play(2, 0, 3);
+    recording.trackEnded();
+    recording.observe("/a/3.mp3", 0, true);
+    play(3, 0, 2);
+    recording.leave();
+    recording.observe("/a/3.mp3", 30_000, true);
+    expect(writes).toEqual([
+      [1, 20_000],
+      [2, 0],
+      // The end of a track is its length, whatever the last report said.
+      [2, 90_000],
+      [3, 0],
+      [3, 2_000],
+    ]);
+  });
+
+  it("never writes a move under a second", () => {
+    const { recording, writes, play } = recorder();
+    play(2, 30_000, 1);
+    recording.observe("/a/2.mp3", 30_900, false);
+    recording.observe("/a/2.mp3", 30_900, true);
+    recording.observe("/a/2.mp3", 30_950, false);
+    recording.leave();
+    expect(writes).toEqual([[2, 30_000]]);
+  });
+
+  it("keeps a jump's target while the player still reports where it was", () => {
+    const { recording, writes, play } = recorder();
+    play(1, 0, 3);
+    recording.jumpTo("/a/3.mp3", 9_000);
+    // Reports from before the jump landed: the old track, then the new one at its start.
+    recording.observe("/a/1.mp3", 3_250, true);
+    recording.observe("/a/3.mp3", 0, true);
+    play(3, 9_000, 11);
+    expect(writes).toEqual([
+      [3, 9_000],
+      [3, 19_000],
+    ]);
+  });
+
+  it("follows the player again when a jump never lands", () => {
+    const { recording, writes, tick } = recorder();
+    recording.jumpTo("/a/3.mp3", 9_000);
+    tick(6_000);
+    recording.observe("/a/2.mp3", 5_000, false);
+    expect(writes).toEqual([
+      [3, 9_000],
+      [2, 5_000],
+    ]);
+  });
+
+  it("ignores items that are not the kit's tracks", () => {
+    const { recording, writes } = recorder();
+    recording.observe("/elsewhere.mp3", 40_000, false);
+    recording.observe(undefined, 40_000, false);
+    recording.jumpTo("/elsewhere.mp3", 1_000);
+    recording.leave();
+    expect(writes).toEqual([]);
+  });
+});
