@@ -50,4 +50,34 @@ describe("SharedPreferencesSettings", () => {
     );
     expect(store.values.size).toBe(0);
   });
+
+  it("keeps the listening choices under sleep_timer and playback_speed", async () => {
+    const store = new MemoryPreferenceStore();
+    const fresh = new SharedPreferencesSettings(store.getter);
+    expect(await fresh.getSleepTimer()).toBe("off");
+    expect(await fresh.getPlaybackSpeed()).toBe(1);
+
+    await fresh.setSleepTimer("end_of_kit");
+    await fresh.setPlaybackSpeed(1.5);
+    expect(Object.fromEntries(store.values)).toEqual({
+      sleep_timer: "end_of_kit",
+      playback_speed: "1.5",
+    });
+    await fresh.setSleepTimer(45);
+    const later = new SharedPreferencesSettings(store.getter);
+    expect(await later.getSleepTimer()).toBe(45);
+    expect(await later.getPlaybackSpeed()).toBe(1.5);
+  });
+
+  it.each([
+    ["a minute count that is not offered", { sleep_timer: "20", playback_speed: "3" }],
+    ["values of another kind", { sleep_timer: 30, playback_speed: 1.5 }],
+    ["damaged text", { sleep_timer: "end_of_", playback_speed: "1.5x" }],
+    ["numbers written oddly", { sleep_timer: "05", playback_speed: "1.50e0" }],
+    ["empty text", { sleep_timer: "", playback_speed: "" }],
+  ])("reads %s as the timer off at normal speed", async (_case, stored) => {
+    const settings = new SharedPreferencesSettings(new MemoryPreferenceStore(stored).getter);
+    expect(await settings.getSleepTimer()).toBe("off");
+    expect(await settings.getPlaybackSpeed()).toBe(1);
+  });
 });

@@ -1,6 +1,14 @@
 import { rootLogger } from "../platform/logger/logger";
 import { getPreferenceStore } from "../platform/preferences/local-storage-preferences";
 import type { GetPreferenceStore } from "../platform/preferences/types";
+import {
+  sleepTimerFromStore,
+  speedFromStore,
+  storedSleepTimer,
+  storedSpeed,
+  type PlaybackSpeed,
+  type SleepTimerChoice,
+} from "../res/listening-choices";
 import catalogueRelease from "../../content/catalogue-release.json";
 
 /**
@@ -12,6 +20,8 @@ export const currentUpdateVersion: number = catalogueRelease.updateVersion;
 const lightThemeKey = "light_theme";
 const tutorialShownKey = "tutorial_shown";
 const updateVersionKey = "update_version";
+const sleepTimerKey = "sleep_timer";
+const playbackSpeedKey = "playback_speed";
 
 /**
  * The values that outlive a run. Holds nothing but key names: every operation obtains the
@@ -53,6 +63,28 @@ export class SharedPreferencesSettings {
   async setUpdateVersion(): Promise<void> {
     const store = await this.#getStore();
     unreported(store.setInt(updateVersionKey, currentUpdateVersion), updateVersionKey);
+  }
+
+  /** The sleep timer last chosen; off when none was chosen or the stored value is not a choice. */
+  async getSleepTimer(): Promise<SleepTimerChoice> {
+    return sleepTimerFromStore(await (await this.#getStore()).getString(sleepTimerKey));
+  }
+
+  /** Starts writing the choice; completes without waiting for the write. */
+  async setSleepTimer(choice: SleepTimerChoice): Promise<void> {
+    const store = await this.#getStore();
+    unreported(store.setString(sleepTimerKey, storedSleepTimer(choice)), sleepTimerKey);
+  }
+
+  /** The speed last chosen; normal speed when none was or the stored value is not offered. */
+  async getPlaybackSpeed(): Promise<PlaybackSpeed> {
+    return speedFromStore(await (await this.#getStore()).getString(playbackSpeedKey));
+  }
+
+  /** Starts writing the speed; completes without waiting for the write. */
+  async setPlaybackSpeed(speed: PlaybackSpeed): Promise<void> {
+    const store = await this.#getStore();
+    unreported(store.setString(playbackSpeedKey, storedSpeed(speed)), playbackSpeedKey);
   }
 }
 

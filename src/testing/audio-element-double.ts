@@ -17,6 +17,17 @@ function domError(name: string, message: string): Error {
   return new DOMException(message, name);
 }
 
+export type PitchProperty = "preservesPitch" | "webkitPreservesPitch" | "mozPreservesPitch";
+
+export interface AudioElementDoubleOptions {
+  /** The name this engine knows pitch keeping by, or null for one that cannot keep it. */
+  readonly pitchProperty?: PitchProperty | null;
+  /** Rates the element accepts, as Chromium's 1/16 to 16; others throw NotSupportedError. */
+  readonly rates?: { readonly min: number; readonly max: number };
+  /** As on iOS: the volume belongs to the device, and writing it changes nothing. */
+  readonly fixedVolume?: boolean;
+}
+
 /**
  * A stand-in for HTMLAudioElement in Node. It follows the element's event order for the things
  * the audio engine relies on; the test drives the network and the clock by hand:
@@ -24,7 +35,9 @@ function domError(name: string, message: string): Error {
  */
 export class AudioElementDouble extends EventTarget implements AudioElementLike {
   preload = "";
-  playbackRate = 1;
+  declare preservesPitch?: boolean;
+  declare webkitPreservesPitch?: boolean;
+  declare mozPreservesPitch?: boolean;
   loop = false;
   paused = true;
   ended = false;
@@ -39,6 +52,49 @@ export class AudioElementDouble extends EventTarget implements AudioElementLike 
   #currentTime = 0;
   #bufferedEnd = 0;
   #pendingPlays: { resolve(): void; reject(error: Error): void }[] = [];
+  #playbackRate = 1;
+  #defaultPlaybackRate = 1;
+  #volume = 1;
+  readonly #rates: { readonly min: number; readonly max: number };
+  readonly #fixedVolume: boolean;
+
+  constructor(options: AudioElementDoubleOptions = {}) {
+    super();
+    this.#rates = options.rates ?? { min: 0.0625, max: 16 };
+    this.#fixedVolume = options.fixedVolume ?? false;
+    const pitch = options.pitchProperty === undefined ? "preservesPitch" : options.pitchProperty;
+    // Off to begin with, so a test sees the engine turn it on.
+    if (pitch) this[pitch] = false;
+  }
+
+  get playbackRate(): number {
+    return this.#playbackRate;
+  }
+
+  set playbackRate(rate: number) {
+    this.#playbackRate = this.#checkedRate(rate);
+    this.#fire("ratechange");
+  }
+
+  get defaultPlaybackRate(): number {
+    return this.#defaultPlaybackRate;
+  }
+
+  set defaultPlaybackRate(rate: number) {
+    this.#defaultPlaybackRate = this.#checkedRate(rate);
+    this.#fire("ratechange");
+  }
+
+  get volume(): number {
+    return this.#volume;
+  }
+
+  set volume(volume: number) {
+    if (!(volume >= 0 && volume <= 1)) throw domError("IndexSizeError", `volume ${volume}`);
+    if (this.#fixedVolume) return;
+    this.#volume = volume;
+    this.#fire("volumechange");
+  }
 
   get src(): string {
     return this.#src;
@@ -177,8 +233,17 @@ export class AudioElementDouble extends EventTarget implements AudioElementLike 
     for (const play of plays) play.resolve();
   }
 
+  #checkedRate(rate: number): number {
+    if (!Number.isFinite(rate)) throw new TypeError(`rate ${rate} is not finite`);
+    if (rate !== 0 && (Math.abs(rate) < this.#rates.min || Math.abs(rate) > this.#rates.max)) {
+      throw domError("NotSupportedError", `The rate ${rate} is not supported`);
+    }
+    return rate;
+  }
+
   #reset(): void {
     this.#rejectPlays("AbortError", "The source was changed");
+    this.#playbackRate = this.#defaultPlaybackRate;
     // As in the browser's load algorithm: a playing element is marked paused without a pause
     // event, so whoever wants it to go on playing has to ask again.
     this.paused = true;

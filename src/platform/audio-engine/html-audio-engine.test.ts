@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { AudioElementDouble } from "../../testing/audio-element-double";
+import {
+  AudioElementDouble,
+  type AudioElementDoubleOptions,
+} from "../../testing/audio-element-double";
+import { captureDebugLines } from "../../testing/debug-lines";
 import { ObjectUrlsDouble, storageRootWith } from "../../testing/media-storage-double";
 import { HtmlAudioEngine } from "./html-audio-engine";
 import { AudioLoadError, SourceInterruptedError, type ProcessingState } from "./types";
@@ -13,8 +17,8 @@ afterEach(async () => {
   engines = [];
 });
 
-function setup(files: Record<string, string> = {}) {
-  const element = new AudioElementDouble();
+function setup(files: Record<string, string> = {}, options?: AudioElementDoubleOptions) {
+  const element = new AudioElementDouble(options);
   const objectUrls = new ObjectUrlsDouble();
   const engine = new HtmlAudioEngine({ element, objectUrls, storageRoot: storageRootWith(files) });
   engines.push(engine);
@@ -218,5 +222,94 @@ describe("HtmlAudioEngine feeds", () => {
     expect(engine.processingState).toBe("idle");
     expect(completed).toBe(2);
     await expect(engine.setSource(track)).rejects.toThrow("disposed");
+  });
+});
+
+describe("HtmlAudioEngine speed and volume", () => {
+  const debugLines = captureDebugLines();
+
+  it("plays at the speed set, with the pitch kept, through the next track as well", async () => {
+    const { element, engine } = setup();
+    const speeds: number[] = [];
+    engine.playbackEventStream.subscribe((event) => speeds.push(event.speed));
+    const loading = engine.setSource(track);
+    element.finishLoading(60);
+    await loading;
+    await engine.play();
+
+    await expect(engine.setSpeed(1.5)).resolves.toBe(1.5);
+    expect(element.preservesPitch).toBe(true);
+    expect(speeds.at(-1)).toBe(1.5);
+    element.advance(10);
+    expect(engine.position).toBe(15_000);
+
+    const next = engine.setSource(other);
+    element.finishLoading(30);
+    await next;
+    expect(engine.speed).toBe(1.5);
+    element.advance(4);
+    expect(engine.position).toBe(6_000);
+  });
+
+  it.each(["webkitPreservesPitch", "mozPreservesPitch"] as const)(
+    "keeps the pitch through %s where only that name exists",
+    async (pitchProperty) => {
+      const { element, engine } = setup({}, { pitchProperty });
+      await engine.setSpeed(0.75);
+      expect(element[pitchProperty]).toBe(true);
+      expect("preservesPitch" in element).toBe(false);
+    },
+  );
+
+  it("changes the speed where the pitch cannot be kept", async () => {
+    const { element, engine } = setup({}, { pitchProperty: null });
+    await expect(engine.setSpeed(2)).resolves.toBe(2);
+    expect(element.playbackRate).toBe(2);
+  });
+
+  it("leaves the speed as it was when the browser refuses a rate", async () => {
+    const { element, engine } = setup({}, { rates: { min: 0.5, max: 1.5 } });
+    await engine.setSpeed(1.25);
+
+    await expect(engine.setSpeed(2)).resolves.toBe(1.25);
+    await expect(engine.setSpeed(Number.NaN)).resolves.toBe(1.25);
+    expect(element.defaultPlaybackRate).toBe(1.25);
+    expect(debugLines).toEqual([
+      "Speed 2 refused: NotSupportedError: The rate 2 is not supported",
+      "Speed NaN refused: TypeError: rate NaN is not finite",
+    ]);
+    const loading = engine.setSource(track);
+    element.finishLoading(60);
+    await loading;
+    expect(engine.speed).toBe(1.25);
+  });
+
+  it("sets the volume within 0 to 1; a device that keeps the volume stays as loud", async () => {
+    const { engine } = setup();
+    await engine.setVolume(0.4);
+    expect(engine.volume).toBe(0.4);
+    await engine.setVolume(-0.1);
+    expect(engine.volume).toBe(0);
+    await engine.setVolume(1.7);
+    expect(engine.volume).toBe(1);
+
+    const ios = setup({}, { fixedVolume: true });
+    await expect(ios.engine.setVolume(0.2)).resolves.toBeUndefined();
+    expect(ios.engine.volume).toBe(1);
+  });
+
+  it("starts a new engine on the shared element at full volume and normal speed", async () => {
+    const element = new AudioElementDouble();
+    const first = new HtmlAudioEngine({ element });
+    await first.setSpeed(2);
+    await first.setVolume(0.1);
+    await first.dispose();
+    expect(element.volume).toBe(1);
+
+    const second = new HtmlAudioEngine({ element });
+    engines.push(second);
+    expect(second.speed).toBe(1);
+    expect(element.defaultPlaybackRate).toBe(1);
+    expect(second.volume).toBe(1);
   });
 });

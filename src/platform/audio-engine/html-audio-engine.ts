@@ -1,4 +1,5 @@
 import { BehaviorSubject, distinctUntilChanged, Subject, type Observable } from "rxjs";
+import { debugLog } from "../logger/logger";
 import { openLocalFile, opfsRoot, type StorageRoot } from "./local-file";
 import {
   AudioLoadError,
@@ -17,6 +18,13 @@ export interface AudioElementLike extends EventTarget {
   loop: boolean;
   preload: string;
   playbackRate: number;
+  /** The rate a new source starts at. */
+  defaultPlaybackRate: number;
+  volume: number;
+  /** Keeps the pitch at other rates; older engines know it only by a prefixed name. */
+  preservesPitch?: boolean;
+  webkitPreservesPitch?: boolean;
+  mozPreservesPitch?: boolean;
   readonly duration: number;
   readonly paused: boolean;
   readonly ended: boolean;
@@ -54,6 +62,13 @@ const mediaErrorNames: Record<number, string> = {
 };
 
 let pageElement: AudioElementLike | undefined;
+
+/** Slowed or sped up, a voice should sound like itself, not lower or higher. */
+function keepPitch(element: AudioElementLike): void {
+  if ("preservesPitch" in element) element.preservesPitch = true;
+  else if ("webkitPreservesPitch" in element) element.webkitPreservesPitch = true;
+  else if ("mozPreservesPitch" in element) element.mozPreservesPitch = true;
+}
 
 /**
  * The page keeps one audio element for its whole life and only swaps its source: iOS ties the
@@ -99,7 +114,13 @@ export class HtmlAudioEngine implements AudioEngine {
     this.#element = options.element ?? sharedAudioElement();
     this.#storageRoot = options.storageRoot ?? opfsRoot;
     this.#objectUrls = options.objectUrls ?? URL;
+    // The page's one element outlives every engine: a new one starts from plain playback, not
+    // from the speed or the faded volume the last one left behind.
     this.#element.loop = false;
+    this.#element.volume = 1;
+    this.#element.defaultPlaybackRate = 1;
+    this.#element.playbackRate = 1;
+    keepPitch(this.#element);
     this.#listeners = [
       ["loadedmetadata", () => this.#onLoadedMetadata()],
       ["canplay", () => this.#onCanPlay()],
@@ -153,6 +174,10 @@ export class HtmlAudioEngine implements AudioEngine {
 
   get speed(): number {
     return this.#element.playbackRate;
+  }
+
+  get volume(): number {
+    return this.#element.volume;
   }
 
   async setSource(source: AudioSource): Promise<number | undefined> {
@@ -230,6 +255,30 @@ export class HtmlAudioEngine implements AudioEngine {
     this.#update();
   }
 
+  async setSpeed(speed: number): Promise<number> {
+    if (this.#disposed) return this.speed;
+    const element = this.#element;
+    const before = element.playbackRate;
+    try {
+      // The default too: loading the next track resets the rate to it.
+      element.defaultPlaybackRate = speed;
+      element.playbackRate = speed;
+    } catch (error) {
+      // Outside its range the browser throws (NotSupportedError); keep playing as before.
+      element.defaultPlaybackRate = before;
+      element.playbackRate = before;
+      debugLog(`Speed ${speed} refused: ${String(error)}`);
+    }
+    keepPitch(element);
+    this.#update();
+    return this.speed;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    if (this.#disposed || Number.isNaN(volume)) return;
+    this.#element.volume = Math.min(1, Math.max(0, volume));
+  }
+
   async dispose(): Promise<void> {
     if (this.#disposed) return;
     this.#generation++;
@@ -244,6 +293,7 @@ export class HtmlAudioEngine implements AudioEngine {
     this.#element.removeAttribute("src");
     this.#element.load();
     this.#element.loop = false;
+    this.#element.volume = 1;
     this.#releaseObjectUrl();
     this.#hasSource = false;
     this.#update("idle");

@@ -28,6 +28,8 @@ export interface AudioEngine {
   readonly bufferedPosition: number;
   readonly duration: number | undefined;
   readonly speed: number;
+  /** 0 to 1. */
+  readonly volume: number;
   readonly processingState: ProcessingState;
   readonly loopMode: LoopMode;
   /**
@@ -48,6 +50,13 @@ export interface AudioEngine {
   /** Resolves once the element has moved there (at once without a source). */
   seek(position: number): Promise<void>;
   setLoopMode(mode: LoopMode): Promise<void>;
+  /**
+   * Plays at `speed` times the normal rate with the pitch kept, for this and every later source.
+   * A rate the browser refuses leaves the speed as it was. Answers the speed now in effect.
+   */
+  setSpeed(speed: number): Promise<number>;
+  /** 0 to 1. Where the platform keeps the volume to itself (iOS) the sound stays as loud. */
+  setVolume(volume: number): Promise<void>;
   /** Stops playback and releases the source; the engine cannot be used afterwards. */
   dispose(): Promise<void>;
 }
