@@ -28,6 +28,8 @@ const zones = [
       "./src/view/player/media-library.ts",
       "./src/view/player/seeker.ts",
       "./src/view/player/media-item.ts",
+      "./src/view/player/sleep-timer.ts",
+      "./src/view/player/sleep-timer-runner.ts",
     ],
     from: [
       "./src/state",

@@ -9,7 +9,7 @@ import {
   messageLookup,
 } from "./intl/messages-all";
 import { messages as ru } from "./intl/messages-ru";
-import { AppLocalizationDelegate, S } from "./l10n";
+import { AppLocalizationDelegate, fillIn, S } from "./l10n";
 
 describe("locale resolution", () => {
   it.each([
@@ -102,6 +102,15 @@ describe("S", () => {
     expect(S.rateTitle).toBe("Rate Application");
     messageLookup().defaultLocale = "ja";
     expect(S.exit_button).toBe("Go to the app");
+  });
+
+  it("gives each text the same places for values in both tables, and fills them", () => {
+    const places = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    for (const key of Object.keys(enUs) as (keyof typeof enUs)[]) {
+      expect(places(ru[key]), key).toEqual(places(enUs[key]));
+    }
+    expect(fillIn(enUs.a11y_sleep_timer_left, { time: "4:59" })).toBe("Sleep timer, 4:59 left");
+    expect(fillIn("{a} and {b}", { a: 1 })).toBe("1 and {b}");
   });
 
   it("offers every default key in Russian too", () => {

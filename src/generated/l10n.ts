@@ -75,3 +75,10 @@ const catalogue = createMessages({
 
 /** The message catalogue: `S.errorText`, `S.mainTitle`, ... */
 export const S = catalogue as Messages & MessageCatalogue;
+
+/** Puts values into a text's "{name}" places; a place without a value is left as it is. */
+export function fillIn(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : place,
+  );
+}

@@ -79,6 +79,19 @@ export const messages = {
   download_not_saved: "The track could not be saved on this device.",
   favorites_repaired:
     "Your favourites on this device were damaged. Kalvora kept every one it could still read.",
+  a11y_sleep_timer: "Sleep timer",
+  a11y_sleep_timer_left: "Sleep timer, {time} left",
+  a11y_speed: "Playback speed, {speed}",
+  sleep_timer_title: "Sleep timer",
+  sleep_timer_off: "Off",
+  sleep_timer_minutes: "{minutes} minutes",
+  sleep_timer_end_of_track: "End of track",
+  sleep_timer_end_of_kit: "End of album",
+  sleep_timer_left: "{time} left",
+  sleep_timer_turn_off: "Turn off the timer",
+  sleep_timer_last_used: "Last used",
+  speed_title: "Playback speed",
+  speed_normal: "Normal",
 } as const satisfies Record<string, string>;
 
 /** A message key: one per text the app shows. */

@@ -83,4 +83,17 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   download_not_saved: "Не удалось сохранить запись на устройстве.",
   favorites_repaired:
     "Список избранного на этом устройстве был повреждён. Kalvora сохранила всё, что удалось прочитать.",
+  a11y_sleep_timer: "Таймер сна",
+  a11y_sleep_timer_left: "Таймер сна, осталось {time}",
+  a11y_speed: "Скорость воспроизведения, {speed}",
+  sleep_timer_title: "Таймер сна",
+  sleep_timer_off: "Выключен",
+  sleep_timer_minutes: "{minutes} минут",
+  sleep_timer_end_of_track: "До конца записи",
+  sleep_timer_end_of_kit: "До конца альбома",
+  sleep_timer_left: "Осталось {time}",
+  sleep_timer_turn_off: "Выключить таймер",
+  sleep_timer_last_used: "В прошлый раз",
+  speed_title: "Скорость воспроизведения",
+  speed_normal: "Обычная",
 };

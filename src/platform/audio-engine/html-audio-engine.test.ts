@@ -164,10 +164,15 @@ describe("HtmlAudioEngine playing flag", () => {
     await loading;
     await engine.setLoopMode("one");
     await engine.play();
+    let loops = 0;
+    engine.loopedStream.subscribe(() => loops++);
 
     element.advance(6);
     expect(engine.position).toBe(0);
     expect(states).not.toContain("completed");
+    // A seek asked for is not the loop starting over.
+    await engine.seek(1_000);
+    expect(loops).toBe(1);
 
     await engine.setLoopMode("off");
     element.advance(6);

@@ -95,6 +95,7 @@ export class HtmlAudioEngine implements AudioEngine {
   readonly #objectUrls: ObjectUrls;
   readonly #events = new Subject<PlaybackEvent>();
   readonly #states = new BehaviorSubject<ProcessingState>("idle");
+  readonly #loops = new Subject<void>();
   readonly #listeners: [string, () => void][];
   #state: ProcessingState = "idle";
   #playing = false;
@@ -107,6 +108,7 @@ export class HtmlAudioEngine implements AudioEngine {
   #disposed = false;
 
   readonly playbackEventStream: Observable<PlaybackEvent> = this.#events.asObservable();
+  readonly loopedStream: Observable<void> = this.#loops.asObservable();
   readonly processingStateStream: Observable<ProcessingState> =
     this.#states.pipe(distinctUntilChanged());
 
@@ -300,6 +302,7 @@ export class HtmlAudioEngine implements AudioEngine {
     this.#disposed = true;
     this.#events.complete();
     this.#states.complete();
+    this.#loops.complete();
   }
 
   #assertUsable(): void {
@@ -362,6 +365,8 @@ export class HtmlAudioEngine implements AudioEngine {
 
   #onSeeking(): void {
     if (!this.#hasSource || this.#pendingLoad) return;
+    // The element seeks to the start by itself when it loops; every other seek is asked for.
+    if (this.#element.loop && this.#seekWaiters.length === 0) this.#loops.next();
     // The position jumps: every seek is an event, whatever the state.
     this.#update(this.#state === "ready" || this.#state === "completed" ? "buffering" : undefined);
   }

@@ -37,6 +37,8 @@ export interface AudioEngine {
    * one, so a listener of that feed has updated its own state when this event is handled.
    */
   readonly playbackEventStream: Observable<PlaybackEvent>;
+  /** Each time loop mode one starts the track over at its end; a seek of the engine's is not one. */
+  readonly loopedStream: Observable<void>;
   /** Distinct processing states, starting with the current one. */
   readonly processingStateStream: Observable<ProcessingState>;
   /**
