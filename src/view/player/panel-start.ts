@@ -2,9 +2,45 @@
 // and when the opening play is sent. Plain code, so the rules are tested without rendering.
 import type { AudioItem } from "../../model/audio-item";
 import type { StartRequest } from "../../platform/media-session/types";
-import type { PlayerStartParams } from "./audio-player-task";
-import { MediaExtras } from "./media-item";
-import type { MediaLibrary } from "./media-library";
+import { audioPlayerTaskEntryPoint, type PlayerStartParams } from "./audio-player-task";
+import { MediaExtras, mediaItemOf } from "./media-item";
+import { MediaLibrary } from "./media-library";
+
+/** What the panel asks of the media-session service when it starts it. */
+export const startRequest: StartRequest = {
+  backgroundTaskEntrypoint: audioPlayerTaskEntryPoint,
+  notificationChannelName: "Tavrenne Audio Service",
+  notificationColor: 0xff2196f3,
+  notificationIcon: "mipmap/ic_launcher",
+  showNotificationBadge: true,
+  notificationClickStartsActivity: true,
+  notificationOngoing: false,
+  resumeOnClick: true,
+  stopForegroundOnPause: false,
+  enableQueue: false,
+  fastForwardInterval: 10_000,
+  rewindInterval: 10_000,
+};
+
+/** One media item per track, in the kit's order. */
+export function initMediaLibrary(audioItems: readonly AudioItem[]): MediaLibrary {
+  const library = new MediaLibrary();
+  library.setItems(
+    audioItems.map((track) =>
+      mediaItemOf({
+        audioUrl: track.audioUrl ?? "",
+        kitName: track.kitName ?? "",
+        description: track.description ?? "",
+        artist: track.artist ?? "",
+        duration: track.duration ?? 0,
+        iconUrl: track.iconUrl ?? "",
+        fileUrl: track.fileUrl,
+        isInFavorites: track.isInFavorites,
+      }),
+    ),
+  );
+  return library;
+}
 
 /** The start request, aimed at `startItemId` when a start goes back to a track asked for. */
 export function startRequestFor(base: StartRequest, startItemId: string | undefined): StartRequest {

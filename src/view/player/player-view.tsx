@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from "react";
+import { useCallback, type ReactNode } from "react";
 import { Subject } from "rxjs";
 import { S } from "../../generated/l10n";
 import type { MediaSessionClient } from "../../platform/media-session/types";
@@ -9,6 +9,7 @@ import { usePlaylistSheet } from "../playlist/playlist-view";
 import { ErrorText } from "../widget/error-text";
 import { LoadingIndicator } from "../widget/loading-indicator";
 import { showSnackBar } from "../widget/snackbar";
+import { useOwned } from "../widget/use-owned-holder";
 import { useHolderState, useStateListener } from "../widget/use-state-holder";
 import { AudioPlayerWidget } from "./audio-player-widget";
 import { PlayerEmptyView } from "./player-empty-view";
@@ -16,25 +17,11 @@ import { usePlayerController } from "./player-controller-scope";
 import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
 import styles from "./player-view.module.css";
 
-const pendingComplete = new WeakMap<Subject<WidgetEvent>, ReturnType<typeof setTimeout>>();
-
 /**
- * The screen's event channel to its panel. Events sent while nobody listens are lost. It is
- * closed when the screen goes away (a tick later, so React's development remount keeps it).
+ * The screen's event channel to its panel; events sent while nobody listens are lost. It is
+ * closed once the screen has gone for good.
  */
-function useEventChannel(): Subject<WidgetEvent> {
-  const [events] = useState(() => new Subject<WidgetEvent>());
-  useEffect(() => {
-    clearTimeout(pendingComplete.get(events));
-    return () => {
-      pendingComplete.set(
-        events,
-        setTimeout(() => events.complete(), 0),
-      );
-    };
-  }, [events]);
-  return events;
-}
+const eventChannel = { dispose: (events: Subject<WidgetEvent>) => events.complete() };
 
 // "Added" and "removed" answer the same button: a newer answer replaces an older one.
 const favoritesKind = "favorites";
@@ -54,7 +41,7 @@ function onPlayerState(state: PlayerState): void {
 export function PlayerView(props: { readonly service?: MediaSessionClient }): ReactNode {
   const controller = usePlayerController();
   const state = useHolderState(controller);
-  const events = useEventChannel();
+  const events = useOwned(() => new Subject<WidgetEvent>(), eventChannel);
   const playlist = usePlaylistSheet();
   useStateListener(controller, onPlayerState);
 

@@ -60,3 +60,32 @@ describe("useOwnedHolder", () => {
     expect(started).toHaveLength(1);
   });
 });
+
+describe("useOwned's attach", () => {
+  it("follows each mount and undoes it at once on unmount, before the value is disposed", async () => {
+    const log: string[] = [];
+    function Attacher() {
+      useOwned(() => ({}), {
+        attach: () => {
+          log.push("attach");
+          return () => log.push("detach");
+        },
+        dispose: () => log.push("dispose"),
+      });
+      return null;
+    }
+    const view = render(
+      <StrictMode>
+        <Attacher />
+      </StrictMode>,
+    );
+    await tick();
+    // The development remount detaches and attaches again; it disposes of nothing.
+    expect(log).toEqual(["attach", "detach", "attach"]);
+
+    view.unmount();
+    expect(log).toEqual(["attach", "detach", "attach", "detach"]);
+    await tick();
+    expect(log).toEqual(["attach", "detach", "attach", "detach", "dispose"]);
+  });
+});

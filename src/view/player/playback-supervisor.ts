@@ -1,0 +1,427 @@
+// The player panel's playback rules, apart from its drawing: when the service is started (and
+// started again after a failed track), which track a start goes back to, when the opening play
+// is sent, and what the panel's controls show. Plain code, so the rules are tested without
+// rendering.
+import { distinctUntilChanged, filter, map, type Observable, type Subscription } from "rxjs";
+import type { AudioItem } from "../../model/audio-item";
+import { createStore, type ReadonlyStore, type Store } from "../../platform/store/create-store";
+import type { MediaSessionClient } from "../../platform/media-session/types";
+import type { PortRegistry } from "../../platform/ports";
+import { failedTrackOf, playerSendPortName } from "./audio-player-task";
+import type { MediaItem } from "./media-item";
+import type { MediaLibrary } from "./media-library";
+import { forwardPosition } from "./media-state";
+import {
+  flipFavorite,
+  initMediaLibrary,
+  OpeningPlay,
+  refreshLocalFiles,
+  startRequest,
+  startRequestFor,
+  videoGraceMs,
+  type Timers,
+} from "./panel-start";
+import { PlayerActions } from "./player-actions";
+import { queueStateStream, type QueueState } from "./queue-state";
+import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
+
+/** Everything the panel draws from the playback, as one value. */
+export interface PanelState {
+  /** Set once the one automatic restart has failed too: the track that could not be played. */
+  readonly failure: { readonly trackId: string | undefined } | undefined;
+  /** The big button offers play rather than pause. */
+  readonly showsPlay: boolean;
+  readonly repeatOn: boolean;
+  /** The tracks the controls are for; empty until the panel's own run has published them. */
+  readonly queue: readonly MediaItem[];
+  readonly mediaItem: MediaItem | undefined;
+  /** The current item is the queue's first: there is no previous track. */
+  readonly atFirst: boolean;
+  /** The current item is the queue's last: there is no next track. */
+  readonly atLast: boolean;
+  /** The track the panel asked for and the task has not yet published as loaded. */
+  readonly target: string | undefined;
+}
+
+export interface PlaybackSupervisorOptions {
+  readonly service: MediaSessionClient;
+  readonly audioItems: readonly AudioItem[];
+  readonly ports: PortRegistry;
+  /** The screen's events (a track chosen in the sheet). */
+  readonly events?: Observable<WidgetEvent>;
+  /** How long the opening play waits for the video once the audio can play. */
+  readonly videoGraceMs?: number;
+  readonly timers?: Timers;
+}
+
+/** The queue entry `step` places from the service's current item, if there is one. */
+function neighbourOf(service: MediaSessionClient, step: 1 | -1): MediaItem | undefined {
+  const queue = service.queue ?? [];
+  const at = queue.findIndex((item) => item.id === service.currentMediaItem?.id);
+  return at < 0 ? undefined : queue[at + step];
+}
+
+const noItems: readonly MediaItem[] = [];
+
+function samePanel(a: PanelState, b: PanelState): boolean {
+  return (Object.keys(a) as (keyof PanelState)[]).every((key) => Object.is(a[key], b[key]));
+}
+
+/**
+ * Follows the media-session service for one opening of a kit and turns the panel's intents
+ * into service commands. It publishes what the panel shows in `state`; `attach` follows the
+ * service while the panel is on screen.
+ */
+export class PlaybackSupervisor {
+  readonly #service: MediaSessionClient;
+  readonly #audioItems: readonly AudioItem[];
+  readonly #ports: PortRegistry;
+  readonly #events: Observable<WidgetEvent> | undefined;
+  /** The kit as the task gets it; the panel keeps it in step so a later start gets it current. */
+  readonly #library: MediaLibrary;
+  readonly #openingPlay: OpeningPlay;
+  readonly #store: Store<PanelState>;
+  #subscriptions: Subscription[] = [];
+
+  // How the service's runs have gone, for the restart rules.
+
+  /**
+   * The running feed as last seen. The rules act on a change only, so following the service
+   * again (React's development remount) neither starts it twice nor counts a restart.
+   */
+  #running: boolean | undefined;
+  /** The panel follows the service (between `attach` and its undoing). */
+  #attached = false;
+  /** A start is on its way. */
+  #starting = false;
+  /**
+   * Whether the panel has started the service at all. Until then a running service is the
+   * previous kit's, on its way out: the panel neither shows it nor sends it commands.
+   */
+  #started = false;
+  /** Restarts after a failure since the user last tapped play or a track last loaded. */
+  #unattendedRestarts = 0;
+  /** The panel itself stopped the service (the end of a one-track kit). */
+  #stopRequested = false;
+  /** The video, or the user, asked for play before the service could take it. */
+  #playWhenStarted = false;
+  /** The track the panel asked for and the task has not yet published as loaded. */
+  #target: string | undefined;
+  /** Whether the service was playing when the panel asked for `#target`. */
+  #targetPlays = false;
+  /** The page is being left: it has stopped the service, and the panel starts nothing more. */
+  #leaving = false;
+
+  // What the panel shows.
+
+  #queueState: QueueState | undefined;
+  /** The big button's symbol: pause while the panel expects sound, play otherwise. */
+  #showsPause = true;
+  #failure: PanelState["failure"];
+  /** Kept here as well as in the task: a task started again begins with repeat off. */
+  #repeatOn = false;
+  /** The own run's last reported position, for the forward button; none before the first. */
+  #position: number | undefined;
+
+  constructor(options: PlaybackSupervisorOptions) {
+    this.#service = options.service;
+    this.#audioItems = options.audioItems;
+    this.#ports = options.ports;
+    this.#events = options.events;
+    this.#library = initMediaLibrary(options.audioItems);
+    this.#openingPlay = new OpeningPlay(
+      () => void this.#service.play(),
+      options.videoGraceMs ?? videoGraceMs,
+      options.timers,
+    );
+    this.#store = createStore(this.#build());
+  }
+
+  get state(): ReadonlyStore<PanelState> {
+    return this.#store;
+  }
+
+  /** The service the panel follows (the seek bar reads its position from it). */
+  get service(): MediaSessionClient {
+    return this.#service;
+  }
+
+  /** The kit the task is handed. */
+  get library(): MediaLibrary {
+    return this.#library;
+  }
+
+  /** Follows the service and the screen's events; the returned function stops following. */
+  attach(): () => void {
+    this.#attached = true;
+    const service = this.#service;
+    // What a previous kit's service publishes on its way out is not this panel's business.
+    const ownRun = () => this.#started;
+    const ownStates = service.playbackStateStream.pipe(filter(ownRun));
+    this.#subscriptions = [
+      service.runningStream.subscribe((running) => this.#onRunning(running)),
+      queueStateStream(service.queueStream, service.currentMediaItemStream)
+        .pipe(filter(ownRun))
+        .subscribe((next) => {
+          this.#queueState = next;
+          const current = next.queue?.length ? next.mediaItem : undefined;
+          if (current && current.id === this.#target) {
+            this.#target = undefined;
+            this.#trackLoaded();
+          }
+          this.#publish();
+        }),
+      ownStates
+        .pipe(
+          map((state) => state.processingState),
+          distinctUntilChanged(),
+        )
+        .subscribe((processingState) => {
+          if (processingState === "completed") this.#onComplete();
+          // A track loaded, so the next failure may be met with one more restart; while the
+          // panel waits for another track, only that one counts.
+          if (processingState === "ready" && this.#target === undefined) this.#trackLoaded();
+          this.#publish();
+        }),
+      ownStates.pipe(filter((state) => state.processingState === "ready")).subscribe((state) => {
+        if (state.playing) this.#openingPlay.settle();
+        else this.#openingPlay.audioReady();
+      }),
+      ownStates
+        .pipe(
+          // At the end of a kit's last track the engine still means to play, but nothing sounds
+          // and nothing follows: the button offers play, which starts that track again.
+          map(
+            (state) => state.playing && !(state.processingState === "completed" && this.#atEnd()),
+          ),
+          distinctUntilChanged(),
+        )
+        .subscribe((playing) => {
+          this.#showsPause = playing;
+          this.#publish();
+        }),
+      // A track that failed, however it was chosen, is the one a restart goes back to.
+      service.customEventStream.pipe(filter(ownRun)).subscribe((event) => {
+        const id = failedTrackOf(event);
+        if (id !== undefined) this.#aimAt(id);
+      }),
+      service.positionStream.pipe(filter(ownRun)).subscribe((at) => (this.#position = at)),
+    ];
+    if (this.#events) {
+      this.#subscriptions.push(
+        this.#events.subscribe((event) => {
+          if (event instanceof ItemSelectedEvent) this.select(event.index);
+        }),
+      );
+    }
+    return () => {
+      this.#attached = false;
+      this.#openingPlay.settle();
+      this.#ports.removePortNameMapping(playerSendPortName);
+      for (const subscription of this.#subscriptions) subscription.unsubscribe();
+      this.#subscriptions = [];
+    };
+  }
+
+  /** The panel has gone for good. */
+  dispose(): void {
+    this.#store.clear();
+  }
+
+  // The panel's intents.
+
+  next(): void {
+    this.#skip(1);
+    void this.#service.skipToNext();
+  }
+
+  previous(): void {
+    this.#skip(-1);
+    void this.#service.skipToPrevious();
+  }
+
+  /** A track chosen by its zero-based position in the kit; a position outside it is ignored. */
+  select(index: number): void {
+    const item = this.#library.items[index];
+    if (!item) return;
+    this.#showsPause = true;
+    this.#aimAt(item.id);
+    // With the service stopped after a failure, choosing a track is a tap on play for it.
+    if (!this.#service.running) this.retry();
+    else void this.#service.skipToQueueItem(item.id);
+    this.#publish();
+  }
+
+  /** Tapping play after a reported failure, or choosing a track while the service is stopped. */
+  retry(): void {
+    this.#unattendedRestarts = 0;
+    this.#playWhenStarted = true;
+    this.#targetPlays = true;
+    this.#failure = undefined;
+    if (this.#running === false) void this.#startService();
+    else void this.#service.play();
+    this.#publish();
+  }
+
+  playPause(): void {
+    this.#openingPlay.settle();
+    if (this.#failure) this.retry();
+    else if (this.#showsPause) void this.#service.pause();
+    else void this.#service.play();
+  }
+
+  /** The background video can play: the picture and the sound begin together. */
+  videoReady(): void {
+    this.#openingPlay.settle();
+    if (this.#leaving) return;
+    if (this.#running === true && this.#started && !this.#starting) void this.#service.play();
+    else this.#playWhenStarted = true;
+  }
+
+  toggleRepeat(): void {
+    this.#repeatOn = !this.#repeatOn;
+    void this.#service.customAction(this.#repeatOn ? PlayerActions.loopOn : PlayerActions.loopOff);
+    this.#publish();
+  }
+
+  /** Ten seconds on from the last reported position, once there is one. */
+  forward(): void {
+    if (this.#position === undefined || !this.#service.currentMediaItem) return;
+    void this.#service.seekTo(forwardPosition(this.#position));
+  }
+
+  /** Flips the track's favourites flag; answers the current track, for the screen to record. */
+  triggerFavorites(id: string): AudioItem | undefined {
+    void this.#service.customAction(PlayerActions.triggerFavorites, id);
+    // A task started again later gets the flag as it stands now.
+    flipFavorite(this.#library, id);
+    const currentId = this.#service.currentMediaItem?.id;
+    return this.#audioItems.find((audioItem) => audioItem.audioUrl === currentId);
+  }
+
+  /** The page is being left; it stops the service itself. */
+  pageClosing(): void {
+    this.#leaving = true;
+  }
+
+  // The rules.
+
+  #onRunning(running: boolean): void {
+    if (running === this.#running) return;
+    this.#running = running;
+    // A microtask later: starting inside the feed's own emission would tell the listeners
+    // after this one "running" before "stopped".
+    if (!running) queueMicrotask(() => this.#whenStopped());
+  }
+
+  /**
+   * Every time the service is found stopped, start it: at once when the panel opens or itself
+   * stopped it; after the task gave up on a track only once, then wait for the user.
+   */
+  #whenStopped(): void {
+    if (this.#running !== false || this.#leaving || !this.#attached) return;
+    if (this.#stopRequested || !this.#started) {
+      this.#stopRequested = false;
+      this.#started = true;
+    } else if (this.#unattendedRestarts >= 1) {
+      this.#failure = { trackId: this.#target };
+      this.#publish();
+      return;
+    } else {
+      this.#unattendedRestarts += 1;
+      this.#playWhenStarted ||= this.#target !== undefined && this.#targetPlays;
+    }
+    void this.#startService();
+  }
+
+  async #startService(): Promise<void> {
+    if (this.#starting) return;
+    this.#starting = true;
+    try {
+      // A start that goes back to a track the panel asked for loads that one first, so a
+      // failing first track cannot end the new task before it gets there.
+      if (!(await this.#service.start(startRequestFor(startRequest, this.#target)))) return;
+      this.#handOver();
+      // A new task starts with repeat off; keep it in step with the button.
+      if (this.#repeatOn) void this.#service.customAction(PlayerActions.loopOn);
+      if (this.#playWhenStarted) {
+        this.#playWhenStarted = false;
+        void this.#service.play();
+      }
+    } finally {
+      this.#starting = false;
+    }
+  }
+
+  /** The new task registered its port as it started: it gets the kit with today's files. */
+  #handOver(): void {
+    const port = this.#ports.lookupPortByName(playerSendPortName);
+    refreshLocalFiles(this.#library, this.#audioItems);
+    port?.send(this.#library);
+  }
+
+  #onComplete(): void {
+    if (this.#audioItems.length > 1) {
+      this.next();
+    } else {
+      this.#stopRequested = true;
+      void this.#service.stop();
+    }
+  }
+
+  #skip(step: 1 | -1): void {
+    this.#showsPause = true;
+    const neighbour = neighbourOf(this.#service, step);
+    if (neighbour) this.#aimAt(neighbour.id);
+    this.#publish();
+  }
+
+  // The panel remembers which track it asked for, so that a load that fails (and stops the
+  // service) is tried once more on that track rather than ending quietly on the first one.
+  #aimAt(id: string | undefined): void {
+    this.#target = id;
+    this.#targetPlays = this.#service.playbackState.playing;
+    this.#publish();
+  }
+
+  #trackLoaded(): void {
+    this.#unattendedRestarts = 0;
+    this.#failure = undefined;
+  }
+
+  #atEnd(): boolean {
+    return this.#service.currentMediaItem !== undefined && !neighbourOf(this.#service, 1);
+  }
+
+  // The one place the panel's state is built.
+
+  #build(): PanelState {
+    const failed = this.#failure !== undefined;
+    const published = this.#queueState?.queue?.length ? this.#queueState : undefined;
+    // After a failed track the queue may be gone with the service; the controls stay so that
+    // play can try again.
+    const queue = published?.queue ?? (failed ? this.#library.items : noItems);
+    const mediaItem = published
+      ? published.mediaItem
+      : failed
+        ? (queue.find((item) => item.id === this.#failure?.trackId) ?? queue[0])
+        : undefined;
+    const first = queue[0];
+    const last = queue[queue.length - 1];
+    return Object.freeze({
+      failure: this.#failure,
+      showsPlay: failed || !this.#showsPause,
+      repeatOn: this.#repeatOn,
+      queue,
+      mediaItem,
+      atFirst: mediaItem !== undefined && first !== undefined && mediaItem.id === first.id,
+      atLast: mediaItem !== undefined && last !== undefined && mediaItem.id === last.id,
+      target: this.#target,
+    });
+  }
+
+  #publish(): void {
+    const next = this.#build();
+    if (!samePanel(next, this.#store.get())) this.#store.set(next);
+  }
+}
