@@ -32,7 +32,6 @@ import { SnackbarSlot } from "../widget/snackbar-slot";
 import { useOwned } from "../widget/use-owned-holder";
 import { BackgroundVideo, FadeLayer } from "./background-video";
 import { isInFavoritesOf } from "./media-item";
-import { videoGraceMs } from "./panel-start";
 import { PlaybackSupervisor } from "./playback-supervisor";
 import { PromoDialogBox } from "./promo-dialog";
 import { SeekBar } from "./seek-bar";
@@ -89,6 +88,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   const navigator = useNavigator();
   // Once the page is left it has stopped the service; the panel starts nothing more.
   const leaving = usePageClosing();
+  // Made from the first render's props: the kit and the service stay for the panel's life.
   const supervisor = useOwned(
     () =>
       new PlaybackSupervisor({
@@ -96,7 +96,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
         audioItems: props.audioItems,
         ports: props.ports ?? portRegistry,
         events: props.events,
-        videoGraceMs: props.videoGraceMs ?? videoGraceMs,
+        videoGraceMs: props.videoGraceMs,
       }),
     supervisorLifetime,
   );

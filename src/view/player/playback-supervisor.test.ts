@@ -1,0 +1,339 @@
+import { Subject } from "rxjs";
+import { describe, expect, it } from "vitest";
+import { AudioItem } from "../../model/audio-item";
+import { NamedPortRegistry } from "../../platform/ports";
+import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
+import { playerSendPortName } from "./audio-player-task";
+import { initMediaLibrary, type Timers } from "./panel-start";
+import { PlaybackSupervisor } from "./playback-supervisor";
+import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
+
+const track = (n: number) =>
+  new AudioItem({
+    id: n,
+    kitId: 1,
+    audioUrl: `/media/audio/${n}.mp3`,
+    description: `Track ${n}`,
+    duration: 60_000,
+    kitName: "Kit",
+    iconUrl: "/media/covers/kit.jpg",
+    artist: "Anna",
+    isInFavorites: false,
+  });
+
+/** Timers the test runs by hand: the video's grace runs out only when the test says so. */
+class TimersDouble implements Timers {
+  readonly #pending = new Map<number, () => void>();
+  #next = 0;
+  setTimeout(run: () => void): unknown {
+    this.#pending.set(++this.#next, run);
+    return this.#next;
+  }
+  clearTimeout(handle: unknown): void {
+    this.#pending.delete(handle as number);
+  }
+  runAll(): void {
+    const runs = [...this.#pending.values()];
+    this.#pending.clear();
+    for (const run of runs) run();
+  }
+}
+
+/** Lets the restart rules (a microtask after the running feed) and the start's answer run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function openPanel(trackCount: number, service = new MediaSessionClientDouble()) {
+  const ports = new NamedPortRegistry();
+  const sent: unknown[] = [];
+  // The real task registers this port as it starts; here it stays, and records what it gets.
+  ports.registerPortWithName({ send: (message) => sent.push(message) }, playerSendPortName);
+  const events = new Subject<WidgetEvent>();
+  const timers = new TimersDouble();
+  const audioItems = Array.from({ length: trackCount }, (_, i) => track(i + 1));
+  const supervisor = new PlaybackSupervisor({ service, audioItems, ports, events, timers });
+  const items = supervisor.library.items;
+  const detach = supervisor.attach();
+  return {
+    service,
+    supervisor,
+    ports,
+    events,
+    timers,
+    items,
+    sent,
+    detach,
+    state: () => supervisor.state.get(),
+    /** The task took the kit: it publishes the queue and loads `current` (the first). */
+    taskLoads(current = 0, playing = false) {
+      service.publishQueue(items, items[current]);
+      service.publishState("ready", playing);
+    },
+  };
+}
+
+describe("restarting the service after a failed track", () => {
+  it("restarts once, then waits for a tap on play, which starts it again and plays", async () => {
+    const { service, supervisor, state, items, sent } = openPanel(2);
+    await settle();
+    expect(service.starts).toHaveLength(1);
+    expect(sent).toEqual([supervisor.library]);
+
+    service.stopByItself();
+    await settle();
+    expect(service.starts).toHaveLength(2);
+    expect(state().failure).toBeUndefined();
+
+    service.stopByItself();
+    await settle();
+    expect(service.starts).toHaveLength(2);
+    // The controls stay, on the kit's first track, offering play.
+    expect(state()).toMatchObject({
+      failure: { trackId: undefined },
+      showsPlay: true,
+      queue: items,
+      mediaItem: items[0],
+      atFirst: true,
+    });
+
+    supervisor.playPause();
+    await settle();
+    expect(service.starts).toHaveLength(3);
+    expect(sent).toHaveLength(3);
+    expect(service.commandNames).toEqual(["play"]);
+    expect(state().failure).toBeUndefined();
+  });
+
+  it.each([
+    ["a track loaded since the restart", true, 3],
+    ["the restarted task never got to a track", false, 2],
+  ] as const)(
+    "meets the next failure with a restart only after a loaded track: %s",
+    async (_, loads, starts) => {
+      const { service, taskLoads, state } = openPanel(2);
+      await settle();
+      service.stopByItself();
+      await settle();
+      if (loads) taskLoads();
+      service.stopByItself();
+      await settle();
+      expect(service.starts).toHaveLength(starts);
+      expect(state().failure !== undefined).toBe(!loads);
+    },
+  );
+
+  it("counts its own stop at the end of a one-track kit as no failure", async () => {
+    const { service, taskLoads, state } = openPanel(1);
+    await settle();
+    taskLoads();
+    service.publishState("completed", true);
+    await settle();
+    expect(service.commandNames).toEqual(["stop"]);
+    expect(service.starts).toHaveLength(2);
+    // The new task fails before it loads anything: that is the first failure, so it restarts.
+    service.stopByItself();
+    await settle();
+    expect(service.starts).toHaveLength(3);
+    expect(state().failure).toBeUndefined();
+  });
+
+  it("leaves a previous kit's service alone until it has ended, then starts its own", async () => {
+    const previous = new MediaSessionClientDouble();
+    await previous.start({ backgroundTaskEntrypoint: () => undefined });
+    const { service, supervisor, state, items } = openPanel(2, previous);
+    const previousKit = initMediaLibrary([track(7), track(8)]).items;
+    service.publishQueue(previousKit, previousKit[1]);
+    service.publishState("completed", true);
+    supervisor.videoReady();
+    await settle();
+    expect(state().queue).toEqual([]);
+    expect(service.commands).toEqual([]);
+
+    service.stopByItself();
+    await settle();
+    expect(service.starts).toHaveLength(2);
+    // The video's play waited for the panel's own run.
+    expect(service.commandNames).toEqual(["play"]);
+    service.publishQueue(items);
+    expect(state().mediaItem).toBe(items[0]);
+  });
+});
+
+// Four tracks; each way asks for the third (index 2) from where the service is.
+const waysToAskForATrack = [
+  ["the track sheet", 0, (panel) => panel.events.next(new ItemSelectedEvent(2))],
+  ["select", 0, (panel) => panel.supervisor.select(2)],
+  ["next", 1, (panel) => panel.supervisor.next()],
+  ["previous", 3, (panel) => panel.supervisor.previous()],
+  [
+    "the lock screen (the task reports the failed load)",
+    0,
+    (panel) => panel.service.sendCustomEvent({ name: "load_failed", id: panel.items[2]!.id }),
+  ],
+] as const satisfies readonly (readonly [
+  string,
+  number,
+  (panel: ReturnType<typeof openPanel>) => void,
+])[];
+
+describe("the failed track is the target of a restart", () => {
+  it.each(waysToAskForATrack)(
+    "asked for through %s: restarted on it and playing, then named; play goes back to it",
+    async (_, from, ask) => {
+      const panel = openPanel(4);
+      const { service, supervisor, state, items } = panel;
+      const target = items[2]!.id;
+      await settle();
+      panel.taskLoads(from, true);
+      ask(panel);
+      // Until it moves, the task still reports the track it is leaving; that is no load.
+      service.publishMediaItem(items[from]);
+      service.publishState("ready", true);
+      expect(state().target).toBe(target);
+      service.stopByItself();
+      await settle();
+      expect(service.starts).toHaveLength(2);
+      expect(service.starts[0]?.params).toBeUndefined();
+      expect(service.starts[1]?.params).toEqual({ startItemId: target });
+      expect(service.commands.at(-1)).toEqual(["play"]);
+      expect(state().failure).toBeUndefined();
+
+      // A ready before the new task has named the asked-for track is not that track's load.
+      service.publishState("ready", false);
+      service.stopByItself();
+      await settle();
+      expect(service.starts).toHaveLength(2);
+      expect(state().failure).toEqual({ trackId: target });
+      expect(state().mediaItem?.id).toBe(target);
+
+      service.commands.length = 0;
+      supervisor.playPause();
+      await settle();
+      expect(service.starts[2]?.params).toEqual({ startItemId: target });
+      expect(service.commands).toEqual([["play"]]);
+      panel.taskLoads(2);
+      expect(state()).toMatchObject({ failure: undefined, target: undefined });
+    },
+  );
+
+  it("restarts a track asked for while paused without playing it", async () => {
+    const panel = openPanel(4);
+    const { service, supervisor, items } = panel;
+    await settle();
+    panel.taskLoads(0, false);
+    supervisor.select(2);
+    service.stopByItself();
+    await settle();
+    expect(service.starts[1]?.params).toEqual({ startItemId: items[2]!.id });
+    expect(service.commandNames).toEqual(["skipToQueueItem"]);
+  });
+
+  it("takes a track chosen while the service is stopped as a tap on play for it", async () => {
+    const panel = openPanel(4);
+    const { service, supervisor, items } = panel;
+    await settle();
+    service.stopByItself();
+    await settle();
+    service.stopByItself();
+    await settle();
+    supervisor.select(3);
+    await settle();
+    expect(service.starts).toHaveLength(3);
+    expect(service.starts[2]?.params).toEqual({ startItemId: items[3]!.id });
+    expect(service.commandNames).toEqual(["play"]);
+  });
+});
+
+describe("the opening play and the video", () => {
+  type Panel = ReturnType<typeof openPanel>;
+  it.each([
+    [
+      "the video is ready before the service has started",
+      (panel: Panel) => panel.supervisor.videoReady(),
+      async (panel: Panel) => {
+        await settle();
+        panel.taskLoads();
+      },
+      ["play"],
+    ],
+    [
+      "the video is ready after the audio",
+      async () => settle(),
+      (panel: Panel) => {
+        panel.taskLoads();
+        panel.supervisor.videoReady();
+      },
+      ["play"],
+    ],
+    [
+      "the video's grace runs out",
+      async () => settle(),
+      (panel: Panel) => panel.taskLoads(),
+      ["play"],
+    ],
+    [
+      "the user tapped play first",
+      async () => settle(),
+      (panel: Panel) => {
+        panel.taskLoads();
+        panel.supervisor.playPause();
+      },
+      ["play"],
+    ],
+    [
+      "the sound already plays",
+      async () => settle(),
+      (panel: Panel) => panel.taskLoads(0, true),
+      [],
+    ],
+  ] as const)("plays once when %s", async (_, before, after, commands) => {
+    const panel = openPanel(2);
+    await before(panel);
+    await after(panel);
+    await settle();
+    panel.timers.runAll();
+    expect(panel.service.commandNames).toEqual(commands);
+  });
+
+  it("waits for the video while its grace lasts", async () => {
+    const panel = openPanel(2);
+    await settle();
+    panel.taskLoads();
+    expect(panel.service.commands).toEqual([]);
+    panel.timers.runAll();
+    expect(panel.service.commandNames).toEqual(["play"]);
+  });
+});
+
+describe("leaving the page", () => {
+  it("starts nothing once the page is being left, not even the first start", async () => {
+    const { service, supervisor } = openPanel(2);
+    supervisor.pageClosing();
+    await settle();
+    expect(service.starts).toEqual([]);
+  });
+
+  it("meets the page's own stop with no restart and the video with no play", async () => {
+    const { service, supervisor, taskLoads, timers } = openPanel(2);
+    await settle();
+    taskLoads();
+    supervisor.pageClosing();
+    void service.stop();
+    supervisor.videoReady();
+    await settle();
+    timers.runAll();
+    expect(service.starts).toHaveLength(1);
+    expect(service.commandNames).toEqual(["stop"]);
+  });
+
+  it("follows the service no more once detached, and gives the port name back", async () => {
+    const { service, supervisor, detach, sent, ports } = openPanel(2);
+    await settle();
+    detach();
+    service.stopByItself();
+    await settle();
+    expect(service.starts).toHaveLength(1);
+    expect(sent).toHaveLength(1);
+    expect(supervisor.state.get().queue).toEqual([]);
+    expect(ports.lookupPortByName(playerSendPortName)).toBeUndefined();
+  });
+});
