@@ -17,6 +17,7 @@ import type { Observable } from "rxjs";
 import { useNavigator, usePageClosing } from "../../app/navigator";
 import { S } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
+import type { ContinueOffer } from "../../model/listen-point";
 import type { PromoItem } from "../../model/promo-item";
 import type { VideoItem } from "../../model/video-item";
 import { connectivity as deviceConnectivity } from "../../platform/connectivity/connectivity";
@@ -27,10 +28,11 @@ import { lockPortrait } from "../../platform/orientation/orientation";
 import { portRegistry } from "../../platform/ports";
 import type { PortRegistry } from "../../platform/ports";
 import { useStore } from "../../platform/store/use-store";
-import { showSnackBar } from "../widget/snackbar";
+import { dismissSnackBar, showSnackBar } from "../widget/snackbar";
 import { SnackbarSlot } from "../widget/snackbar-slot";
 import { useOwned } from "../widget/use-owned-holder";
 import { BackgroundVideo, FadeLayer } from "./background-video";
+import { continueLabel, continueOfferKind, continueOfferSeconds } from "./continue-offer";
 import { isInFavoritesOf } from "./media-item";
 import { PlaybackSupervisor } from "./playback-supervisor";
 import { PromoDialogBox } from "./promo-dialog";
@@ -53,6 +55,10 @@ export interface AudioPlayerWidgetProps {
   readonly ports?: PortRegistry;
   /** How long the opening play waits for the video once the audio can play. */
   readonly videoGraceMs?: number;
+  /** Where an earlier listen of the kit stopped, offered as the panel opens. */
+  readonly continueOffer?: ContinueOffer;
+  /** Stores where the kit is being listened to; not waited for. */
+  readonly onListen?: (audioId: number, position: number) => void;
 }
 
 const supervisorLifetime = {
@@ -97,6 +103,8 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
         ports: props.ports ?? portRegistry,
         events: props.events,
         videoGraceMs: props.videoGraceMs,
+        continueOffer: props.continueOffer,
+        rememberListen: props.onListen,
       }),
     supervisorLifetime,
   );
@@ -109,7 +117,20 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
     if (leaving) supervisor.pageClosing();
   }, [leaving, supervisor]);
 
-  const { queue, mediaItem, failure } = panel;
+  const { queue, mediaItem, failure, continueOffer } = panel;
+  const controlsShown = queue.length > 0;
+  // Offered once the controls are up, in their snack-bar slot; gone with the panel.
+  useEffect(() => {
+    if (!continueOffer || !controlsShown) return undefined;
+    const title = supervisor.library.items[continueOffer.trackIndex]?.title ?? "";
+    const id = showSnackBar(
+      continueLabel(title, continueOffer),
+      continueOfferSeconds,
+      continueOfferKind,
+      () => supervisor.continueFrom(),
+    );
+    return () => dismissSnackBar(id);
+  }, [continueOffer, controlsShown, supervisor]);
   const failed = failure !== undefined;
   const isFavorite = isInFavoritesOf(mediaItem);
   const triggerFavorites = (id: string) => {

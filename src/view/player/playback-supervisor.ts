@@ -2,11 +2,20 @@
 // started again after a failed track), which track a start goes back to, when the opening play
 // is sent, and what the panel's controls show. Plain code, so the rules are tested without
 // rendering.
-import { distinctUntilChanged, filter, map, type Observable, type Subscription } from "rxjs";
+import {
+  combineLatest,
+  distinctUntilChanged,
+  filter,
+  map,
+  type Observable,
+  type Subscription,
+} from "rxjs";
 import type { AudioItem } from "../../model/audio-item";
+import type { ContinueOffer } from "../../model/listen-point";
 import { createStore, type ReadonlyStore, type Store } from "../../platform/store/create-store";
 import type { MediaSessionClient } from "../../platform/media-session/types";
 import type { PortRegistry } from "../../platform/ports";
+import { ListenRecorder } from "../../state/player/listen-recorder";
 import { failedTrackOf, playerSendPortName } from "./audio-player-task";
 import type { MediaItem } from "./media-item";
 import type { MediaLibrary } from "./media-library";
@@ -41,6 +50,8 @@ export interface PanelState {
   readonly atLast: boolean;
   /** The track the panel asked for and the task has not yet published as loaded. */
   readonly target: string | undefined;
+  /** Where an earlier listen of the kit stopped, offered until it is taken. */
+  readonly continueOffer: ContinueOffer | undefined;
 }
 
 export interface PlaybackSupervisorOptions {
@@ -52,6 +63,10 @@ export interface PlaybackSupervisorOptions {
   /** How long the opening play waits for the video once the audio can play. */
   readonly videoGraceMs?: number;
   readonly timers?: Timers;
+  /** Where an earlier listen stopped, for `continueFrom`. */
+  readonly continueOffer?: ContinueOffer;
+  /** Stores where the kit is being listened to (a track id and a position); not waited for. */
+  readonly rememberListen?: (audioId: number, position: number) => void;
 }
 
 /** The queue entry `step` places from the service's current item, if there is one. */
@@ -81,6 +96,7 @@ export class PlaybackSupervisor {
   readonly #library: MediaLibrary;
   readonly #openingPlay: OpeningPlay;
   readonly #store: Store<PanelState>;
+  readonly #recorder: ListenRecorder | undefined;
   #subscriptions: Subscription[] = [];
 
   // How the service's runs have gone, for the restart rules.
@@ -122,6 +138,9 @@ export class PlaybackSupervisor {
   #repeatOn = false;
   /** The own run's last reported position, for the forward button; none before the first. */
   #position: number | undefined;
+  #continueOffer: ContinueOffer | undefined;
+  /** Continuing: the place to seek to once the task has that track loaded. */
+  #continueAt: { readonly id: string; readonly position: number } | undefined;
 
   constructor(options: PlaybackSupervisorOptions) {
     this.#service = options.service;
@@ -134,6 +153,11 @@ export class PlaybackSupervisor {
       options.videoGraceMs ?? videoGraceMs,
       options.timers,
     );
+    const offer = options.continueOffer;
+    if (offer && this.#library.items[offer.trackIndex]) this.#continueOffer = offer;
+    if (options.rememberListen) {
+      this.#recorder = new ListenRecorder(options.audioItems, options.rememberListen);
+    }
     this.#store = createStore(this.#build());
   }
 
@@ -169,6 +193,7 @@ export class PlaybackSupervisor {
             this.#target = undefined;
             this.#trackLoaded();
           }
+          if (current && current.id === this.#continueAt?.id) this.#arrive();
           this.#publish();
         }),
       ownStates
@@ -206,6 +231,9 @@ export class PlaybackSupervisor {
         if (id !== undefined) this.#aimAt(id);
       }),
       service.positionStream.pipe(filter(ownRun)).subscribe((at) => (this.#position = at)),
+      combineLatest([service.currentMediaItemStream, service.positionStream, ownStates]).subscribe(
+        ([item, at, state]) => this.#recorder?.observe(item?.id, at, state.playing),
+      ),
     ];
     if (this.#events) {
       this.#subscriptions.push(
@@ -225,6 +253,7 @@ export class PlaybackSupervisor {
 
   /** The panel has gone for good. */
   dispose(): void {
+    this.#recorder?.leave();
     this.#store.clear();
   }
 
@@ -302,6 +331,22 @@ export class PlaybackSupervisor {
   /** The page is being left; it stops the service itself. */
   pageClosing(): void {
     this.#leaving = true;
+    this.#recorder?.leave();
+  }
+
+  /** Takes the offer: that track, from where it was left, playing. */
+  continueFrom(): void {
+    const offer = this.#continueOffer;
+    this.#continueOffer = undefined;
+    const item = offer && this.#library.items[offer.trackIndex];
+    if (offer && item) {
+      this.#openingPlay.settle();
+      this.#recorder?.jumpTo(item.id, offer.position);
+      this.#continueAt = { id: item.id, position: offer.position };
+      if (this.#service.running && this.#service.currentMediaItem?.id === item.id) this.#arrive();
+      else this.select(offer.trackIndex);
+    }
+    this.#publish();
   }
 
   // The rules.
@@ -360,7 +405,18 @@ export class PlaybackSupervisor {
     port?.send(this.#library);
   }
 
+  /** The continued track is loaded: to its place, and play. */
+  #arrive(): void {
+    const at = this.#continueAt;
+    this.#continueAt = undefined;
+    if (!at) return;
+    this.#showsPause = true;
+    void this.#service.seekTo(at.position);
+    void this.#service.play();
+  }
+
   #onComplete(): void {
+    this.#recorder?.trackEnded();
     if (this.#audioItems.length > 1) {
       this.next();
     } else {
@@ -417,6 +473,7 @@ export class PlaybackSupervisor {
       atFirst: mediaItem !== undefined && first !== undefined && mediaItem.id === first.id,
       atLast: mediaItem !== undefined && last !== undefined && mediaItem.id === last.id,
       target: this.#target,
+      continueOffer: this.#continueOffer,
     });
   }
 

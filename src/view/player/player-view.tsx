@@ -64,6 +64,11 @@ export function PlayerView(props: { readonly service?: MediaSessionClient }): Re
     [controller],
   );
 
+  const onListen = useCallback(
+    (audioId: number, position: number) => controller.rememberListen(audioId, position),
+    [controller],
+  );
+
   let body: ReactNode;
   let loading = false;
   if (state.status === ScreenStatus.failure) {
@@ -80,6 +85,8 @@ export function PlayerView(props: { readonly service?: MediaSessionClient }): Re
         events={events}
         onNeedToShowPlaylist={onNeedToShowPlaylist}
         onTriggerFavorites={onTriggerFavorites}
+        continueOffer={state.continueOffer}
+        onListen={onListen}
         service={props.service}
       />
     );

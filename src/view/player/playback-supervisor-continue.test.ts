@@ -1,0 +1,100 @@
+import { describe, expect, it } from "vitest";
+import { AudioItem } from "../../model/audio-item";
+import type { ContinueOffer } from "../../model/listen-point";
+import { NamedPortRegistry } from "../../platform/ports";
+import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
+import { playerSendPortName } from "./audio-player-task";
+import { PlaybackSupervisor } from "./playback-supervisor";
+
+const tracks = [1, 2, 3].map(
+  (n) =>
+    new AudioItem({
+      id: 100 + n,
+      kitId: 9,
+      audioUrl: `/media/audio/${n}.mp3`,
+      description: `Track ${n}`,
+      duration: 60_000,
+      kitName: "Kit",
+      iconUrl: "/media/covers/kit.jpg",
+      artist: "Anna",
+      isInFavorites: false,
+    }),
+);
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A panel on a started service whose task has loaded the kit's first track and plays it. */
+async function openPanel(continueOffer?: ContinueOffer) {
+  const service = new MediaSessionClientDouble();
+  const ports = new NamedPortRegistry();
+  ports.registerPortWithName({ send: () => undefined }, playerSendPortName);
+  const remembered: [number, number][] = [];
+  const supervisor = new PlaybackSupervisor({
+    service,
+    audioItems: tracks,
+    ports,
+    continueOffer,
+    rememberListen: (audioId, position) => remembered.push([audioId, position]),
+  });
+  supervisor.attach();
+  await settle();
+  const items = supervisor.library.items;
+  service.publishQueue(items, items[0]);
+  service.publishState("ready", true);
+  service.commands.length = 0;
+  return { service, supervisor, items, remembered };
+}
+
+describe("continuing where the kit was left", () => {
+  it("goes to the offered track, and only once it is loaded to its place, playing", async () => {
+    const offer = { audioId: 103, trackIndex: 2, position: 9_000 };
+    const { service, supervisor, items, remembered } = await openPanel(offer);
+    expect(supervisor.state.get().continueOffer).toEqual(offer);
+
+    supervisor.continueFrom();
+    expect(service.commands).toEqual([["skipToQueueItem", items[2]!.id]]);
+    expect(supervisor.state.get().continueOffer).toBeUndefined();
+
+    // The task loads the track at its start before the seek lands.
+    service.publishState("connecting", true);
+    service.publishPosition(0);
+    service.publishMediaItem(items[2]);
+    expect(service.commands.slice(1)).toEqual([["seekTo", 9_000], ["play"]]);
+    service.publishState("ready", true);
+    service.publishPosition(9_000);
+    supervisor.pageClosing();
+    // The place was kept all along: written as the jump began, and not again for so small a move.
+    expect(remembered).toEqual([[103, 9_000]]);
+  });
+
+  it("on the track already playing, only seeks", async () => {
+    const { service, supervisor } = await openPanel({
+      audioId: 101,
+      trackIndex: 0,
+      position: 20_000,
+    });
+    supervisor.continueFrom();
+    expect(service.commands).toEqual([["seekTo", 20_000], ["play"]]);
+  });
+
+  it("offers nothing for a track the kit does not have at that place", async () => {
+    const { service, supervisor } = await openPanel({ audioId: 109, trackIndex: 8, position: 1 });
+    expect(supervisor.state.get().continueOffer).toBeUndefined();
+    supervisor.continueFrom();
+    expect(service.commands).toEqual([]);
+  });
+
+  it("remembers the end of a track as it completes, and the next track as it starts", async () => {
+    const { service, supervisor, items, remembered } = await openPanel();
+    service.publishPosition(59_800);
+    service.publishState("completed", true);
+    expect(service.commands).toEqual([["skipToNext"]]);
+    service.publishPosition(0);
+    service.publishMediaItem(items[1]);
+    supervisor.pageClosing();
+    expect(remembered).toEqual([
+      [101, 60_000],
+      [102, 0],
+    ]);
+  });
+});
