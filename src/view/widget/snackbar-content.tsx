@@ -1,3 +1,4 @@
+import { ChevronRight } from "lucide-react";
 import type { ReactNode } from "react";
 import styles from "./snackbar.module.css";
 
@@ -12,7 +13,8 @@ export function SnackbarContent({
   if (onAction) {
     return (
       <button type="button" className={styles.action} onClick={onAction}>
-        {text}
+        <span className={styles.actionLabel}>{text}</span>
+        <ChevronRight className={styles.actionMark} aria-hidden="true" />
       </button>
     );
   }
