@@ -115,6 +115,48 @@ export function defineJourneys(engine: Engine, port: number): void {
       expect(await app.packagedLoads()).not.toContain("kalvora_app.db");
     });
 
+    journey("a kit left on track 3 offers to continue there after a reload", async (_, app) => {
+      const tracks = await tracksOf(psalmsKit);
+      const [first, third] = [tracks[0]!.description, tracks[2]!.description];
+      const player = '[data-route^="player"]';
+      await app.skipTutorial();
+      await app.open(`/#player&${psalmsKit}`);
+      await app.expectPlaying(200);
+      // A tap on a row now and then goes missing in WebKitGTK under load: tap again.
+      for (let tries = 0; (await app.title()) !== third && tries < 3; tries++) {
+        await app.pressInPlayer(messages.a11y_playlist);
+        await waitFor("the track list", () => app.hasStartingWith("button", "03", player));
+        await app.pressStartingWith("03", `${player} [role="dialog"]`);
+        await waitFor(
+          "track 3",
+          () => app.title(),
+          (title) => title === third,
+          5_000,
+        ).catch(() => undefined);
+      }
+      await app.expectTitle(third);
+      await app.expectPlaying(200);
+      await waitFor(
+        "about 8 s into track 3",
+        () => app.position(),
+        (at) => at > 8_200,
+      );
+      await app.pressInPlayer(messages.a11y_pause);
+      await app.waitInPlayer(messages.a11y_play);
+      const left = await app.position();
+      // The pause is written without the screen waiting for it.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+
+      await app.tab.reload();
+      await app.expectTitle(first);
+      const offer = `Continue: «${third}» · 0:0`;
+      await waitFor("the offer to continue", () => app.hasStartingWith("button", offer, player));
+      await app.pressStartingWith(offer, player);
+      await app.expectTitle(third);
+      await app.expectPlaying(300);
+      expect(Math.abs((await app.position()) - left)).toBeLessThan(4_000);
+    });
+
     journey("the theme switches both ways", async (_, app) => {
       const { categories } = await readCatalogue();
       await app.skipTutorial();
