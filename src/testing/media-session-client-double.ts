@@ -78,6 +78,11 @@ export class MediaSessionClientDouble extends CommandSender implements MediaSess
     this.#state.next({ ...this.#state.value, processingState, playing, updateTime: Date.now() });
   }
 
+  /** A state with the given fields, as the task stamps it (updateTime included). */
+  publishPlayback(update: Partial<PlaybackState>): void {
+    this.#state.next({ ...this.#state.value, ...update });
+  }
+
   publishPosition(position: number): void {
     this.#position.next(position);
   }

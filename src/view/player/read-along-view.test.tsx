@@ -1,0 +1,206 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigatorHost } from "../../app/navigator";
+import { AudioItem } from "../../model/audio-item";
+import { setDebugSink } from "../../platform/logger/logger";
+import type { PlaybackState } from "../../platform/media-session/types";
+import { DatabaseRepository } from "../../repository/database-repository";
+import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
+import { ReadAlongController } from "../../state/player/read-along-controller";
+import { BackStackDouble } from "../../testing/back-stack-double";
+import { DiskAssetBundle, MemoryAssetBundle } from "../../testing/fixture-assets";
+import { contentDatabase, userDatabase } from "../../testing/fixture-databases";
+import { ManualFrameClock } from "../../testing/frame-clock-double";
+import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
+import { MemoryPreferenceStore } from "../../testing/preferences-memory";
+import { InMemorySqliteLayer } from "../../testing/sqlite-in-memory";
+import { handScrollHoldMs } from "./read-along";
+import { ReadAlongView } from "./read-along-view";
+import { initMediaLibrary } from "./audio-player-widget";
+
+// The packaged catalogue's first kit: its first track's lines start at these times.
+const firstTrackStarts = [400, 3858, 6647, 13172, 16254];
+
+let restoreSink: () => void;
+beforeEach(() => {
+  restoreSink = setDebugSink(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  restoreSink();
+});
+
+function repositoryOver(assets: DiskAssetBundle | MemoryAssetBundle): DatabaseRepository {
+  return new DatabaseRepository(new SharedPreferencesSettings(new MemoryPreferenceStore().getter), {
+    sqlite: new InMemorySqliteLayer(),
+    assets,
+  });
+}
+
+async function openText(options: { assets?: MemoryAssetBundle; tracks?: AudioItem[] } = {}) {
+  const packaged = repositoryOver(new DiskAssetBundle());
+  const repository = options.assets ? repositoryOver(options.assets) : packaged;
+  const audioItems = options.tracks ?? (await packaged.getAudioByKitId(1));
+  const service = new MediaSessionClientDouble();
+  const library = initMediaLibrary(audioItems);
+  service.publishQueue(library.items);
+  const frames = new ManualFrameClock();
+  const backStack = new BackStackDouble();
+  const onClose = vi.fn();
+  render(
+    <NavigatorHost
+      backStack={backStack}
+      buildRoute={() => undefined}
+      renderError={() => null}
+      home={
+        <ReadAlongView
+          service={service}
+          audioItems={audioItems}
+          onClose={onClose}
+          controller={new ReadAlongController(repository)}
+          frames={frames}
+        />
+      }
+    />,
+  );
+  const region = screen.getByRole("region", { name: "Text of the prayer" });
+  /** The sound at `position`, playing (or not) as of the frame clock's now. */
+  const publish = (position: number, update: Partial<PlaybackState> = {}) =>
+    act(() =>
+      service.publishPlayback({
+        processingState: "ready",
+        playing: true,
+        position,
+        updateTime: frames.time,
+        speed: 1,
+        ...update,
+      }),
+    );
+  const frame = (ms: number) => act(() => frames.frame(ms));
+  return { service, library, frames, backStack, onClose, region, publish, frame };
+}
+
+const lineButtons = (region: HTMLElement) => within(region).queryAllByRole("button");
+const marked = (region: HTMLElement) =>
+  lineButtons(region).findIndex((line) => line.getAttribute("aria-current") === "true");
+
+describe("ReadAlongView", () => {
+  it("shows the playing track's text as a labelled list of lines, in the text's language", async () => {
+    const { region } = await openText();
+    await within(region).findByRole("button", { name: /^Во имя Отца/ });
+    expect(region.getAttribute("lang")).toBe("ru");
+    expect(within(region).getByRole("list")).toBeTruthy();
+    expect(lineButtons(region)).toHaveLength(5);
+    expect(lineButtons(region)[1]!.textContent).toBe("Боже, милостив буди мне грешному.");
+  });
+
+  it("moves the mark at each line's start, frame by frame between published states", async () => {
+    const { region, publish, frame, frames } = await openText();
+    await within(region).findByRole("button", { name: /^Во имя Отца/ });
+    await publish(3000);
+    expect(marked(region)).toBe(0);
+    // 857 ms on, the sound is 1 ms before the second line; no new state has been published.
+    await frame(857);
+    expect(marked(region)).toBe(0);
+    await frame(1);
+    expect(marked(region)).toBe(1);
+    expect(frames.running).toBe(1);
+
+    // Paused, the mark stays and no frames run.
+    await publish(firstTrackStarts[2]!, { playing: false });
+    expect(marked(region)).toBe(2);
+    expect(frames.running).toBe(0);
+    await frame(60_000);
+    expect(marked(region)).toBe(2);
+  });
+
+  it("seeks to a tapped line's start and marks it at once", async () => {
+    const { region, publish, service, frame } = await openText();
+    await within(region).findByRole("button", { name: /^Во имя Отца/ });
+    await publish(1000);
+    fireEvent.click(lineButtons(region)[3]!);
+    expect(service.commands).toContainEqual(["seekTo", firstTrackStarts[3]]);
+    expect(marked(region)).toBe(3);
+    // Frames before the task publishes the seek keep the tapped line.
+    await frame(16);
+    expect(marked(region)).toBe(3);
+    await publish(firstTrackStarts[3]!);
+    await frame(16);
+    expect(marked(region)).toBe(3);
+  });
+
+  it("replaces the text with the next track's when the track changes", async () => {
+    const { region, service, library } = await openText();
+    await within(region).findByRole("button", { name: /^Во имя Отца/ });
+    act(() => service.publishMediaItem(library.items[1]));
+    await vi.waitFor(() => expect(lineButtons(region)[0]!.textContent).toMatch(/^Святый Боже/));
+    expect(lineButtons(region)).toHaveLength(6);
+    expect(within(region).queryByRole("button", { name: /^Во имя Отца/ })).toBeNull();
+  });
+
+  it("closes on Escape and on the back action", async () => {
+    const { region, onClose, backStack } = await openText();
+    fireEvent.keyDown(region, { key: "Escape" });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    act(() => backStack.back());
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it("says so when a track has no text, and when the text cannot be read", async () => {
+    const packaged = repositoryOver(new DiskAssetBundle());
+    const [first] = await packaged.getAudioByKitId(1);
+    const unknown = new AudioItem({ ...first!, id: 999_999 });
+    const { region } = await openText({ tracks: [unknown] });
+    await within(region).findByText("This track has no text.");
+    cleanup();
+
+    const olderCatalogue = new MemoryAssetBundle({
+      "assets/kalvora.db": await contentDatabase(),
+      "assets/kalvora_app.db": await userDatabase(),
+    });
+    const failed = await openText({ assets: olderCatalogue, tracks: [first!] });
+    expect((await within(failed.region).findByRole("alert")).textContent).toBe(
+      "The text could not be opened.",
+    );
+  });
+});
+
+describe("ReadAlongView keeping the line in view", () => {
+  it("scrolls to each new line, stops after a hand scroll, and catches up a while later", async () => {
+    const scrolls = vi.spyOn(HTMLElement.prototype, "scrollTo").mockImplementation(() => {});
+    const { region, publish, frame, frames } = await openText();
+    await within(region).findByRole("button", { name: /^Во имя Отца/ });
+    await publish(3000);
+    scrolls.mockClear();
+    await frame(900);
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    expect(scrolls.mock.calls[0]![0]).toMatchObject({ behavior: "smooth" });
+
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    fireEvent.wheel(within(region).getByRole("list"));
+    scrolls.mockClear();
+    await frame(firstTrackStarts[2]! - 3900);
+    expect(marked(region)).toBe(2);
+    expect(scrolls).not.toHaveBeenCalled();
+    act(() => {
+      frames.time += handScrollHoldMs;
+      vi.advanceTimersByTime(handScrollHoldMs);
+    });
+    expect(scrolls).toHaveBeenCalledTimes(1);
+  });
+
+  it("jumps instead of scrolling smoothly when the user asked for less motion", async () => {
+    const scrolls = vi.spyOn(HTMLElement.prototype, "scrollTo").mockImplementation(() => {});
+    vi.spyOn(window, "matchMedia").mockImplementation(
+      (query) => ({ matches: query.includes("reduce"), media: query }) as MediaQueryList,
+    );
+    const { region, publish, frame } = await openText();
+    await within(region).findByRole("button", { name: /^Во имя Отца/ });
+    await publish(3000);
+    scrolls.mockClear();
+    await frame(900);
+    expect(scrolls.mock.calls[0]![0]).toMatchObject({ behavior: "auto" });
+  });
+});

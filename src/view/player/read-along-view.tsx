@@ -1,0 +1,214 @@
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
+import { useBackHandler } from "../../app/navigator";
+import { S } from "../../generated/l10n";
+import type { AudioItem } from "../../model/audio-item";
+import type { AudioLine } from "../../model/audio-line";
+import { animationFrames } from "../../platform/frames/animation-frames";
+import type { FrameClock } from "../../platform/frames/types";
+import type { MediaSessionClient } from "../../platform/media-session/types";
+import { prefersReducedMotion } from "../../platform/motion/motion";
+import type { ReadAlongController } from "../../state/player/read-along-controller";
+import { ScreenStatus } from "../../state/screen-status";
+import { useHolderState } from "../widget/use-state-holder";
+import { LineFollower, ScrollFollow, textLanguage } from "./read-along";
+import { useReadAlongController } from "./read-along-scope";
+import styles from "./read-along-view.module.css";
+
+export interface ReadAlongViewProps {
+  readonly service: MediaSessionClient;
+  /** The kit's tracks: the playing media item's id is a track's `audioUrl`. */
+  readonly audioItems: readonly AudioItem[];
+  /** Escape, the back action. */
+  readonly onClose: () => void;
+  /** By default the page's holder (`ReadAlongScope`). */
+  readonly controller?: ReadAlongController;
+  readonly frames?: FrameClock;
+}
+
+// Keys that scroll a list by hand.
+const scrollKeys = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
+
+/**
+ * The playing track's text on a sheet over the video. The line being read is marked and kept
+ * in view as the sound moves on; a tap on a line goes there; the text changes with the track.
+ */
+export function ReadAlongView(props: ReadAlongViewProps): ReactNode {
+  const { service, audioItems, onClose, frames = animationFrames } = props;
+  const controller = useReadAlongController(props.controller);
+  const state = useHolderState(controller);
+  useBackHandler(true, onClose);
+
+  // The text follows the track: the holder is told whichever one the service now plays.
+  useEffect(() => {
+    const subscription = service.currentMediaItemStream.subscribe((item) => {
+      const track = item
+        ? audioItems.find((audioItem) => audioItem.audioUrl === item.id)
+        : undefined;
+      controller.show(track?.id);
+    });
+    return () => subscription.unsubscribe();
+  }, [service, audioItems, controller]);
+
+  const lines = state.lines;
+  const [current, tap] = useCurrentLine(service, lines, frames);
+  const listRef = useRef<HTMLOListElement>(null);
+  const sheetRef = useRef<HTMLElement>(null);
+  const follow = useMemo(() => new ScrollFollow(), []);
+
+  const scrollToLine = useCallback((index: number, smooth: boolean) => {
+    const list = listRef.current;
+    const line = list?.children[index];
+    if (!list || !(line instanceof HTMLElement)) return;
+    // Centred in the list, so what comes next is in view; the list scrolls, nothing around it.
+    const top = line.offsetTop - (list.clientHeight - line.offsetHeight) / 2;
+    list.scrollTo?.({
+      top: Math.max(0, top),
+      behavior: smooth && !prefersReducedMotion() ? "smooth" : "auto",
+    });
+  }, []);
+
+  // A new text opens at the line being read, without a scroll to watch.
+  const shownLines = useRef<readonly AudioLine[]>(undefined);
+  useEffect(() => {
+    if (current < 0) return;
+    const fresh = shownLines.current !== lines;
+    shownLines.current = lines;
+    if (fresh) scrollToLine(current, false);
+    else if (follow.follows(frames.now())) scrollToLine(current, true);
+  }, [lines, current, follow, frames, scrollToLine]);
+
+  // After a hand scroll the text stays where the user put it for a while, then catches up.
+  const [handScrolls, setHandScrolls] = useState(0);
+  const currentRef = useRef(current);
+  useEffect(() => {
+    currentRef.current = current;
+  });
+  useEffect(() => {
+    const resumesAt = follow.resumesAt(frames.now());
+    if (resumesAt === undefined) return undefined;
+    const timer = setTimeout(
+      () => scrollToLine(currentRef.current, true),
+      resumesAt - frames.now(),
+    );
+    return () => clearTimeout(timer);
+  }, [handScrolls, follow, frames, scrollToLine]);
+  const handScrolled = () => {
+    follow.handScrolled(frames.now());
+    setHandScrolls((n) => n + 1);
+  };
+
+  useEffect(() => {
+    sheetRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "Escape") {
+      event.stopPropagation();
+      onClose();
+    } else if (scrollKeys.has(event.key)) {
+      handScrolled();
+    }
+  };
+
+  let body: ReactNode = null;
+  if (state.status === ScreenStatus.failure) {
+    body = (
+      <p className={styles.message} role="alert">
+        {S.read_along_failed}
+      </p>
+    );
+  } else if (state.status === ScreenStatus.success && lines.length === 0) {
+    body = <p className={styles.message}>{S.read_along_missing}</p>;
+  } else if (lines.length > 0) {
+    body = (
+      <ol
+        ref={listRef}
+        className={styles.lines}
+        onWheel={handScrolled}
+        onTouchMove={handScrolled}
+        onPointerDown={(event) => {
+          // On the list itself, not on a line: its scroll bar.
+          if (event.target === event.currentTarget) handScrolled();
+        }}
+      >
+        {lines.map((line, index) => (
+          <li key={line.lineIndex} className={styles.item}>
+            <button
+              type="button"
+              className={styles.line}
+              aria-current={index === current ? "true" : undefined}
+              onClick={() => tap(index)}
+            >
+              {line.text}
+            </button>
+          </li>
+        ))}
+      </ol>
+    );
+  }
+
+  return (
+    <section
+      ref={sheetRef}
+      className={styles.sheet}
+      aria-label={S.read_along_label}
+      aria-busy={state.status === ScreenStatus.loading || undefined}
+      lang={lines.length > 0 ? textLanguage(lines) : undefined}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+    >
+      {body}
+    </section>
+  );
+}
+
+/**
+ * The line being read, worked out at every frame while the sound advances (and at every
+ * published state otherwise), and a tap that seeks to a line.
+ */
+function useCurrentLine(
+  service: MediaSessionClient,
+  lines: readonly AudioLine[],
+  frames: FrameClock,
+): [number, (index: number) => void] {
+  const follower = useMemo(() => new LineFollower(lines), [lines]);
+  const [current, setCurrent] = useState(-1);
+
+  useEffect(() => {
+    let stopFrames: (() => void) | undefined;
+    const update = (now: number) =>
+      setCurrent(follower.current(service.playbackState, now, service.currentMediaItem?.duration));
+    const subscription = service.playbackStateStream.subscribe((state) => {
+      update(frames.now());
+      const advancing = state.playing && state.processingState === "ready";
+      if (advancing) stopFrames ??= frames.run(update);
+      else {
+        stopFrames?.();
+        stopFrames = undefined;
+      }
+    });
+    return () => {
+      subscription.unsubscribe();
+      stopFrames?.();
+    };
+  }, [service, follower, frames]);
+
+  const tap = useCallback(
+    (index: number) => {
+      const start = follower.tap(index, frames.now(), service.playbackState);
+      if (start === undefined) return;
+      setCurrent(index);
+      void service.seekTo(start);
+    },
+    [service, follower, frames],
+  );
+  return [current, tap];
+}
