@@ -5,9 +5,11 @@ import type { MediaSessionClient } from "../../platform/media-session/types";
 import type { DatabaseRepository } from "../../repository/database-repository";
 import type { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import { PlayerController } from "../../state/player/player-controller";
+import { ReadAlongController } from "../../state/player/read-along-controller";
 import { useOwnedHolder } from "../widget/use-owned-holder";
 import { PlayerControllerScope } from "./player-controller-scope";
 import { PlayerView } from "./player-view";
+import { ReadAlongScope } from "./read-along-scope";
 
 export interface PlayerPageProps {
   readonly repository: DatabaseRepository;
@@ -17,16 +19,20 @@ export interface PlayerPageProps {
 }
 
 /**
- * The player route's page: one controller for this opening of the kit, and the connection to
- * the media-session service, which stops the playback as soon as the page is left.
+ * The player route's page: one controller for this opening of the kit and one for the text of
+ * its tracks, and the connection to the media-session service, which stops the playback as
+ * soon as the page is left.
  */
 export function PlayerPage({ repository, kitId }: PlayerPageProps): ReactNode {
   const controller = useOwnedHolder(() => new PlayerController(repository, kitId));
+  const readAlong = useOwnedHolder(() => new ReadAlongController(repository));
   return (
     <PlayerControllerScope controller={controller}>
-      <MediaSessionConnectionHost>
-        <PlayerView />
-      </MediaSessionConnectionHost>
+      <ReadAlongScope controller={readAlong}>
+        <MediaSessionConnectionHost>
+          <PlayerView />
+        </MediaSessionConnectionHost>
+      </ReadAlongScope>
     </PlayerControllerScope>
   );
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorHost } from "../../app/navigator";
 import { AudioItem } from "../../model/audio-item";
 import { setDebugSink } from "../../platform/logger/logger";
-import type { PlaybackState } from "../../platform/media-session/types";
+import type { MediaItem, PlaybackState } from "../../platform/media-session/types";
 import { DatabaseRepository } from "../../repository/database-repository";
 import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import { ReadAlongController } from "../../state/player/read-along-controller";
@@ -49,7 +49,8 @@ async function openText(options: { assets?: MemoryAssetBundle; tracks?: AudioIte
   const frames = new ManualFrameClock();
   const backStack = new BackStackDouble();
   const onClose = vi.fn();
-  render(
+  const controller = new ReadAlongController(repository);
+  const page = (mediaItem: MediaItem | undefined) => (
     <NavigatorHost
       backStack={backStack}
       buildRoute={() => undefined}
@@ -57,14 +58,18 @@ async function openText(options: { assets?: MemoryAssetBundle; tracks?: AudioIte
       home={
         <ReadAlongView
           service={service}
+          mediaItem={mediaItem}
           audioItems={audioItems}
           onClose={onClose}
-          controller={new ReadAlongController(repository)}
+          controller={controller}
           frames={frames}
         />
       }
-    />,
+    />
   );
+  const view = render(page(library.items[0]));
+  /** The panel moves on to another track. */
+  const showTrack = (mediaItem: MediaItem | undefined) => view.rerender(page(mediaItem));
   const region = screen.getByRole("region", { name: "Text of the prayer" });
   /** The sound at `position`, playing (or not) as of the frame clock's now. */
   const publish = (position: number, update: Partial<PlaybackState> = {}) =>
@@ -79,7 +84,7 @@ async function openText(options: { assets?: MemoryAssetBundle; tracks?: AudioIte
       }),
     );
   const frame = (ms: number) => act(() => frames.frame(ms));
-  return { service, library, frames, backStack, onClose, region, publish, frame };
+  return { service, library, frames, backStack, onClose, region, publish, frame, showTrack };
 }
 
 const lineButtons = (region: HTMLElement) => within(region).queryAllByRole("button");
@@ -132,9 +137,9 @@ describe("ReadAlongView", () => {
   });
 
   it("replaces the text with the next track's when the track changes", async () => {
-    const { region, service, library } = await openText();
+    const { region, library, showTrack } = await openText();
     await within(region).findByRole("button", { name: /^Во имя Отца/ });
-    act(() => service.publishMediaItem(library.items[1]));
+    showTrack(library.items[1]);
     await vi.waitFor(() => expect(lineButtons(region)[0]!.textContent).toMatch(/^Святый Боже/));
     expect(lineButtons(region)).toHaveLength(6);
     expect(within(region).queryByRole("button", { name: /^Во имя Отца/ })).toBeNull();

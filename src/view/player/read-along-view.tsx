@@ -13,7 +13,7 @@ import type { AudioItem } from "../../model/audio-item";
 import type { AudioLine } from "../../model/audio-line";
 import { animationFrames } from "../../platform/frames/animation-frames";
 import type { FrameClock } from "../../platform/frames/types";
-import type { MediaSessionClient } from "../../platform/media-session/types";
+import type { MediaItem, MediaSessionClient } from "../../platform/media-session/types";
 import { prefersReducedMotion } from "../../platform/motion/motion";
 import type { ReadAlongController } from "../../state/player/read-along-controller";
 import { ScreenStatus } from "../../state/screen-status";
@@ -24,7 +24,9 @@ import styles from "./read-along-view.module.css";
 
 export interface ReadAlongViewProps {
   readonly service: MediaSessionClient;
-  /** The kit's tracks: the playing media item's id is a track's `audioUrl`. */
+  /** The track the panel shows, whose text this is; its id is a track's `audioUrl`. */
+  readonly mediaItem: MediaItem | undefined;
+  /** The kit's tracks. */
   readonly audioItems: readonly AudioItem[];
   /** Escape, the back action. */
   readonly onClose: () => void;
@@ -41,21 +43,14 @@ const scrollKeys = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home"
  * in view as the sound moves on; a tap on a line goes there; the text changes with the track.
  */
 export function ReadAlongView(props: ReadAlongViewProps): ReactNode {
-  const { service, audioItems, onClose, frames = animationFrames } = props;
+  const { service, mediaItem, audioItems, onClose, frames = animationFrames } = props;
   const controller = useReadAlongController(props.controller);
   const state = useHolderState(controller);
   useBackHandler(true, onClose);
 
-  // The text follows the track: the holder is told whichever one the service now plays.
-  useEffect(() => {
-    const subscription = service.currentMediaItemStream.subscribe((item) => {
-      const track = item
-        ? audioItems.find((audioItem) => audioItem.audioUrl === item.id)
-        : undefined;
-      controller.show(track?.id);
-    });
-    return () => subscription.unsubscribe();
-  }, [service, audioItems, controller]);
+  // The text follows the track the panel shows (also one that could not be played).
+  const audioId = audioItems.find((audioItem) => audioItem.audioUrl === mediaItem?.id)?.id;
+  useEffect(() => controller.show(audioId), [controller, audioId]);
 
   const lines = state.lines;
   const [current, tap] = useCurrentLine(service, lines, frames);
