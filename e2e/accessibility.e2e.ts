@@ -62,6 +62,17 @@ for (const theme of ["dark", "light"] as const) {
       await expect(info).toBeFocused();
     });
 
+    test("the text of a track, read along", async ({ page }) => {
+      await prepare(page, theme);
+      await page.goto(`/#player&${psalmsKit}`);
+      const player = page.locator('[data-route^="player"]');
+      await player.getByRole("button", { name: "Text", exact: true }).click();
+      const text = player.getByRole("region", { name: "Text of the prayer" });
+      await expect(text.getByRole("button").first()).toBeVisible();
+      await expect(text.locator('[aria-current="true"]')).toHaveCount(1);
+      await expectNoSeriousViolations(page, "text, read along");
+    });
+
     test("tutorial pages", async ({ page }) => {
       await prepare(page, theme);
       await page.goto("/#tutorial");

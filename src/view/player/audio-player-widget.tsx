@@ -7,6 +7,7 @@ import {
   Plus,
   Repeat,
   RotateCw,
+  ScrollText,
   SkipBack,
   SkipForward,
   WifiOff,
@@ -36,6 +37,7 @@ import { continueLabel, continueOfferKind, continueOfferSeconds } from "./contin
 import { isInFavoritesOf } from "./media-item";
 import { PlaybackSupervisor } from "./playback-supervisor";
 import { PromoDialogBox } from "./promo-dialog";
+import { ReadAlongView } from "./read-along-view";
 import { SeekBar } from "./seek-bar";
 import type { WidgetEvent } from "./widget-event";
 import styles from "./audio-player-widget.module.css";
@@ -111,6 +113,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   const panel = useStore(supervisor.state);
   const isOffline = useOffline(props.connectivity ?? deviceConnectivity);
   const [promoOpen, setPromoOpen] = useState(false);
+  const [textOpen, setTextOpen] = useState(false);
   useEffect(() => lockPortrait(), []);
   // Before the page's own stop reaches the service, so that stop is not met with a restart.
   useLayoutEffect(() => {
@@ -156,16 +159,33 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
             <IconButton label={S.a11y_close} onClick={() => navigator.pop()}>
               <ChevronDown />
             </IconButton>
-            {isOffline ? (
-              <IconButton label={S.a11y_offline} onClick={onInfo}>
-                <WifiOff />
+            <div className={styles.topActions}>
+              <IconButton
+                label={S.a11y_read_along}
+                pressed={textOpen}
+                onClick={() => setTextOpen((open) => !open)}
+              >
+                <ScrollText />
               </IconButton>
-            ) : (
-              <IconButton label={S.a11y_info} onClick={onInfo}>
-                <Info />
-              </IconButton>
-            )}
+              {isOffline ? (
+                <IconButton label={S.a11y_offline} onClick={onInfo}>
+                  <WifiOff />
+                </IconButton>
+              ) : (
+                <IconButton label={S.a11y_info} onClick={onInfo}>
+                  <Info />
+                </IconButton>
+              )}
+            </div>
           </div>
+          {textOpen && (
+            <ReadAlongView
+              service={supervisor.service}
+              mediaItem={mediaItem}
+              audioItems={props.audioItems}
+              onClose={() => setTextOpen(false)}
+            />
+          )}
           <div className={styles.bottom}>
             {/* Snack bars rise above the controls, never over them. */}
             <SnackbarSlot edge="above" />
