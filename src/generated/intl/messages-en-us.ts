@@ -96,6 +96,14 @@ export const messages = {
   sleep_timer_last_used: "Last used",
   speed_title: "Playback speed",
   speed_normal: "Normal",
+  kit_download_all: "Download all",
+  /** {done} and {total} are numbers of tracks. */
+  kit_download_progress: "{done} of {total}",
+  kit_download_cancel: "Cancel",
+  /** {count} is a number of tracks. */
+  kit_download_failed: "Not downloaded: {count}",
+  kit_download_done: "All tracks downloaded",
+  a11y_kit_download: "Album download",
 } as const satisfies Record<string, string>;
 
 /** A message key: one per text the app shows. */

@@ -100,4 +100,10 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   sleep_timer_last_used: "В прошлый раз",
   speed_title: "Скорость воспроизведения",
   speed_normal: "Обычная",
+  kit_download_all: "Скачать все",
+  kit_download_progress: "{done} из {total}",
+  kit_download_cancel: "Отменить",
+  kit_download_failed: "Не скачано: {count}",
+  kit_download_done: "Все треки скачаны",
+  a11y_kit_download: "Загрузка альбома",
 };

@@ -42,7 +42,7 @@ export function PlayerView(props: { readonly service?: MediaSessionClient }): Re
   const controller = usePlayerController();
   const state = useHolderState(controller);
   const events = useOwned(() => new Subject<WidgetEvent>(), eventChannel);
-  const playlist = usePlaylistSheet();
+  const playlist = usePlaylistSheet(props.service);
   useStateListener(controller, onPlayerState);
 
   const { close: closeSheet, settingModalBottomPlaylistSheet } = playlist;

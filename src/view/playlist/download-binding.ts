@@ -42,6 +42,37 @@ export function downloadCallback(id: string, status: number, progress: number): 
   portRegistry.lookupPortByName(downloaderSendPortName)?.send(report);
 }
 
+/** Registers `port` as "downloader_send_port", replacing a stale registration. */
+export function registerDownloaderPort(ports: PortRegistry, port: ReceivePort): void {
+  while (!ports.registerPortWithName(port.sendPort, downloaderSendPortName)) {
+    ports.removePortNameMapping(downloaderSendPortName);
+  }
+}
+
+/** Removes the name only while it is `port`'s: a port registered since then keeps it. */
+export function removeDownloaderPort(ports: PortRegistry, port: ReceivePort | undefined): void {
+  if (port && ports.lookupPortByName(downloaderSendPortName) === port.sendPort) {
+    ports.removePortNameMapping(downloaderSendPortName);
+  }
+}
+
+/**
+ * The download slots the sheet shares with a request that outlives it (the whole kit's):
+ * its downloads count toward the limit of single taps, and it hears every report the open
+ * sheet receives, since the port is the sheet's while the sheet is open.
+ */
+export interface SharedDownloadSlots {
+  /** Slots its own downloads hold now. */
+  readonly held: number;
+  /** The sheet has opened: reports reach it through the sheet, which also says how many of
+   * its own taps are on their way to the manager. Answers the detach for the closing. */
+  attach(sheetPending: () => number): () => void;
+  /** A report the sheet received. */
+  onReport(report: DownloadReport): void;
+  /** The sheet's own use of the slots changed (a tap passed the limit, a download ended). */
+  slotsChanged(): void;
+}
+
 /** Shows a short message in a snack bar. */
 export function showToast(text: string): void {
   showSnackBar(text, toastSeconds);
@@ -56,6 +87,24 @@ export interface PlaylistDownloadsOptions {
   /** Sends a custom action to the background audio task. */
   readonly customAction?: CustomActionMethod;
   readonly showToast?: (text: string) => void;
+  /** Slots shared with a longer-lived request, if the screen has one. */
+  readonly sharedSlots?: SharedDownloadSlots;
+}
+
+/** The page's own services wherever the options name none. */
+export function downloadDeps(
+  options: PlaylistDownloadsOptions,
+): Required<Omit<PlaylistDownloadsOptions, "sharedSlots">> {
+  return {
+    files: options.files ?? pageFiles,
+    permissions: options.permissions ?? pagePermissions,
+    downloadManager: options.downloadManager ?? pageDownloadManager,
+    ports: options.ports ?? portRegistry,
+    createReceivePort: options.createReceivePort ?? (() => new ChannelReceivePort()),
+    customAction:
+      options.customAction ?? ((name, ...args) => audioService().customAction(name, ...args)),
+    showToast: options.showToast ?? showToast,
+  };
 }
 
 /** What the sheet draws from: one ring per track, in list order. */
@@ -88,19 +137,22 @@ export class PlaylistDownloads {
   readonly #createReceivePort: () => ReceivePort;
   readonly #customAction: CustomActionMethod;
   readonly #showToast: (text: string) => void;
+  readonly #shared: SharedDownloadSlots | undefined;
+  #detachShared: (() => void) | undefined;
 
   constructor(
     readonly audioItems: readonly AudioItem[],
     options: PlaylistDownloadsOptions = {},
   ) {
-    this.#files = options.files ?? pageFiles;
-    this.#permissions = options.permissions ?? pagePermissions;
-    this.#manager = options.downloadManager ?? pageDownloadManager;
-    this.#ports = options.ports ?? portRegistry;
-    this.#createReceivePort = options.createReceivePort ?? (() => new ChannelReceivePort());
-    this.#customAction =
-      options.customAction ?? ((name, ...args) => audioService().customAction(name, ...args));
-    this.#showToast = options.showToast ?? showToast;
+    const deps = downloadDeps(options);
+    this.#files = deps.files;
+    this.#permissions = deps.permissions;
+    this.#manager = deps.downloadManager;
+    this.#ports = deps.ports;
+    this.#createReceivePort = deps.createReceivePort;
+    this.#customAction = deps.customAction;
+    this.#showToast = deps.showToast;
+    this.#shared = options.sharedSlots;
     this.#progress = audioItems.map(() => 0);
     this.#snapshot = createStore<DownloadsSnapshot>({
       progress: this.#progress,
@@ -127,6 +179,9 @@ export class PlaylistDownloads {
     this.bindDownloadPort(port);
     port.listen((message) => void this.handleMessage(message));
     this.#manager.registerCallback(downloadCallback);
+    this.#detachShared = this.#shared?.attach(
+      () => this.#reserved + this.tasks.filter((task) => task.taskId === undefined).length,
+    );
   }
 
   /** Removes the port's name when the sheet closes; running downloads go on in the manager. */
@@ -136,20 +191,18 @@ export class PlaylistDownloads {
     this.unbindDownloadPort();
     this.#port?.close();
     this.#port = undefined;
+    this.#detachShared?.();
+    this.#detachShared = undefined;
   }
 
   bindDownloadPort(port: ReceivePort): void {
     // A stale registration (a sheet that never unbound) is replaced.
-    while (!this.#ports.registerPortWithName(port.sendPort, downloaderSendPortName)) {
-      this.#ports.removePortNameMapping(downloaderSendPortName);
-    }
+    registerDownloaderPort(this.#ports, port);
   }
 
   unbindDownloadPort(): void {
     // Only our own mapping: a sheet opened since then keeps its port.
-    if (this.#ports.lookupPortByName(downloaderSendPortName) === this.#port?.sendPort) {
-      this.#ports.removePortNameMapping(downloaderSendPortName);
-    }
+    removeDownloaderPort(this.#ports, this.#port);
   }
 
   /** Handles one download report from the port. */
@@ -157,6 +210,7 @@ export class PlaylistDownloads {
     const report = readDownloadReport(message);
     if (!report) return;
     const { taskId, status, progress: percent } = report;
+    this.#shared?.onReport(report);
     if (this.tasks.length === 0) return;
     const row = this.tasks.find((task) => task.taskId === taskId);
     if (!row) return;
@@ -184,7 +238,7 @@ export class PlaylistDownloads {
 
   onDownloadClick = async (audioId: number): Promise<void> => {
     // Taps still on their way to the manager count too, so quick taps cannot pass together.
-    if (this.tasks.length + this.#reserved >= downloadLimit) {
+    if (this.tasks.length + this.#reserved + (this.#shared?.held ?? 0) >= downloadLimit) {
       this.#showToast(S.download_limit);
       return;
     }
@@ -194,6 +248,7 @@ export class PlaylistDownloads {
       else await this.requestPermissions();
     } finally {
       this.#reserved--;
+      this.#shared?.slotsChanged();
     }
   };
 
@@ -336,6 +391,7 @@ export class PlaylistDownloads {
   #removeRow(row: TaskInfo): void {
     const at = this.tasks.indexOf(row);
     if (at >= 0) this.tasks.splice(at, 1);
+    this.#shared?.slotsChanged();
   }
 
   #indexOf(audioId: number): number {
@@ -356,7 +412,8 @@ export class PlaylistDownloads {
   }
 }
 
-function failureMessage(failure: DownloadFailure | undefined): string {
+/** What the user is told of a failed download. */
+export function failureMessage(failure: DownloadFailure | undefined): string {
   switch (failure) {
     case "storage-full":
       return S.storage_full;

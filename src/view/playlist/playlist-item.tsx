@@ -1,3 +1,4 @@
+import { AudioLines } from "lucide-react";
 import type { ReactNode } from "react";
 import type { AudioItem } from "../../model/audio-item";
 import { formatDuration } from "../player/time-format";
@@ -11,6 +12,8 @@ export interface PlaylistItemProps {
   readonly progress: number;
   /** False where the browser cannot store files: a track not downloaded shows no control. */
   readonly canDownload?: boolean;
+  /** The track the player has current: marked, and named current to screen readers. */
+  readonly playing?: boolean;
   readonly onItemSelected: (index: number) => void;
   readonly onDownload: (audioId: number) => void;
   readonly onDelete: (audioId: number) => void;
@@ -28,6 +31,7 @@ export function PlaylistItem(props: PlaylistItemProps): ReactNode {
     number,
     progress,
     canDownload = true,
+    playing = false,
     onItemSelected,
     onDownload,
     onDelete,
@@ -36,17 +40,21 @@ export function PlaylistItem(props: PlaylistItemProps): ReactNode {
   const id = audioItem.id;
   const downloaded = audioItem.fileUrl !== undefined;
   return (
-    <li className={styles.row}>
+    <li className={styles.row} data-playing={playing || undefined}>
       <button
         type="button"
         className={styles.rowMain}
+        aria-current={playing || undefined}
         aria-label={`${rowNumber(number)} ${title}, ${formatDuration(audioItem.duration)}`}
         onClick={() => onItemSelected(number - 1)}
       >
         <span className={styles.number}>{rowNumber(number)}</span>
         <span className={styles.rowText}>
           <span className={styles.title}>{title}</span>
-          <span className={styles.duration}>{formatDuration(audioItem.duration)}</span>
+          <span className={styles.duration}>
+            {playing && <AudioLines className={styles.playingMark} aria-hidden="true" />}
+            {formatDuration(audioItem.duration)}
+          </span>
         </span>
       </button>
       {(downloaded || canDownload) && (

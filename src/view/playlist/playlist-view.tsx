@@ -2,7 +2,9 @@ import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 
 import { useBackHandler } from "../../app/navigator";
 import { S } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
+import type { MediaSessionClient } from "../../platform/media-session/types";
 import { lockPortrait } from "../../platform/orientation/orientation";
+import { KitDownload } from "./kit-download";
 import { PlaylistWidget } from "./playlist-widget";
 import styles from "./playlist.module.css";
 
@@ -10,6 +12,7 @@ interface OpenSheet {
   readonly key: number;
   readonly audioItems: readonly AudioItem[];
   readonly onItemSelected: (index: number) => void;
+  readonly kitDownload: KitDownload;
   /** Where the focus goes back to once the sheet is gone. */
   readonly opener: HTMLElement | null;
   closing: boolean;
@@ -31,9 +34,13 @@ export interface PlaylistSheetControl {
 const slideMs = 250;
 let nextKey = 1;
 
-/** The screen's one playlist sheet: a modal, full-height sheet that the back action closes. */
-export function usePlaylistSheet(): PlaylistSheetControl {
+/**
+ * The screen's one playlist sheet: a modal, full-height sheet that the back action closes.
+ * The kit's "Download all" belongs to the screen, so it goes on while the sheet is closed.
+ */
+export function usePlaylistSheet(service?: MediaSessionClient): PlaylistSheetControl {
   const [open, setOpen] = useState<OpenSheet>();
+  const kitDownloadFor = useKitDownload();
 
   const close = useCallback(() => {
     setOpen((current) => (current && !current.closing ? { ...current, closing: true } : current));
@@ -46,11 +53,12 @@ export function usePlaylistSheet(): PlaylistSheetControl {
         key: nextKey++,
         audioItems,
         onItemSelected,
+        kitDownload: kitDownloadFor(audioItems),
         opener: active instanceof HTMLElement ? active : null,
         closing: false,
       });
     },
-    [],
+    [kitDownloadFor],
   );
 
   const isOpen = open !== undefined && !open.closing;
@@ -62,17 +70,43 @@ export function usePlaylistSheet(): PlaylistSheetControl {
   }, []);
 
   const sheet = open ? (
-    <PlaylistSheet key={open.key} sheet={open} onClose={close} onClosed={onClosed} />
+    <PlaylistSheet
+      key={open.key}
+      sheet={open}
+      service={service}
+      onClose={close}
+      onClosed={onClosed}
+    />
   ) : null;
   return { sheet, isOpen, settingModalBottomPlaylistSheet, close };
 }
 
+/** One whole-kit request per track list, stopped when the screen goes. */
+function useKitDownload(): (audioItems: readonly AudioItem[]) => KitDownload {
+  const heldRef = useRef<KitDownload>(undefined);
+  useEffect(
+    () => () => {
+      heldRef.current?.dispose();
+      heldRef.current = undefined;
+    },
+    [],
+  );
+  return useCallback((audioItems) => {
+    if (heldRef.current?.audioItems !== audioItems) {
+      heldRef.current?.dispose();
+      heldRef.current = new KitDownload(audioItems);
+    }
+    return heldRef.current;
+  }, []);
+}
+
 function PlaylistSheet(props: {
   readonly sheet: OpenSheet;
+  readonly service: MediaSessionClient | undefined;
   readonly onClose: () => void;
   readonly onClosed: (sheet: OpenSheet) => void;
 }): ReactNode {
-  const { sheet, onClose, onClosed } = props;
+  const { sheet, service, onClose, onClosed } = props;
   const closeRef = useRef<HTMLButtonElement>(null);
   const titleId = useId();
   const drag = useSheetDrag(onClose);
@@ -109,6 +143,8 @@ function PlaylistSheet(props: {
         <PlaylistWidget
           audioItems={sheet.audioItems}
           onItemSelected={sheet.onItemSelected}
+          kitDownload={sheet.kitDownload}
+          service={service}
           onClose={onClose}
           closeRef={closeRef}
           titleId={titleId}

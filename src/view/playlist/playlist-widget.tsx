@@ -1,9 +1,14 @@
 import { ChevronDown } from "lucide-react";
-import { useState, type ReactNode, type Ref } from "react";
+import { useEffect, useRef, useState, type ReactNode, type Ref } from "react";
 import { S } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
+import { audioService } from "../../platform/media-session/client";
+import type { MediaSessionClient } from "../../platform/media-session/types";
+import { useStore } from "../../platform/store/use-store";
 import { mediaUrl } from "../../res/settings";
 import { useDownloadBinding } from "./download-binding";
+import type { KitDownload } from "./kit-download";
+import { KitDownloadControl } from "./kit-download-control";
 import { PlaylistItem } from "./playlist-item";
 import { SnackbarSlot } from "../widget/snackbar-slot";
 import styles from "./playlist.module.css";
@@ -12,6 +17,10 @@ export interface PlaylistWidgetProps {
   readonly audioItems: readonly AudioItem[];
   readonly onItemSelected: (index: number) => void;
   readonly onClose: () => void;
+  /** The screen's "Download all" for this list. */
+  readonly kitDownload: KitDownload;
+  /** Whose current item the sheet marks; the app's audio service unless a test gives one. */
+  readonly service?: MediaSessionClient;
   /** The close control, which takes the focus when the sheet opens. */
   readonly closeRef?: Ref<HTMLButtonElement>;
   /** The id of the kit name, which names the sheet. */
@@ -20,8 +29,16 @@ export interface PlaylistWidgetProps {
 
 /** The sheet's content: close control, the kit's header, then every track as a row. */
 export function PlaylistWidget(props: PlaylistWidgetProps): ReactNode {
-  const { audioItems, onItemSelected, onClose, closeRef, titleId } = props;
-  const downloads = useDownloadBinding(audioItems);
+  const { audioItems, onItemSelected, onClose, closeRef, titleId, kitDownload, service } = props;
+  const downloads = useDownloadBinding(audioItems, { sharedSlots: kitDownload });
+  // Its records carry the rings of its downloads and redraw the rows as files arrive.
+  const kit = useStore(kitDownload.state);
+  const playing = useCurrentAudioUrl(service);
+  const list = useRef<HTMLOListElement>(null);
+  useEffect(() => {
+    // Opened on a long kit, the playing track is in view at once.
+    list.current?.querySelector("[aria-current]")?.scrollIntoView?.({ block: "nearest" });
+  }, []);
   const first = audioItems[0];
   return (
     <div className={styles.sheetContent}>
@@ -51,18 +68,23 @@ export function PlaylistWidget(props: PlaylistWidgetProps): ReactNode {
               {": "}
               {audioItems.length}
             </p>
+            <KitDownloadControl kit={kitDownload} canDownload={downloads.canDownload} />
           </div>
         </header>
       )}
       <hr className={styles.divider} />
       <div className={styles.scroll}>
-        <ol className={styles.list}>
+        <ol ref={list} className={styles.list}>
           {audioItems.map((audioItem, i) => (
             <PlaylistItem
               key={audioItem.audioUrl ?? i}
               audioItem={audioItem}
               number={i + 1}
-              progress={downloads.progress[i] ?? 0}
+              progress={
+                downloads.progress[i] ||
+                (audioItem.id === undefined ? 0 : (kit.progress.get(audioItem.id) ?? 0))
+              }
+              playing={audioItem.audioUrl !== undefined && audioItem.audioUrl === playing}
               canDownload={downloads.canDownload}
               onItemSelected={onItemSelected}
               onDownload={downloads.onDownloadClick}
@@ -73,6 +95,17 @@ export function PlaylistWidget(props: PlaylistWidgetProps): ReactNode {
       </div>
     </div>
   );
+}
+
+/** The address of the track the audio service has current (its media item's id). */
+function useCurrentAudioUrl(service: MediaSessionClient | undefined): string | undefined {
+  const [client] = useState(() => service ?? audioService());
+  const [current, setCurrent] = useState(() => client.currentMediaItem?.id);
+  useEffect(() => {
+    const subscription = client.currentMediaItemStream.subscribe((item) => setCurrent(item?.id));
+    return () => subscription.unsubscribe();
+  }, [client]);
+  return current;
 }
 
 /** The packaged placeholder until the kit's own cover has loaded, which then fades in. */

@@ -1,0 +1,93 @@
+import { CircleCheck, CloudDownload, TriangleAlert } from "lucide-react";
+import type { ReactNode } from "react";
+import { fillIn, S } from "../../generated/l10n";
+import { useStore } from "../../platform/store/use-store";
+import type { KitDownload } from "./kit-download";
+import styles from "./kit-download.module.css";
+
+const radius = 15;
+const circumference = 2 * Math.PI * radius;
+
+/**
+ * The header's "Download all": the button, then a ring with "N of M" and Cancel while it
+ * runs, a warning with Try again when tracks are left, a plain line once all are here.
+ */
+export function KitDownloadControl(props: {
+  readonly kit: KitDownload;
+  /** False where the browser cannot store files: no control then, as for single tracks. */
+  readonly canDownload: boolean;
+}): ReactNode {
+  const { kit, canDownload } = props;
+  const { phase, progress } = useStore(kit.state);
+  const total = kit.total;
+  const done = kit.downloaded;
+  if (total === 0) return null;
+  const allHere = done >= total;
+  if (!canDownload && !allHere) return null;
+
+  let mark: ReactNode = null;
+  let text = "";
+  let action: ReactNode = null;
+  if (phase === "running") {
+    let running = 0;
+    for (const value of progress.values()) running += value;
+    const fraction = Math.min(1, (done + running) / total);
+    text = fillIn(S.kit_download_progress, { done, total });
+    mark = (
+      <span
+        className={styles.progress}
+        role="progressbar"
+        aria-label={S.a11y_kit_download}
+        aria-valuemin={0}
+        aria-valuemax={total}
+        aria-valuenow={done}
+        aria-valuetext={text}
+      >
+        <svg className={styles.ring} viewBox="0 0 36 36" aria-hidden="true">
+          <circle className={styles.ringTrack} cx="18" cy="18" r={radius} />
+          <circle
+            className={styles.ringFill}
+            cx="18"
+            cy="18"
+            r={radius}
+            strokeDasharray={circumference}
+            strokeDashoffset={circumference * (1 - fraction)}
+          />
+        </svg>
+      </span>
+    );
+    action = (
+      <button type="button" className={styles.textButton} onClick={() => kit.cancel()}>
+        {S.kit_download_cancel}
+      </button>
+    );
+  } else if (phase === "failed" && !allHere) {
+    text = fillIn(S.kit_download_failed, { count: total - done });
+    mark = <TriangleAlert className={styles.warningIcon} aria-hidden="true" />;
+    action = (
+      <button type="button" className={styles.textButton} onClick={() => void kit.start()}>
+        {S.retry_button}
+      </button>
+    );
+  } else if (allHere) {
+    text = S.kit_download_done;
+    mark = <CircleCheck className={styles.doneIcon} aria-hidden="true" />;
+  } else {
+    action = (
+      <button type="button" className={styles.downloadAll} onClick={() => void kit.start()}>
+        <CloudDownload aria-hidden="true" />
+        {S.kit_download_all}
+      </button>
+    );
+  }
+  return (
+    <div className={styles.control} data-phase={allHere ? "done" : phase}>
+      {mark}
+      {/* One region for every state, so each change of the line is said, politely. */}
+      <span className={styles.text} aria-live="polite">
+        {text}
+      </span>
+      {action}
+    </div>
+  );
+}
