@@ -10,6 +10,15 @@ export function testBytes(length: number): Uint8Array {
 
 export interface TestServer {
   readonly origin: string;
+  /** Requests whose response has not closed yet, and the most there were at once. */
+  readonly open: number;
+  readonly peak: number;
+  /** How many requests asked for each file name (the last segment). */
+  readonly requested: ReadonlyMap<string, number>;
+  /** File names answered with 503 while they are in this set. */
+  readonly refused: Set<string>;
+  /** Starts the counts afresh: the peak from what is open now, no names requested. */
+  resetCounts(): void;
   /** Resolves the pause of "/stall/" routes, letting their remaining bytes through. */
   release(): void;
   close(): Promise<void>;
@@ -33,12 +42,26 @@ async function sendInChunks(response: ServerResponse, body: Uint8Array, chunks: 
  * /stall/<n>/<name>      announces n bytes, sends a quarter, then waits for release()
  * /announce/<n>/<name>   announces n bytes and sends nothing until the client leaves
  * anything else          404
+ * A name in `refused` is answered 503 on any route.
  */
 export async function startDownloadTestServer(): Promise<TestServer> {
   let release: () => void = () => undefined;
   let released = new Promise<void>((resolve) => (release = resolve));
+  let open = 0;
+  let peak = 0;
+  const requested = new Map<string, number>();
+  const refused = new Set<string>();
   const server = createServer((request, response) => {
-    const [, route, size] = (request.url ?? "").split("/");
+    const [, route, size, name = ""] = (request.url ?? "").split("/");
+    open++;
+    peak = Math.max(peak, open);
+    requested.set(name, (requested.get(name) ?? 0) + 1);
+    response.on("close", () => open--);
+    if (refused.has(name)) {
+      response.writeHead(503, { "Content-Type": "text/plain" });
+      response.end("not now");
+      return;
+    }
     const length = Number(size);
     const body = testBytes(Number.isSafeInteger(length) ? length : 0);
     const run = async () => {
@@ -80,6 +103,18 @@ export async function startDownloadTestServer(): Promise<TestServer> {
   const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
+    get open() {
+      return open;
+    },
+    get peak() {
+      return peak;
+    },
+    requested,
+    refused,
+    resetCounts: () => {
+      peak = open;
+      requested.clear();
+    },
     release: () => {
       release();
       released = new Promise<void>((resolve) => (release = resolve));
