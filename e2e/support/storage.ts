@@ -13,3 +13,20 @@ export async function patchDatabaseWorker(
 
 /** No sync access handles in the database worker, as in WebKit: the fallback mode runs. */
 export const withoutSyncAccessHandles = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;`;
+
+/** The names in the download folder of the page's private file system, sorted. */
+export function downloadedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    type Folder = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+    try {
+      const root = await navigator.storage.getDirectory();
+      const download = await root.getDirectoryHandle("Download");
+      const folder = (await download.getDirectoryHandle("Tavrenne")) as Folder;
+      const names: string[] = [];
+      for await (const name of folder.keys()) names.push(name);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  });
+}
