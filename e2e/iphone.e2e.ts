@@ -3,6 +3,7 @@ import { skipTutorial } from "./support/app-page";
 import { readCatalogue, tracksOf } from "./support/catalogue";
 import { boundActions, pressSessionAction, watchAudio } from "./support/media-session";
 import { PlayerScreen } from "./support/player-screen";
+import { downloadedFiles } from "./support/storage";
 
 const dailyKit = 10; // five tracks in English
 const psalmsKit = 9; // five tracks
@@ -116,5 +117,22 @@ test.describe("downloads on an iPhone", () => {
     await expect(player.title).toHaveText(second!.description);
     await player.expectAdvancing(1000);
     await expect(player.root.getByRole("alert")).toHaveCount(0);
+  });
+
+  test("Download all takes the whole kit, tapped as on an iPhone", async ({ page, context }) => {
+    const tracks = await tracksOf(psalmsKit);
+    await skipTutorial(page);
+    const player = new PlayerScreen(page);
+    await page.goto(`/#player&${psalmsKit}`);
+    await expect(player.title).toHaveText(tracks[0]!.description);
+    await player.button("Track list").tap();
+    await player.sheet.getByRole("button", { name: "Download all", exact: true }).tap();
+    await expect(player.sheet.getByText("All tracks downloaded")).toBeVisible({ timeout: 30_000 });
+    expect(await downloadedFiles(page)).toHaveLength(tracks.length);
+
+    await context.setOffline(true);
+    await player.sheet.getByRole("button", { name: /^05/ }).tap();
+    await expect(player.title).toHaveText(tracks[4]!.description);
+    await player.expectAdvancing(1000);
   });
 });
