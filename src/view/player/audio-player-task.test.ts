@@ -7,6 +7,7 @@ import { AudioServiceHost } from "../../platform/media-session/host";
 import type { AudioProcessingState, PlaybackState } from "../../platform/media-session/types";
 import { NamedPortRegistry } from "../../platform/ports/ports";
 import { AudioElementDouble } from "../../testing/audio-element-double";
+import { ManualClock } from "../../testing/manual-clock";
 import { drain, until } from "../../testing/media-async";
 import { MediaSessionDouble, mediaSessionEnv } from "../../testing/media-session-double";
 import { ObjectUrlsDouble, storageRootWith } from "../../testing/media-storage-double";
@@ -52,6 +53,7 @@ async function startTask(
   files: Record<string, string> = {},
   platform: PlatformName = "android",
   params?: PlayerStartParams,
+  clock = new ManualClock(),
 ) {
   const element = new AudioElementDouble();
   const objectUrls = new ObjectUrlsDouble();
@@ -70,12 +72,14 @@ async function startTask(
   client.customEventStream.subscribe((event) => customEvents.push(event));
   await client.connect();
   const started = await client.start({
-    backgroundTaskEntrypoint: () => runBackgroundTask(() => new AudioPlayerTask({ engine, ports })),
+    backgroundTaskEntrypoint: () =>
+      runBackgroundTask(() => new AudioPlayerTask({ engine, ports, clock })),
     params,
     fastForwardInterval: 10_000,
     rewindInterval: 10_000,
   });
   const rig = {
+    clock,
     element,
     objectUrls,
     engine,
@@ -575,5 +579,120 @@ describe("position feed", () => {
     const held = positions.at(-1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(positions.at(-1)).toBe(held);
+  });
+});
+
+describe("AudioPlayerTask sleep timer and speed", () => {
+  /** The sound and the clock move on together, a second at a time, as they do while playing. */
+  function playFor(rig: Rig, seconds: number) {
+    for (let second = 0; second < seconds; second++) {
+      rig.element.advance(1);
+      rig.clock.advance(1_000);
+    }
+  }
+
+  const timerEvents = (rig: Rig) =>
+    rig.customEvents.filter(
+      (event): event is { name: "sleep_timer"; timer: { choice: unknown } | null } =>
+        (event as { name?: string }).name === "sleep_timer",
+    );
+
+  it("fades a 5-minute timer over its last 10 s, pauses, and plays on at full volume", async () => {
+    const rig = await loadedKit(new MediaLibrary([track(1)]), {});
+    await rig.client.play();
+    await rig.client.customAction("set_sleep_timer", 5);
+    await until(() => timerEvents(rig).length === 1, "the timer's report");
+    expect(timerEvents(rig)[0]).toMatchObject({ timer: { choice: 5 }, left: 300_000 });
+
+    // Minutes are the clock's, not the sound's: the track ends and starts again meanwhile.
+    await rig.client.customAction("loop_on");
+    playFor(rig, 289);
+    expect(rig.element.volume).toBe(1);
+    playFor(rig, 5);
+    expect(rig.element.volume).toBeCloseTo(0.6, 1);
+    expect(rig.element.paused).toBe(false);
+    playFor(rig, 6);
+    await until(() => rig.session.playbackState === "paused", "the lock screen paused");
+
+    expect(rig.element.paused).toBe(true);
+    await until(() => !rig.client.playbackState.playing, "paused published");
+    expect(rig.element.volume).toBe(1);
+    await until(() => timerEvents(rig).at(-1)?.timer === null, "the timer off");
+    await rig.client.play();
+    expect(rig.element.paused).toBe(false);
+    expect(rig.element.volume).toBe(1);
+  });
+
+  it.each([
+    ["end_of_track", 1, 1],
+    ["end_of_kit", 1, 0],
+    ["end_of_kit", 3, 1],
+  ] as const)("%s pauses as track %i of 3 ends: %i times", async (choice, n, pauses) => {
+    const rig = await loadedKit(new MediaLibrary([1, 2, 3].map((k) => track(k))));
+    if (n > 1) await skipTo(rig, n);
+    await rig.client.play();
+    await rig.client.customAction("set_sleep_timer", choice);
+    playFor(rig, 55);
+    expect(rig.element.volume).toBeCloseTo(pauses === 0 ? 1 : 0.5, 1);
+    playFor(rig, 5);
+    await drain();
+
+    expect(rig.engine.processingState).toBe("completed");
+    expect(rig.engine.playing).toBe(pauses === 0);
+    expect(rig.element.volume).toBe(1);
+  });
+
+  it("pauses a timer for the end of a repeating track where it starts over", async () => {
+    const rig = await loadedKit();
+    await rig.client.customAction("loop_on");
+    await rig.client.play();
+    await rig.client.customAction("set_sleep_timer", "end_of_kit");
+    playFor(rig, 61);
+    await drain();
+    expect(rig.engine.playing).toBe(false);
+    expect(rig.element.currentTime).toBeLessThan(2);
+    expect(rig.element.volume).toBe(1);
+  });
+
+  it("goes on with a timer carried into a new start, and refuses one that is not a timer", async () => {
+    const clock = new ManualClock();
+    const endsAt = clock.now() + 120_000;
+    const rig = await startTask(
+      {},
+      "android",
+      { sleepTimer: { choice: 30, endsAt, fadeMs: 10_000 } },
+      clock,
+    );
+    rig.send(fiveTracks());
+    await rig.load("/media/audio/psalm-1.mp3");
+    await until(() => timerEvents(rig).length === 1, "the timer's report");
+    expect(timerEvents(rig)[0]).toMatchObject({ timer: { choice: 30, endsAt }, left: 120_000 });
+
+    const refused = await startTask({}, "android", {
+      sleepTimer: { choice: 30, endsAt: clock.now() - 1, fadeMs: 10_000 },
+    });
+    await drain();
+    expect(timerEvents(refused)).toEqual([]);
+    expect(debugLines).toContain(
+      `Sleep timer not carried over: {"choice":30,"endsAt":${clock.now() - 1},"fadeMs":10000}`,
+    );
+  });
+
+  it("plays at the speed asked for, with the pitch kept, and tells the lock screen", async () => {
+    const rig = await loadedKit();
+    await rig.client.play();
+    await rig.client.customAction("set_speed", 1.5);
+
+    expect(rig.element.playbackRate).toBe(1.5);
+    expect(rig.element.preservesPitch).toBe(true);
+    await until(() => rig.client.playbackState.speed === 1.5, "the speed published");
+    expect(rig.session.positionStates.at(-1)).toMatchObject({ playbackRate: 1.5 });
+    await skipTo(rig, 2);
+    expect(rig.element.playbackRate).toBe(1.5);
+
+    // Only the speeds on offer reach the engine.
+    await rig.client.customAction("set_speed", 3 as unknown as 1.5);
+    expect(debugLines).toContain("Error: TypeError: set_speed needs an offered speed, not 3");
+    expect(rig.element.playbackRate).toBe(1.5);
   });
 });

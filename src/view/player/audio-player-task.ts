@@ -5,6 +5,8 @@ import {
   type AudioEngine,
   type AudioSource,
 } from "../../platform/audio-engine/types";
+import { systemClock } from "../../platform/clock/system-clock";
+import type { Clock } from "../../platform/clock/types";
 import { debugLog } from "../../platform/logger/logger";
 import {
   BackgroundAudioTask,
@@ -31,6 +33,8 @@ import {
   type PlayerActionArgs,
 } from "./player-actions";
 import { Seeker } from "./seeker";
+import { carriedSleepTimer, type SoundReading } from "./sleep-timer";
+import { SleepTimerRunner } from "./sleep-timer-runner";
 
 export const playerSendPortName = "player_send_port";
 
@@ -54,6 +58,13 @@ const systemActions: readonly MediaAction[] = ["seekTo", "seekForward", "seekBac
 export interface AudioPlayerTaskOptions {
   engine?: AudioEngine;
   ports?: PortRegistry;
+  /** The sleep timer's clock. */
+  clock?: Clock;
+}
+
+/** A catalogue length of 0 means the length is not known. */
+function knownLength(length: number | undefined): number | undefined {
+  return length !== undefined && length > 0 ? length : undefined;
 }
 
 function sourceOf(item: MediaItem): AudioSource {
@@ -81,10 +92,27 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   #index: number | undefined;
   #stopping: Promise<void> | undefined;
   #startItemId: string | undefined;
+  readonly #clock: Clock;
+  readonly #sleepTimer: SleepTimerRunner;
+  #loopSubscription: Subscription | undefined;
 
   constructor(options: AudioPlayerTaskOptions = {}) {
     super();
     this.#engine = options.engine ?? createAudioEngine();
+    this.#clock = options.clock ?? systemClock;
+    this.#sleepTimer = new SleepTimerRunner(
+      {
+        sound: () => this.#soundReading(),
+        setVolume: (volume) => void this.#engine.setVolume(volume),
+        pause: () => this.#engine.pause(),
+        report: (event) => {
+          this.background
+            .sendCustomEvent(event)
+            .catch((error: unknown) => debugLog(`Error: ${String(error)}`));
+        },
+      },
+      this.#clock,
+    );
     this.#receivePort = new ChannelReceivePort();
     void this.#engine.setLoopMode("off");
     this.#ports = options.ports ?? portRegistry;
@@ -107,12 +135,47 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   override async onStart(params?: Readonly<StartParams>): Promise<void> {
     this.#startItemId = params?.startItemId;
     this.#eventSubscription = this.#engine.playbackEventStream.subscribe(() => {
+      this.#sleepTimer.soundChanged();
       this.broadcastState().catch((error: unknown) => debugLog(`Error: ${String(error)}`));
     });
     this.#stateSubscription = this.#engine.processingStateStream.subscribe((state) => {
       if (state === "ready") this.#skipState = undefined;
+      // Before anyone hears of the end, so the panel's next track starts paused.
+      if (state === "completed") this.#sleepTimer.trackEnded(this.#isLastTrack());
     });
+    // Repeating, a track never ends: starting over is where its end would have been.
+    this.#loopSubscription = this.#engine.loopedStream.subscribe(() =>
+      this.#sleepTimer.trackEnded(true),
+    );
+    this.#resumeSleepTimer(params?.sleepTimer);
     this.#receivePort.listen((message) => void this.#receiveLibrary(message));
+  }
+
+  #resumeSleepTimer(carried: unknown): void {
+    if (carried === undefined) return;
+    const timer = carriedSleepTimer(carried, this.#clock.now());
+    if (timer) this.#sleepTimer.resume(timer);
+    else debugLog(`Sleep timer not carried over: ${JSON.stringify(carried)}`);
+  }
+
+  #isLastTrack(): boolean {
+    return this.#index !== undefined && this.#index === this.queue.length - 1;
+  }
+
+  /** What the sleep timer follows. Repeating one track, nothing after it is ever played. */
+  #soundReading(): SoundReading {
+    const engine = this.#engine;
+    const later =
+      engine.loopMode === "one" || this.#index === undefined
+        ? []
+        : this.queue.slice(this.#index + 1);
+    return {
+      position: engine.position,
+      duration: knownLength(engine.duration) ?? knownLength(this.mediaItem?.duration),
+      later: later.map((item) => knownLength(item.duration)),
+      speed: engine.speed,
+      playing: engine.playing,
+    };
   }
 
   async #receiveLibrary(message: unknown): Promise<void> {
@@ -206,6 +269,10 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       this.updateToLocalMediaLibraryItem(id, path),
     [PlayerActions.setNetworkMediaItem]: async (id) => this.updateToNetworkMediaLibraryItem(id),
     [PlayerActions.triggerFavorites]: (id) => this.triggerFavorites(id),
+    [PlayerActions.setSleepTimer]: async (choice) => this.#sleepTimer.set(choice),
+    [PlayerActions.setSpeed]: async (speed) => {
+      await this.#engine.setSpeed(speed);
+    },
   };
 
   async seekRelative(offset: number): Promise<void> {
@@ -294,6 +361,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   async #stop(): Promise<void> {
     this.#seeker?.stop();
     this.#seeker = undefined;
+    this.#sleepTimer.dispose();
+    this.#loopSubscription?.unsubscribe();
     this.#receivePort.close();
     this.#ports.removePortNameMapping(playerSendPortName);
     await this.#engine.dispose();

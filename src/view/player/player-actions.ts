@@ -8,12 +8,19 @@
  * the handler, and `customAction(name, argument)` then takes only that argument. A name not
  * declared here is ignored on arrival.
  */
-import { aString, argsOf, named, noArgument } from "../../platform/media-session/checks";
+import { aString, argsOf, named, noArgument, type Kind } from "../../platform/media-session/checks";
 import type {
   ArgsOfChecks,
   CustomEventOf,
   StartParams,
 } from "../../platform/media-session/custom-actions";
+import {
+  isPlaybackSpeed,
+  isSleepTimerChoice,
+  type PlaybackSpeed,
+  type SleepTimerChoice,
+} from "../../res/listening-choices";
+import type { RunningSleepTimer, SleepTimerEvent } from "./sleep-timer";
 
 export const PlayerActions = {
   loopOn: "loop_on",
@@ -21,9 +28,16 @@ export const PlayerActions = {
   setLocalMediaItem: "set_local_media_item",
   setNetworkMediaItem: "set_network_media_item",
   triggerFavorites: "trigger_favorites",
+  setSleepTimer: "set_sleep_timer",
+  setSpeed: "set_speed",
 } as const;
 
 const anId = named("an id", aString);
+const aSleepTimerChoice: Kind<SleepTimerChoice> = {
+  what: "a sleep timer choice",
+  is: isSleepTimerChoice,
+};
+const anOfferedSpeed: Kind<PlaybackSpeed> = { what: "an offered speed", is: isPlaybackSpeed };
 
 /** Each action with the check of its one argument, applied as it reaches the task. */
 export const playerActionArgs = {
@@ -37,6 +51,9 @@ export const playerActionArgs = {
   /** A download was removed: the entry plays from the network again. */
   [PlayerActions.setNetworkMediaItem]: anId,
   [PlayerActions.triggerFavorites]: anId,
+  /** Sets a sleep timer running from now, or turns it off. */
+  [PlayerActions.setSleepTimer]: aSleepTimerChoice,
+  [PlayerActions.setSpeed]: anOfferedSpeed,
 };
 
 export type PlayerActionArgs = ArgsOfChecks<typeof playerActionArgs>;
@@ -55,6 +72,8 @@ declare module "../../platform/media-session/custom-actions" {
       /** The queue entry that failed, whoever had asked for that track. */
       readonly id: string;
     };
+    /** Where the sleep timer stands, each time that changes what the panel shows. */
+    sleep_timer: Omit<SleepTimerEvent, "name">;
   }
   interface StartParams {
     /**
@@ -62,5 +81,10 @@ declare module "../../platform/media-session/custom-actions" {
      * back to a track that was asked for.
      */
     readonly startItemId?: string;
+    /**
+     * The timer the task before this one was running, so that a restart after a failed track
+     * does not lose it. Checked as it arrives (`carriedSleepTimer`).
+     */
+    readonly sleepTimer?: RunningSleepTimer;
   }
 }
