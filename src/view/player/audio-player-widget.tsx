@@ -34,11 +34,15 @@ import { SnackbarSlot } from "../widget/snackbar-slot";
 import { useOwned } from "../widget/use-owned-holder";
 import { BackgroundVideo, FadeLayer } from "./background-video";
 import { continueLabel, continueOfferKind, continueOfferSeconds } from "./continue-offer";
+import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
+import type { ListeningSettings } from "./listening-choices";
 import { isInFavoritesOf } from "./media-item";
 import { PlaybackSupervisor } from "./playback-supervisor";
 import { PromoDialogBox } from "./promo-dialog";
 import { ReadAlongView } from "./read-along-view";
 import { SeekBar } from "./seek-bar";
+import { SleepTimerControl } from "./sleep-timer-control";
+import { SpeedControl } from "./speed-control";
 import type { WidgetEvent } from "./widget-event";
 import styles from "./audio-player-widget.module.css";
 
@@ -61,6 +65,8 @@ export interface AudioPlayerWidgetProps {
   readonly continueOffer?: ContinueOffer;
   /** Stores where the kit is being listened to; not waited for. */
   readonly onListen?: (audioId: number, position: number) => void;
+  /** Where the sleep timer and the speed are remembered. */
+  readonly settings?: ListeningSettings;
 }
 
 const supervisorLifetime = {
@@ -107,6 +113,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
         videoGraceMs: props.videoGraceMs,
         continueOffer: props.continueOffer,
         rememberListen: props.onListen,
+        settings: props.settings ?? new SharedPreferencesSettings(),
       }),
     supervisorLifetime,
   );
@@ -225,6 +232,17 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
               >
                 <Repeat />
               </IconButton>
+              <SpeedControl
+                speed={panel.speed}
+                disabled={failed}
+                onChoose={(speed) => supervisor.setSpeed(speed)}
+              />
+              <SleepTimerControl
+                state={panel.sleepTimer}
+                lastUsed={panel.lastSleepTimer}
+                disabled={failed}
+                onChoose={(choice) => supervisor.setSleepTimer(choice)}
+              />
               <IconButton label={S.a11y_playlist} onClick={onNeedToShowPlaylist}>
                 <ListMusic />
               </IconButton>

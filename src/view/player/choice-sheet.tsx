@@ -1,5 +1,6 @@
 import { Check } from "lucide-react";
 import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { createPortal } from "react-dom";
 import { useBackHandler } from "../../app/navigator";
 import styles from "./choice-sheet.module.css";
 
@@ -78,7 +79,8 @@ export function ChoiceSheet<T>(props: ChoiceSheetProps<T>): ReactNode {
     }
   };
 
-  return (
+  // Over the whole screen, whichever row of the panel opened it.
+  return createPortal(
     <div className={styles.scrim} data-closing={closing || undefined} onClick={close}>
       <div
         role="dialog"
@@ -132,7 +134,8 @@ export function ChoiceSheet<T>(props: ChoiceSheetProps<T>): ReactNode {
           })}
         </div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
 

@@ -5,6 +5,7 @@ import type { StartRequest } from "../../platform/media-session/types";
 import { audioPlayerTaskEntryPoint, type PlayerStartParams } from "./audio-player-task";
 import { MediaExtras, mediaItemOf } from "./media-item";
 import { MediaLibrary } from "./media-library";
+import type { RunningSleepTimer } from "./sleep-timer";
 
 /** What the panel asks of the media-session service when it starts it. */
 export const startRequest: StartRequest = {
@@ -42,10 +43,20 @@ export function initMediaLibrary(audioItems: readonly AudioItem[]): MediaLibrary
   return library;
 }
 
-/** The start request, aimed at `startItemId` when a start goes back to a track asked for. */
-export function startRequestFor(base: StartRequest, startItemId: string | undefined): StartRequest {
-  if (startItemId === undefined) return base;
-  const params: PlayerStartParams = { startItemId };
+/**
+ * The start request, aimed at `startItemId` when a start goes back to a track asked for, and
+ * carrying the sleep timer the task before it was running.
+ */
+export function startRequestFor(
+  base: StartRequest,
+  startItemId: string | undefined,
+  sleepTimer?: RunningSleepTimer,
+): StartRequest {
+  if (startItemId === undefined && sleepTimer === undefined) return base;
+  const params: PlayerStartParams = {
+    ...(startItemId !== undefined && { startItemId }),
+    ...(sleepTimer && { sleepTimer }),
+  };
   return { ...base, params };
 }
 

@@ -5,7 +5,18 @@ import { NamedPortRegistry } from "../../platform/ports";
 import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
 import { playerSendPortName } from "./audio-player-task";
 import { initMediaLibrary, type Timers } from "./panel-start";
-import { PlaybackSupervisor } from "./playback-supervisor";
+import { PlaybackSupervisor, type PlaybackSupervisorOptions } from "./playback-supervisor";
+import type { SleepTimerSetting } from "../../res/listening-choices";
+import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
+import { ManualClock } from "../../testing/manual-clock";
+import { MemoryPreferenceStore } from "../../testing/preferences-memory";
+import {
+  readSleepTimer,
+  sleepTimerEventOf,
+  startSleepTimer,
+  type RunningSleepTimer,
+  type SoundReading,
+} from "./sleep-timer";
 import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
 
 const track = (n: number) =>
@@ -42,7 +53,11 @@ class TimersDouble implements Timers {
 /** Lets the restart rules (a microtask after the running feed) and the start's answer run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function openPanel(trackCount: number, service = new MediaSessionClientDouble()) {
+function openPanel(
+  trackCount: number,
+  service = new MediaSessionClientDouble(),
+  more: Partial<PlaybackSupervisorOptions> = {},
+) {
   const ports = new NamedPortRegistry();
   const sent: unknown[] = [];
   // The real task registers this port as it starts; here it stays, and records what it gets.
@@ -50,7 +65,14 @@ function openPanel(trackCount: number, service = new MediaSessionClientDouble())
   const events = new Subject<WidgetEvent>();
   const timers = new TimersDouble();
   const audioItems = Array.from({ length: trackCount }, (_, i) => track(i + 1));
-  const supervisor = new PlaybackSupervisor({ service, audioItems, ports, events, timers });
+  const supervisor = new PlaybackSupervisor({
+    service,
+    audioItems,
+    ports,
+    events,
+    timers,
+    ...more,
+  });
   const items = supervisor.library.items;
   const detach = supervisor.attach();
   return {
@@ -335,5 +357,75 @@ describe("leaving the page", () => {
     expect(sent).toHaveLength(1);
     expect(supervisor.state.get().queue).toEqual([]);
     expect(ports.lookupPortByName(playerSendPortName)).toBeUndefined();
+  });
+});
+
+describe("the sleep timer and the speed across starts", () => {
+  const sound: SoundReading = {
+    position: 0,
+    duration: 60_000,
+    later: [60_000],
+    speed: 1,
+    playing: true,
+  };
+
+  function listeningPanel(stored: Record<string, string> = {}) {
+    const clock = new ManualClock();
+    const store = new MemoryPreferenceStore(stored);
+    const settings = new SharedPreferencesSettings(store.getter);
+    const panel = openPanel(2, new MediaSessionClientDouble(), { settings, clock });
+    /** The task reports `timer` as it runs, then fails on the second track and stops. */
+    const failWith = async (timer: RunningSleepTimer, after: number) => {
+      panel.service.sendCustomEvent(
+        sleepTimerEventOf(timer, readSleepTimer(timer, sound, clock.now()), clock.now()),
+      );
+      clock.advance(after);
+      panel.service.sendCustomEvent({ name: "load_failed", id: panel.items[1]!.id });
+      panel.service.stopByItself();
+      await settle();
+    };
+    return { ...panel, clock, store, failWith };
+  }
+
+  it.each<[string, SleepTimerSetting, number, boolean]>([
+    ["a minutes timer keeps its own end", 30, 60_000, true],
+    ["a timer for the end of the kit keeps its choice", "end_of_kit", 60_000, true],
+    ["a minutes timer that ran out meanwhile is over, and no play wakes anyone", 5, 300_000, false],
+  ])("restarting after a failed track: %s", async (_case, choice, after, carried) => {
+    const panel = listeningPanel();
+    await settle();
+    panel.taskLoads(0, true);
+    const timer = startSleepTimer(choice, sound, panel.clock.now());
+    await panel.failWith(timer, after);
+
+    expect(panel.service.starts).toHaveLength(2);
+    expect(panel.service.starts[1]!.params).toEqual({
+      startItemId: panel.items[1]!.id,
+      ...(carried && { sleepTimer: timer }),
+    });
+    expect(panel.service.commandNames.includes("play")).toBe(carried);
+    expect(panel.state().sleepTimer?.timer ?? null).toEqual(carried ? timer : null);
+  });
+
+  it("sends the stored speed after every start and keeps the choices made", async () => {
+    const panel = listeningPanel({ playback_speed: "1.5", sleep_timer: "45" });
+    await settle();
+    expect(panel.state().lastSleepTimer).toBe(45);
+    expect(panel.service.commands).toContainEqual(["customAction", "set_speed", 1.5]);
+
+    panel.supervisor.setSpeed(2);
+    panel.supervisor.setSleepTimer("end_of_track");
+    panel.supervisor.setSleepTimer("off");
+    await settle();
+    expect(Object.fromEntries(panel.store.values)).toEqual({
+      playback_speed: "2",
+      sleep_timer: "end_of_track",
+    });
+    expect(panel.state().lastSleepTimer).toBe("end_of_track");
+
+    panel.service.commands.length = 0;
+    panel.service.stopByItself();
+    await settle();
+    expect(panel.service.commands).toContainEqual(["customAction", "set_speed", 2]);
   });
 });

@@ -16,6 +16,8 @@ import { createStore, type ReadonlyStore, type Store } from "../../platform/stor
 import type { MediaSessionClient } from "../../platform/media-session/types";
 import type { PortRegistry } from "../../platform/ports";
 import { ListenRecorder } from "../../state/player/listen-recorder";
+import type { Clock } from "../../platform/clock/types";
+import type { PlaybackSpeed, SleepTimerChoice } from "../../res/listening-choices";
 import { failedTrackOf, playerSendPortName } from "./audio-player-task";
 import type { MediaItem } from "./media-item";
 import type { MediaLibrary } from "./media-library";
@@ -32,6 +34,8 @@ import {
 } from "./panel-start";
 import { PlayerActions } from "./player-actions";
 import { queueStateStream, type QueueState } from "./queue-state";
+import { ListeningChoices, type ListeningSettings } from "./listening-choices";
+import type { SleepTimerEvent } from "./sleep-timer";
 import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
 
 /** Everything the panel draws from the playback, as one value. */
@@ -52,6 +56,12 @@ export interface PanelState {
   readonly target: string | undefined;
   /** Where an earlier listen of the kit stopped, offered until it is taken. */
   readonly continueOffer: ContinueOffer | undefined;
+  /** Where the task's sleep timer stands, as it last said; none before it has said anything. */
+  readonly sleepTimer: SleepTimerEvent | undefined;
+  /** The sleep timer chosen last time, kept across starts. */
+  readonly lastSleepTimer: SleepTimerChoice;
+  /** The speed the task plays at. */
+  readonly speed: number;
 }
 
 export interface PlaybackSupervisorOptions {
@@ -67,6 +77,9 @@ export interface PlaybackSupervisorOptions {
   readonly continueOffer?: ContinueOffer;
   /** Stores where the kit is being listened to (a track id and a position); not waited for. */
   readonly rememberListen?: (audioId: number, position: number) => void;
+  /** Where the listening choices are kept across starts. */
+  readonly settings?: ListeningSettings;
+  readonly clock?: Clock;
 }
 
 /** The queue entry `step` places from the service's current item, if there is one. */
@@ -97,6 +110,7 @@ export class PlaybackSupervisor {
   readonly #openingPlay: OpeningPlay;
   readonly #store: Store<PanelState>;
   readonly #recorder: ListenRecorder | undefined;
+  readonly #listening: ListeningChoices;
   #subscriptions: Subscription[] = [];
 
   // How the service's runs have gone, for the restart rules.
@@ -141,6 +155,7 @@ export class PlaybackSupervisor {
   #continueOffer: ContinueOffer | undefined;
   /** Continuing: the place to seek to once the task has that track loaded. */
   #continueAt: { readonly id: string; readonly position: number } | undefined;
+  #speed = 1;
 
   constructor(options: PlaybackSupervisorOptions) {
     this.#service = options.service;
@@ -158,7 +173,20 @@ export class PlaybackSupervisor {
     if (options.rememberListen) {
       this.#recorder = new ListenRecorder(options.audioItems, options.rememberListen);
     }
+    this.#listening = new ListeningChoices(
+      this.#service,
+      options.settings,
+      () => this.#publish(),
+      options.clock,
+    );
     this.#store = createStore(this.#build());
+    // A task already running when the stored speed is known gets it at once; later ones as
+    // they start.
+    this.#listening.load((speed) => {
+      if (this.#running === true && this.#started && !this.#starting) {
+        void this.#service.customAction(PlayerActions.setSpeed, speed);
+      }
+    });
   }
 
   get state(): ReadonlyStore<PanelState> {
@@ -225,8 +253,18 @@ export class PlaybackSupervisor {
           this.#showsPause = playing;
           this.#publish();
         }),
+      ownStates
+        .pipe(
+          map((state) => state.speed),
+          distinctUntilChanged(),
+        )
+        .subscribe((speed) => {
+          this.#speed = speed;
+          this.#publish();
+        }),
       // A track that failed, however it was chosen, is the one a restart goes back to.
       service.customEventStream.pipe(filter(ownRun)).subscribe((event) => {
+        if (this.#listening.taskEvent(event)) return;
         const id = failedTrackOf(event);
         if (id !== undefined) this.#aimAt(id);
       }),
@@ -328,6 +366,14 @@ export class PlaybackSupervisor {
     return this.#audioItems.find((audioItem) => audioItem.audioUrl === currentId);
   }
 
+  setSleepTimer(choice: SleepTimerChoice): void {
+    this.#listening.setSleepTimer(choice);
+  }
+
+  setSpeed(speed: PlaybackSpeed): void {
+    this.#listening.setSpeed(speed);
+  }
+
   /** The page is being left; it stops the service itself. */
   pageClosing(): void {
     this.#leaving = true;
@@ -383,12 +429,17 @@ export class PlaybackSupervisor {
     if (this.#starting) return;
     this.#starting = true;
     try {
+      const carried = this.#listening.carryOver();
+      // Asleep by now, the listener would not want a restart to wake them with sound.
+      if (carried.ranOut && this.#unattendedRestarts > 0) this.#playWhenStarted = false;
       // A start that goes back to a track the panel asked for loads that one first, so a
       // failing first track cannot end the new task before it gets there.
-      if (!(await this.#service.start(startRequestFor(startRequest, this.#target)))) return;
+      const request = startRequestFor(startRequest, this.#target, carried.sleepTimer);
+      if (!(await this.#service.start(request))) return;
       this.#handOver();
-      // A new task starts with repeat off; keep it in step with the button.
+      // A new task starts with repeat off and at normal speed; keep it in step with the panel.
       if (this.#repeatOn) void this.#service.customAction(PlayerActions.loopOn);
+      this.#listening.started();
       if (this.#playWhenStarted) {
         this.#playWhenStarted = false;
         void this.#service.play();
@@ -474,6 +525,9 @@ export class PlaybackSupervisor {
       atLast: mediaItem !== undefined && last !== undefined && mediaItem.id === last.id,
       target: this.#target,
       continueOffer: this.#continueOffer,
+      sleepTimer: this.#listening.sleepTimer,
+      lastSleepTimer: this.#listening.lastSleepTimer,
+      speed: this.#speed,
     });
   }
 
