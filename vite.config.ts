@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { catalogueSnapshotPlugin } from "./scripts/catalogue-snapshot";
+import { compileHintsPlugin } from "./scripts/compile-hints-plugin";
 import { earlyStartPlugin } from "./scripts/early-start-plugin";
 
 const earlyStart = "early-start";
@@ -12,6 +13,8 @@ export default defineConfig({
     react(),
     catalogueSnapshotPlugin(),
     earlyStartPlugin(earlyStart, firstFrame),
+    // The main bundle and the pages fetched at idle (src/app/get-route.tsx).
+    compileHintsPlugin(["index", "player-page", "tutorial-page"]),
     VitePWA({
       // A new version waits until the app takes it at a safe moment (platform/service-worker).
       registerType: "prompt",
