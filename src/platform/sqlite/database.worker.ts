@@ -159,6 +159,11 @@ function openDb(path: string, version: number): Database {
   if (existing) return existing;
   const db = requireBackend().open(path);
   try {
+    // This worker holds the only connection to each file (tab ownership sees to that), so the
+    // connection keeps its lock and its page cache between statements instead of checking the
+    // file for changes by others before each one. The lock goes with the connection's close,
+    // which every release and replacement of a file does first.
+    db.exec("PRAGMA locking_mode = EXCLUSIVE");
     // A damaged file is reported as such, so the repository can heal it, never used.
     checkIntegrity(db, path);
     db.exec("PRAGMA temp_store = memory");
