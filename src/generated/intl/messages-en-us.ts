@@ -102,6 +102,7 @@ export const messages = {
   kit_download_cancel: "Cancel",
   /** {count} is a number of tracks. */
   kit_download_failed: "Not downloaded: {count}",
+  kit_download_retry: "Try again",
   kit_download_done: "All tracks downloaded",
   a11y_kit_download: "Album download",
 } as const satisfies Record<string, string>;

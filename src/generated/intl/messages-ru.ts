@@ -104,6 +104,7 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   kit_download_progress: "{done} из {total}",
   kit_download_cancel: "Отменить",
   kit_download_failed: "Не скачано: {count}",
+  kit_download_retry: "Повторить",
   kit_download_done: "Все треки скачаны",
   a11y_kit_download: "Загрузка альбома",
 };

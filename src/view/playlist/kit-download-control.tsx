@@ -66,7 +66,7 @@ export function KitDownloadControl(props: {
     mark = <TriangleAlert className={styles.warningIcon} aria-hidden="true" />;
     action = (
       <button type="button" className={styles.textButton} onClick={() => void kit.start()}>
-        {S.retry_button}
+        {S.kit_download_retry}
       </button>
     );
   } else if (allHere) {
