@@ -221,12 +221,13 @@ export function defineJourneys(engine: Engine, port: number): void {
 
     journey(
       engine.traits.storesFiles
-        ? "a downloaded track plays offline"
+        ? "downloaded tracks play offline, one tapped, the rest by Download all"
         : "no download is offered where files cannot be stored",
       async (session, app) => {
         // The second track: the first one starts by itself, and a track that never played
         // can only come from its downloaded file once the network is gone.
-        const [first, second] = await tracksOf(psalmsKit);
+        const tracks = await tracksOf(psalmsKit);
+        const [first, second] = tracks;
         const sheet = '[data-route^="player"] [role="dialog"]';
         await app.skipTutorial();
         await app.open();
@@ -239,6 +240,7 @@ export function defineJourneys(engine: Engine, port: number): void {
           expect(await app.hasStartingWith("button", `${messages.a11y_download}:`, sheet)).toBe(
             false,
           );
+          expect(await app.has("button", messages.kit_download_all, sheet)).toBe(false);
           return;
         }
         await app.press(`${messages.a11y_download}: ${second!.description}`, sheet);
@@ -247,12 +249,26 @@ export function defineJourneys(engine: Engine, port: number): void {
           `${messages.a11y_delete_download}: ${second!.description}`,
           sheet,
         );
+        // The rest of the kit in one tap: the track already here is not fetched again.
+        await app.press(messages.kit_download_all, sheet);
+        for (const track of tracks) {
+          await app.waitFor(
+            "button",
+            `${messages.a11y_delete_download}: ${track.description}`,
+            sheet,
+          );
+        }
 
         await goOffline(session);
         await app.pressStartingWith("02", sheet);
         await app.expectTitle(second!.description);
         await app.expectPlaying();
         expect(await app.has("alert", null, '[data-route^="player"]')).toBe(false);
+        // And one that "Download all" brought.
+        await app.pressInPlayer(messages.a11y_playlist);
+        await app.pressStartingWith("05", sheet);
+        await app.expectTitle(tracks[4]!.description);
+        await app.expectPlaying();
       },
     );
   });
