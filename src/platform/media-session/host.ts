@@ -13,6 +13,7 @@ import {
   type CommandName,
 } from "./commands";
 import type { ClientMessage, HostMessage } from "./protocol";
+import { setAudioServiceRunning } from "./running-flag";
 import {
   browserSystemControlsEnv,
   installTestHook,
@@ -260,6 +261,7 @@ export function audioServiceHost(): AudioServiceHost {
       lifecycle: typeof window === "undefined" ? undefined : window,
     });
     if (pageHost.systemControls) installTestHook(pageHost.systemControls);
+    pageHost.runningStream.subscribe(setAudioServiceRunning);
   }
   return pageHost;
 }

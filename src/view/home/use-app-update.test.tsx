@@ -4,9 +4,9 @@ import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NavigatorHost, useNavigator, type Navigator } from "../../app/navigator";
 import { S } from "../../generated/l10n";
+import { createStore } from "../../platform/store/create-store";
 import { AppUpdatesDouble } from "../../testing/app-updates-double";
 import { BackStackDouble } from "../../testing/back-stack-double";
-import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
 import { currentSnackBar, dismissSnackBar, subscribeSnackBars } from "../widget/snackbar";
 import { useAppUpdate } from "./use-app-update";
 
@@ -28,10 +28,11 @@ afterEach(() => {
 
 /** The home page with the update rule, and a player route that can cover it. */
 function openApp(updates: AppUpdatesDouble) {
-  const service = new MediaSessionClientDouble();
+  // The audio service's running flag, as the page's host keeps it.
+  const running = createStore(false);
   let navigator: Navigator | undefined;
   function Home(): ReactNode {
-    useAppUpdate(updates, service);
+    useAppUpdate(updates, running);
     navigator = useNavigator();
     return <p>home</p>;
   }
@@ -45,8 +46,9 @@ function openApp(updates: AppUpdatesDouble) {
       />
     </StrictMode>,
   );
-  const play = () => act(() => void service.start({ backgroundTaskEntrypoint: () => {} }));
-  return { service, navigator: navigator!, play };
+  const play = () => act(() => running.set(true));
+  const stop = () => act(() => running.set(false));
+  return { navigator: navigator!, play, stop };
 }
 
 describe("useAppUpdate", () => {
@@ -58,13 +60,13 @@ describe("useAppUpdate", () => {
     expect(updates.taken).toBe(1);
   });
 
-  it("waits while something plays, and takes it once the playing has ended", async () => {
+  it("waits while something plays, and takes it once the playing has ended", () => {
     const updates = new AppUpdatesDouble();
-    const { service, play } = openApp(updates);
-    await play();
+    const { play, stop } = openApp(updates);
+    play();
     act(() => updates.arrive());
     expect(updates.taken).toBe(0);
-    act(() => service.stopByItself());
+    stop();
     expect(updates.taken).toBe(1);
   });
 
@@ -86,10 +88,10 @@ describe("useAppUpdate", () => {
     expect(updates.taken).toBe(1);
   });
 
-  it("never takes one in the middle of playback, even at start", async () => {
+  it("never takes one in the middle of playback, even at start", () => {
     const updates = new AppUpdatesDouble();
     const { play } = openApp(updates);
-    await play();
+    play();
     act(() => updates.arrive(true));
     expect(updates.taken).toBe(0);
   });

@@ -1,10 +1,10 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { usePageVisible } from "../../app/navigator";
 import { S } from "../../generated/l10n";
-import { audioService } from "../../platform/media-session/client";
-import type { MediaSessionClient } from "../../platform/media-session/types";
+import { audioServiceRunning } from "../../platform/media-session/running-flag";
 import { appUpdates } from "../../platform/service-worker/register";
 import type { AppUpdates } from "../../platform/service-worker/types";
+import type { ReadonlyStore } from "../../platform/store/create-store";
 import { showSnackBar } from "../widget/snackbar";
 
 /**
@@ -14,15 +14,11 @@ import { showSnackBar } from "../widget/snackbar";
  */
 export function useAppUpdate(
   updates: AppUpdates = appUpdates,
-  service: MediaSessionClient = audioService(),
+  running: ReadonlyStore<boolean> = audioServiceRunning,
 ): void {
   const homeVisible = usePageVisible();
   const update = useSyncExternalStore(updates.subscribe, () => updates.state);
-  const [playing, setPlaying] = useState(service.running);
-  useEffect(() => {
-    const subscription = service.runningStream.subscribe(setPlaying);
-    return () => subscription.unsubscribe();
-  }, [service]);
+  const playing = useSyncExternalStore(running.subscribe, running.get);
 
   useEffect(() => {
     if (updates.consumeUpdatedNotice()) showSnackBar(S.app_updated, 3);
