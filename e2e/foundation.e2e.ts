@@ -68,7 +68,8 @@ test.describe("routes", () => {
       const app = new AppPage(page);
       await app.open(`player&${kit.id}`);
       const player = page.locator('[data-route^="player"]');
-      const back = player.getByRole("button", { name: /back|назад/i });
+      // Whole name: the player itself has "Playback speed".
+      const back = player.getByRole("button", { name: /^(back|назад)$/i });
       await expect(back).toBeVisible();
       await back.click();
       await expect(player).toHaveCount(0);
