@@ -157,6 +157,44 @@ export function defineJourneys(engine: Engine, port: number): void {
       expect(Math.abs((await app.position()) - left)).toBeLessThan(4_000);
     });
 
+    journey(
+      "1.5× holds after a reload; a sleep timer counts down and turns off",
+      async (_, app) => {
+        const [first] = await tracksOf(psalmsKit);
+        const speedAt = (label: string) => messages.a11y_speed.replace("{speed}", label);
+        await app.skipTutorial();
+        await app.open(`/#player&${psalmsKit}`);
+        await app.expectTitle(first!.description);
+        await app.expectPlaying();
+        await app.pressInPlayer(speedAt("1×"));
+        await app.waitFor("dialog", messages.speed_title);
+        await app.press("1.5×", null, "radio");
+        await app.waitInPlayer(speedAt("1.5×"));
+
+        await app.tab.reload();
+        await app.expectTitle(first!.description);
+        await app.expectPlaying(200);
+        await app.waitInPlayer(speedAt("1.5×"));
+        // The panel's position runs at the speed the task reports, from the element's own clock.
+        const [from, started] = [await app.position(), Date.now()];
+        await new Promise((resolve) => setTimeout(resolve, 3_000));
+        const rate = ((await app.position()) - from) / (Date.now() - started);
+        expect(rate).toBeGreaterThan(1.2);
+        expect(rate).toBeLessThan(1.8);
+
+        await app.pressInPlayer(messages.a11y_sleep_timer);
+        await app.press(messages.sleep_timer_minutes.replace("{minutes}", "5"), null, "radio");
+        // "Sleep timer, 4:5…": counting down from 5:00.
+        const left = `${messages.a11y_sleep_timer_left.split("{time}")[0]}4:5`;
+        await waitFor("the timer counting down", () =>
+          app.hasStartingWith("button", left, '[data-route^="player"]'),
+        );
+        await app.pressStartingWith(left, '[data-route^="player"]');
+        await app.press(messages.sleep_timer_turn_off);
+        await app.waitInPlayer(messages.a11y_sleep_timer);
+      },
+    );
+
     journey("the theme switches both ways", async (_, app) => {
       const { categories } = await readCatalogue();
       await app.skipTutorial();
