@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { skipTutorial } from "./support/app-page";
+import { tracksOf } from "./support/catalogue";
 import { sessionView } from "./support/media-session";
 import { PlayerScreen } from "./support/player-screen";
 
@@ -148,6 +149,36 @@ test.describe("the sleep timer", () => {
     await page.keyboard.press("Escape");
     await expect(sheet).toBeHidden();
     expect((await sound(page))!.paused).toBe(false);
+  });
+});
+
+test.describe("the sleep timer across a failed track", () => {
+  test("keeps counting when the player starts its audio again after a track fails", async ({
+    page,
+  }) => {
+    const [, second] = await tracksOf(nightKit);
+    let failures = 1;
+    await page.route(`**${second!.audioUrl}`, (route) =>
+      failures-- > 0 ? route.fulfill({ status: 404, body: "" }) : route.fallback(),
+    );
+    await page.clock.install();
+    const player = new ListeningPlayer(page);
+    await player.open(nightKit);
+    await player.choose("timer", "5 minutes");
+    await page.clock.fastForward("02:00");
+    await expect(player.timerButton).toHaveAccessibleName(/^Sleep timer, (3:00|2:5\d) left$/);
+
+    // The second track cannot load: the task stops, and the panel starts it again on that track.
+    await player.button("Next track").click();
+    await expect(player.title).toHaveText(second!.description);
+    await expect.poll(async () => (await sound(page))?.paused).toBe(false);
+    expect(failures).toBeLessThan(0);
+    await expect(player.timerButton).toHaveAccessibleName(/^Sleep timer, (3:00|2:[45]\d) left$/);
+
+    await page.clock.fastForward("03:01");
+    await expect.poll(async () => (await sound(page))?.paused).toBe(true);
+    await expect.poll(async () => (await sessionView(page)).playbackState).toBe("paused");
+    await expect(player.timerButton).toHaveAccessibleName("Sleep timer");
   });
 });
 
