@@ -62,6 +62,26 @@ for (const theme of ["dark", "light"] as const) {
       await expect(info).toBeFocused();
     });
 
+    test("the sleep timer and speed sheets", async ({ page }) => {
+      await prepare(page, theme);
+      await page.goto(`/#player&${psalmsKit}`);
+      const player = page.locator('[data-route^="player"]');
+      for (const [opener, title] of [
+        ["Sleep timer", "Sleep timer"],
+        ["Playback speed, 1×", "Playback speed"],
+      ] as const) {
+        const button = player.getByRole("button", { name: opener, exact: true });
+        await button.click();
+        const sheet = page.getByRole("dialog", { name: title });
+        await expect(sheet.getByRole("radio", { checked: true })).toBeFocused();
+        await page.waitForTimeout(300);
+        await expectNoSeriousViolations(page, `${title} sheet`);
+        await page.goBack();
+        await expect(sheet).toHaveCount(0);
+        await expect(button).toBeFocused();
+      }
+    });
+
     test("the text of a track, read along", async ({ page }) => {
       await prepare(page, theme);
       await page.goto(`/#player&${psalmsKit}`);

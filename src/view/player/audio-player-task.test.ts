@@ -6,7 +6,10 @@ import { AudioServiceClient } from "../../platform/media-session/client";
 import { AudioServiceHost } from "../../platform/media-session/host";
 import type { AudioProcessingState, PlaybackState } from "../../platform/media-session/types";
 import { NamedPortRegistry } from "../../platform/ports/ports";
-import { AudioElementDouble } from "../../testing/audio-element-double";
+import {
+  AudioElementDouble,
+  type AudioElementDoubleOptions,
+} from "../../testing/audio-element-double";
 import { ManualClock } from "../../testing/manual-clock";
 import { drain, until } from "../../testing/media-async";
 import { MediaSessionDouble, mediaSessionEnv } from "../../testing/media-session-double";
@@ -54,8 +57,9 @@ async function startTask(
   platform: PlatformName = "android",
   params?: PlayerStartParams,
   clock = new ManualClock(),
+  elementOptions?: AudioElementDoubleOptions,
 ) {
-  const element = new AudioElementDouble();
+  const element = new AudioElementDouble(elementOptions);
   const objectUrls = new ObjectUrlsDouble();
   const engine = new HtmlAudioEngine({ element, objectUrls, storageRoot: storageRootWith(files) });
   const ports = new NamedPortRegistry();
@@ -640,6 +644,20 @@ describe("AudioPlayerTask sleep timer and speed", () => {
     expect(rig.engine.processingState).toBe("completed");
     expect(rig.engine.playing).toBe(pauses === 0);
     expect(rig.element.volume).toBe(1);
+  });
+
+  it("pauses on time where the device keeps the volume to itself (iOS)", async () => {
+    const rig = await startTask({}, "ios", undefined, new ManualClock(), { fixedVolume: true });
+    rig.send(new MediaLibrary([track(1)]));
+    await rig.load(track(1).id, 600);
+    await rig.client.play();
+    await rig.client.customAction("set_sleep_timer", 5);
+    playFor(rig, 295);
+    expect(rig.element.volume).toBe(1);
+    expect(rig.element.paused).toBe(false);
+    playFor(rig, 5);
+    await until(() => rig.session.playbackState === "paused", "the lock screen paused");
+    expect(rig.element.paused).toBe(true);
   });
 
   it("pauses a timer for the end of a repeating track where it starts over", async () => {
