@@ -128,6 +128,18 @@ export class App {
     await this.tab.click(pageCall(byRole, ["button", start, scope, true]));
   }
 
+  /** Moves the focus to the button whose name starts with `start`, as a keyboard would. */
+  async focusStartingWith(start: string, scope: string | null = null): Promise<void> {
+    await this.run(
+      (...query: [string, string, string | null, boolean]) =>
+        void (byRole(...query) as HTMLElement | null)?.focus(),
+      "button",
+      start,
+      scope,
+      true,
+    );
+  }
+
   /** How many copies of a packaged database the debug log told of, where it can be heard. */
   copies(): number | undefined {
     return this.tab.debugLines()?.filter((line) => line === "FIRST READ DATABASE FROM FILE").length;

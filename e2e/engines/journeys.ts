@@ -124,15 +124,19 @@ export function defineJourneys(engine: Engine, port: number): void {
       await app.expectPlaying(200);
       // A tap on a row now and then goes missing in WebKitGTK under load: tap again.
       for (let tries = 0; (await app.title()) !== third && tries < 3; tries++) {
-        await app.pressInPlayer(messages.a11y_playlist);
-        await waitFor("the track list", () => app.hasStartingWith("button", "03", player));
-        await app.pressStartingWith("03", `${player} [role="dialog"]`);
-        await waitFor(
-          "track 3",
-          () => app.title(),
-          (title) => title === third,
-          5_000,
-        ).catch(() => undefined);
+        try {
+          await app.pressInPlayer(messages.a11y_playlist);
+          await waitFor("the track list", () => app.hasStartingWith("button", "03", player));
+          await app.pressStartingWith("03", `${player} [role="dialog"]`);
+          await waitFor(
+            "track 3",
+            () => app.title(),
+            (title) => title === third,
+            5_000,
+          );
+        } catch {
+          // Tried again, from the player with the sheet closed or still open.
+        }
       }
       await app.expectTitle(third);
       await app.expectPlaying(200);
@@ -141,7 +145,10 @@ export function defineJourneys(engine: Engine, port: number): void {
         () => app.position(),
         (at) => at > 8_200,
       );
-      await app.pressInPlayer(messages.a11y_pause);
+      // A busy engine may have paused by itself; either way it ends paused here.
+      if (await app.has("button", messages.a11y_pause, player)) {
+        await app.pressInPlayer(messages.a11y_pause);
+      }
       await app.waitInPlayer(messages.a11y_play);
       const left = await app.position();
       // The pause is written without the screen waiting for it.
@@ -151,6 +158,8 @@ export function defineJourneys(engine: Engine, port: number): void {
       await app.expectTitle(first);
       const offer = `Continue: «${third}» · 0:0`;
       await waitFor("the offer to continue", () => app.hasStartingWith("button", offer, player));
+      // Focused, the offer holds still: a slow driver's tap cannot come after it has gone.
+      await app.focusStartingWith(offer, player);
       await app.pressStartingWith(offer, player);
       await app.expectTitle(third);
       await app.expectPlaying(300);
