@@ -2,7 +2,8 @@
 // Start-up figures of the production build, cold (empty storage, no service-worker cache) and
 // warm (after one visit), side by side with a static page that shows the same category names
 // from inline HTML, unthrottled and with the CPU slowed 4x (a mid-range phone), with the phases
-// of the app's start; then the player, downloads and Lighthouse. All in this one run.
+// of the app's start; then the player, reading along, downloads, the catalogue's size and
+// Lighthouse. All in this one run.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { chromium, devices } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../scripts/chromium-path.mjs";
@@ -10,6 +11,7 @@ import { catalogueSizes, printCatalogueSizes } from "./catalogue.mjs";
 import { printDownloadsBench, runDownloadsBench } from "./downloads.mjs";
 import { runLighthouse } from "./lighthouse.mjs";
 import { printPlayerBench, runPlayerBench } from "./player.mjs";
+import { printReadAlongBench, runReadAlongBench } from "./read-along.mjs";
 import { openPackagedDatabase, startServer } from "./support.mjs";
 
 const port = Number(process.env.BENCH_PORT ?? 4399);
@@ -337,6 +339,9 @@ async function main() {
         `(goal: <= 1.2x, ${verdict(playerRatio, 1.2)})`,
     );
 
+    const readAlong = await runReadAlongBench(browser, origin, runs);
+    printReadAlongBench(readAlong);
+
     const downloads = await runDownloadsBench(browser, origin, runs);
     printDownloadsBench(downloads, runs);
 
@@ -367,6 +372,7 @@ async function main() {
           startUp: results,
           workerThrottling: workerReplies[0],
           player,
+          readAlong,
           downloads,
           catalogue,
           lighthouse,
