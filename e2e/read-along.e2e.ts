@@ -1,29 +1,9 @@
 import { expect, test, type Locator } from "@playwright/test";
 import { skipTutorial, visitOnce } from "./support/app-page";
-import { openPackagedDatabase, tracksOf } from "./support/catalogue";
+import { linesOf, tracksOf, type CatalogueLine } from "./support/catalogue";
 import { PlayerScreen } from "./support/player-screen";
 
 const morningKit = 1; // six tracks, the first with five lines
-
-interface TextLine {
-  readonly startMs: number;
-  readonly text: string;
-}
-
-/** A track's lines as the packaged catalogue holds them, in reading order. */
-async function linesOf(audioId: number): Promise<TextLine[]> {
-  const { db } = await openPackagedDatabase();
-  try {
-    return db.exec({
-      sql: "SELECT startMs, text FROM audioLine WHERE audioId = ? ORDER BY lineIndex",
-      bind: [audioId],
-      rowMode: "object",
-      returnValue: "resultRows",
-    }) as unknown as TextLine[];
-  } finally {
-    db.close();
-  }
-}
 
 /** Each change of the marked line, with where the sound was at that moment. */
 interface MarkChange {
@@ -77,7 +57,7 @@ class ReadAlong extends PlayerScreen {
     await expect(this.text).toBeVisible();
   }
 
-  async expectText(lines: readonly TextLine[]): Promise<void> {
+  async expectText(lines: readonly CatalogueLine[]): Promise<void> {
     await expect(this.lines).toHaveText(lines.map((line) => line.text));
   }
 

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { messages } from "../../src/generated/intl/messages-en-us";
-import { readCatalogue, tracksOf } from "../support/catalogue";
+import { linesOf, readCatalogue, tracksOf } from "../support/catalogue";
 import { App, describeTabs } from "./app";
 import { waitFor, type BrowserSession, type Engine } from "./driver";
 import { AppServer } from "./processes";
 
 const psalmsKit = 9; // five tracks
+const morningKit = 1; // its first track has five lines of text
 
 /**
  * The journeys every engine must pass, written once over the driver-neutral tab. Each runs in
@@ -201,6 +202,43 @@ export function defineJourneys(engine: Engine, port: number): void {
         await app.pressStartingWith(left, '[data-route^="player"]');
         await app.press(messages.sleep_timer_turn_off);
         await app.waitInPlayer(messages.a11y_sleep_timer);
+      },
+    );
+
+    journey(
+      "the text marks the line being read, and a tap on a line goes there",
+      async (_, app) => {
+        const [first] = await tracksOf(morningKit);
+        const lines = await linesOf(first!.id);
+        const text = '[data-route^="player"] section';
+        const marked = () =>
+          app.run(
+            (scope: string) =>
+              [...document.querySelectorAll(`${scope} button`)].findIndex(
+                (line) => line.getAttribute("aria-current") === "true",
+              ),
+            text,
+          );
+        await app.skipTutorial();
+        await app.open(`/#player&${morningKit}`);
+        await app.expectTitle(first!.description);
+        await app.expectPlaying(200);
+        await app.pressInPlayer(messages.a11y_read_along);
+        await app.waitFor("region", messages.read_along_label, '[data-route^="player"]');
+        await app.waitFor("button", lines[0]!.text, text);
+
+        await waitFor("the second line marked", marked, (index) => index === 1);
+        // Marked once the sound got there: the position (a 200 ms feed) is at most a tick behind.
+        expect(await app.position()).toBeGreaterThanOrEqual(lines[1]!.startMs - 300);
+
+        const last = lines.length - 1;
+        await app.press(lines[last]!.text, text);
+        await waitFor("the last line marked", marked, (index) => index === last);
+        await waitFor(
+          "the position at the last line",
+          () => app.position(),
+          (at) => at >= lines[last]!.startMs && at < lines[last]!.startMs + 5000,
+        );
       },
     );
 

@@ -67,3 +67,23 @@ export async function tracksOf(kitId: number): Promise<CatalogueTrack[]> {
   const { tracks } = await readCatalogue();
   return tracks.filter((track) => track.kitId === kitId);
 }
+
+export interface CatalogueLine {
+  readonly startMs: number;
+  readonly text: string;
+}
+
+/** A track's text as the packaged catalogue holds it: its lines in reading order. */
+export async function linesOf(audioId: number): Promise<CatalogueLine[]> {
+  const { db } = await openPackagedDatabase();
+  try {
+    return db.exec({
+      sql: "SELECT startMs, text FROM audioLine WHERE audioId = ? ORDER BY lineIndex",
+      bind: [audioId],
+      rowMode: "object",
+      returnValue: "resultRows",
+    }) as unknown as CatalogueLine[];
+  } finally {
+    db.close();
+  }
+}
