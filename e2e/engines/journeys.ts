@@ -172,12 +172,24 @@ export function defineJourneys(engine: Engine, port: number): void {
       async (_, app) => {
         const [first] = await tracksOf(psalmsKit);
         const speedAt = (label: string) => messages.a11y_speed.replace("{speed}", label);
+        // A choice is pressed where it stands once the sheet has slid into place.
+        const sheetInPlace = () =>
+          waitFor("the sheet in place", () =>
+            app.run(() => {
+              const sheet = document.querySelector('[role="dialog"]');
+              return (
+                sheet !== null &&
+                sheet.getAnimations().every((animation) => animation.playState === "finished")
+              );
+            }),
+          );
         await app.skipTutorial();
         await app.open(`/#player&${psalmsKit}`);
         await app.expectTitle(first!.description);
         await app.expectPlaying();
         await app.pressInPlayer(speedAt("1×"));
         await app.waitFor("dialog", messages.speed_title);
+        await sheetInPlace();
         await app.press("1.5×", null, "radio");
         await app.waitInPlayer(speedAt("1.5×"));
 
@@ -193,6 +205,7 @@ export function defineJourneys(engine: Engine, port: number): void {
         expect(rate).toBeLessThan(1.8);
 
         await app.pressInPlayer(messages.a11y_sleep_timer);
+        await sheetInPlace();
         await app.press(messages.sleep_timer_minutes.replace("{minutes}", "5"), null, "radio");
         // "Sleep timer, 4:5…": counting down from 5:00.
         const left = `${messages.a11y_sleep_timer_left.split("{time}")[0]}4:5`;
@@ -200,6 +213,7 @@ export function defineJourneys(engine: Engine, port: number): void {
           app.hasStartingWith("button", left, '[data-route^="player"]'),
         );
         await app.pressStartingWith(left, '[data-route^="player"]');
+        await sheetInPlace();
         await app.press(messages.sleep_timer_turn_off);
         await app.waitInPlayer(messages.a11y_sleep_timer);
       },
