@@ -17,6 +17,7 @@ import {
   ensureTable,
   insertOrReplace,
   isCorruption,
+  isWholeDatabaseImage,
   salvageRows,
   selectSql,
 } from "./statements";
@@ -63,6 +64,13 @@ let failure: Error | undefined;
 const open = new Map<string, Database>();
 /** Paths open before the storage was released, with their schema versions, to reopen on acquire. */
 const remembered = new Map<string, number>();
+/**
+ * Paths this worker has just written whole and not opened since. The page writes only the
+ * build's packaged files, so their first opening skips the integrity check (a full read of
+ * the file) that a file found in place gets; once another tab has had the storage, nothing
+ * here is known any more.
+ */
+const freshCopies = new Set<string>();
 
 async function loadSqlite(): Promise<Sqlite3Static> {
   try {
@@ -165,7 +173,7 @@ function openDb(path: string, version: number): Database {
     // which every release and replacement of a file does first.
     db.exec("PRAGMA locking_mode = EXCLUSIVE");
     // A damaged file is reported as such, so the repository can heal it, never used.
-    checkIntegrity(db, path);
+    if (!freshCopies.delete(path)) checkIntegrity(db, path);
     db.exec("PRAGMA temp_store = memory");
     applySchemaVersion(db, version);
   } catch (error) {
@@ -221,6 +229,7 @@ async function handle(request: DatabaseRequest): Promise<DatabaseResults[Databas
       for (const path of [...open.keys()]) closeDb(path);
       if (backend && !released) backend.release();
       released = true;
+      freshCopies.clear();
       return null;
     }
     case "exists":
@@ -279,7 +288,10 @@ async function handle(request: DatabaseRequest): Promise<DatabaseResults[Databas
       const target = requireBackend();
       // A file is never replaced while it is open.
       closeDb(request.path);
+      freshCopies.delete(request.path);
       await target.write(request.path, request.bytes);
+      // A file cut short on its way is checked at its opening, and healed like any other.
+      if (isWholeDatabaseImage(request.bytes)) freshCopies.add(request.path);
       return null;
     }
   }

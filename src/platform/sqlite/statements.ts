@@ -131,3 +131,25 @@ export function salvageRows(db: CheckedDb, table: string): SqlRow[] {
   }
   return [...found.values()];
 }
+
+const headerMagic = "SQLite format 3\0";
+
+/**
+ * True when `bytes` hold an SQLite file whose header says exactly this many bytes: the header's
+ * page size times its page count. A file cut short on its way (a download stopped halfway)
+ * fails this; it says nothing about damage inside the pages.
+ */
+export function isWholeDatabaseImage(bytes: Uint8Array): boolean {
+  if (bytes.length < 100) return false;
+  for (let i = 0; i < headerMagic.length; i++) {
+    if (bytes[i] !== headerMagic.charCodeAt(i)) return false;
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const rawPageSize = view.getUint16(16);
+  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return false;
+  // The page count is only kept in the header by writers that also stamp it valid.
+  const pageCount = view.getUint32(28);
+  if (pageCount === 0 || view.getUint32(24) !== view.getUint32(92)) return false;
+  return bytes.length === pageSize * pageCount;
+}
