@@ -1,30 +1,17 @@
 // @vitest-environment happy-dom
 import { StrictMode, type ReactNode } from "react";
 import { act, cleanup, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { NavigatorHost, useNavigator, type Navigator } from "../../app/navigator";
 import { S } from "../../generated/l10n";
 import { createStore } from "../../platform/store/create-store";
 import { AppUpdatesDouble } from "../../testing/app-updates-double";
 import { BackStackDouble } from "../../testing/back-stack-double";
-import { currentSnackBar, dismissSnackBar, subscribeSnackBars } from "../widget/snackbar";
+import { captureSnackBarTexts } from "../../testing/snack-bar-texts";
 import { useAppUpdate } from "./use-app-update";
 
-let snackBars: string[];
-let stopWatching: () => void;
-beforeEach(() => {
-  snackBars = [];
-  stopWatching = subscribeSnackBars(() => {
-    const entry = currentSnackBar();
-    if (!entry) return;
-    snackBars.push(entry.text);
-    dismissSnackBar(entry.id);
-  });
-});
-afterEach(() => {
-  cleanup();
-  stopWatching();
-});
+const snackBars = captureSnackBarTexts();
+afterEach(cleanup);
 
 /** The home page with the update rule, and a player route that can cover it. */
 function openApp(updates: AppUpdatesDouble) {

@@ -10,26 +10,11 @@ import { setDebugSink } from "../../platform/logger/logger";
 import { NamedPortRegistry } from "../../platform/ports";
 import { BackStackDouble } from "../../testing/back-stack-double";
 import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
+import { track } from "../../testing/track-fixtures";
 import { AudioPlayerWidget, initMediaLibrary, startRequest } from "./audio-player-widget";
 import { playerSendPortName } from "./audio-player-task";
 import type { MediaItem } from "./media-item";
 import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
-
-const track = (n: number, fileUrl?: string) => {
-  const item = new AudioItem({
-    id: n,
-    kitId: 1,
-    audioUrl: `/media/audio/${n}.mp3`,
-    description: `Track ${n}`,
-    duration: 60_000,
-    kitName: "Kit",
-    iconUrl: "/media/covers/kit.jpg",
-    artist: "Anna",
-    isInFavorites: false,
-  });
-  item.setFileUrl(fileUrl);
-  return item;
-};
 
 let restoreSink: () => void;
 beforeEach(() => {
@@ -109,7 +94,10 @@ const alert = () => screen.queryByRole("alert");
 
 describe("starting the service", () => {
   it("starts once and hands the task the kit, downloaded tracks with their files", async () => {
-    const { service, sent } = openPanel([track(1, "/Download/Tavrenne/1.mp3"), track(2)]);
+    const { service, sent } = openPanel([
+      track(1, { fileUrl: "/Download/Tavrenne/1.mp3" }),
+      track(2),
+    ]);
     await flush();
 
     expect(service.starts).toHaveLength(1);

@@ -1,25 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { AudioItem } from "../../model/audio-item";
 import type { ContinueOffer } from "../../model/listen-point";
 import { NamedPortRegistry } from "../../platform/ports";
 import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
+import { track } from "../../testing/track-fixtures";
 import { playerSendPortName } from "./audio-player-task";
 import { PlaybackSupervisor } from "./playback-supervisor";
 
-const tracks = [1, 2, 3].map(
-  (n) =>
-    new AudioItem({
-      id: 100 + n,
-      kitId: 9,
-      audioUrl: `/media/audio/${n}.mp3`,
-      description: `Track ${n}`,
-      duration: 60_000,
-      kitName: "Kit",
-      iconUrl: "/media/covers/kit.jpg",
-      artist: "Anna",
-      isInFavorites: false,
-    }),
-);
+const tracks = [1, 2, 3].map((n) => track(n, { id: 100 + n, kitId: 9 }));
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,6 +1,5 @@
 import { Subject } from "rxjs";
 import { describe, expect, it } from "vitest";
-import { AudioItem } from "../../model/audio-item";
 import { NamedPortRegistry } from "../../platform/ports";
 import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
 import { playerSendPortName } from "./audio-player-task";
@@ -9,6 +8,7 @@ import { PlaybackSupervisor, type PlaybackSupervisorOptions } from "./playback-s
 import type { SleepTimerSetting } from "../../res/listening-choices";
 import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import { ManualClock } from "../../testing/manual-clock";
+import { track } from "../../testing/track-fixtures";
 import { MemoryPreferenceStore } from "../../testing/preferences-memory";
 import {
   readSleepTimer,
@@ -18,19 +18,6 @@ import {
   type SoundReading,
 } from "./sleep-timer";
 import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
-
-const track = (n: number) =>
-  new AudioItem({
-    id: n,
-    kitId: 1,
-    audioUrl: `/media/audio/${n}.mp3`,
-    description: `Track ${n}`,
-    duration: 60_000,
-    kitName: "Kit",
-    iconUrl: "/media/covers/kit.jpg",
-    artist: "Anna",
-    isInFavorites: false,
-  });
 
 /** Timers the test runs by hand: the video's grace runs out only when the test says so. */
 class TimersDouble implements Timers {

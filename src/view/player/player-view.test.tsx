@@ -14,8 +14,8 @@ import { contentDatabase, userDatabase } from "../../testing/fixture-databases";
 import { MemoryOpfs } from "../../testing/files-memory-opfs";
 import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
 import { MemoryPreferenceStore } from "../../testing/preferences-memory";
+import { captureSnackBarTexts } from "../../testing/snack-bar-texts";
 import { InMemorySqliteLayer } from "../../testing/sqlite-in-memory";
-import { currentSnackBar, dismissSnackBar, subscribeSnackBars } from "../widget/snackbar";
 import { initMediaLibrary } from "./audio-player-widget";
 import { PlayerControllerScope } from "./player-controller-scope";
 import { PlayerView } from "./player-view";
@@ -30,23 +30,13 @@ const catalogue = `
   INSERT INTO video VALUES (1, 1, '/media/video/dawn.mp4', 'Maria');
 `;
 
+const snackBars = captureSnackBarTexts();
 let restoreSink: () => void;
-let snackBars: string[];
-let stopWatchingSnackBars: () => void;
 beforeEach(() => {
   restoreSink = setDebugSink(() => undefined);
-  snackBars = [];
-  // Reads every snack bar as it comes up and takes it down, so the next one shows.
-  stopWatchingSnackBars = subscribeSnackBars(() => {
-    const entry = currentSnackBar();
-    if (!entry) return;
-    snackBars.push(entry.text);
-    dismissSnackBar(entry.id);
-  });
 });
 afterEach(() => {
   cleanup();
-  stopWatchingSnackBars();
   restoreSink();
 });
 
