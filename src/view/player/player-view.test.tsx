@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { NavigatorHost } from "../../app/navigator";
 import { S } from "../../generated/l10n";
 import { OpfsFiles } from "../../platform/files/opfs";
-import { setDebugSink } from "../../platform/logger/logger";
 import { DatabaseRepository } from "../../repository/database-repository";
 import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import { PlayerController } from "../../state/player/player-controller";
 import { BackStackDouble } from "../../testing/back-stack-double";
+import { captureDebugLines } from "../../testing/debug-lines";
 import { MemoryAssetBundle } from "../../testing/fixture-assets";
 import { contentDatabase, userDatabase } from "../../testing/fixture-databases";
 import { MemoryOpfs } from "../../testing/files-memory-opfs";
@@ -31,14 +31,9 @@ const catalogue = `
 `;
 
 const snackBars = captureSnackBarTexts();
-let restoreSink: () => void;
-beforeEach(() => {
-  restoreSink = setDebugSink(() => undefined);
-});
-afterEach(() => {
-  cleanup();
-  restoreSink();
-});
+// Keeps the screen's debug lines out of the test output.
+captureDebugLines();
+afterEach(cleanup);
 
 async function makeRepository() {
   return new DatabaseRepository(new SharedPreferencesSettings(new MemoryPreferenceStore().getter), {

@@ -1,8 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { S } from "../../generated/l10n";
 import { AudioItem } from "../../model/audio-item";
-import type { DownloadCommand, DownloadEvent } from "../../platform/downloads/download-protocol";
-import { DownloadRunner } from "../../platform/downloads/download-runner";
 import {
   DownloadTaskStatus,
   type DownloadCallback,
@@ -11,10 +9,10 @@ import {
   type DownloadRequest,
   type DownloadTask,
 } from "../../platform/downloads/types";
-import { WebDownloadManager, type WorkerLike } from "../../platform/downloads/web-download-manager";
 import { OpfsFiles } from "../../platform/files/opfs";
 import { WebPermissions } from "../../platform/permissions/web-permissions";
 import { ChannelReceivePort, portRegistry } from "../../platform/ports/ports";
+import { inProcessDownloadManager } from "../../testing/download-manager-in-process";
 import { startDownloadTestServer, type TestServer } from "../../testing/download-test-server";
 import { MemoryOpfs } from "../../testing/files-memory-opfs";
 import { downloadCallback, downloaderSendPortName, PlaylistDownloads } from "./download-binding";
@@ -137,6 +135,16 @@ function setup(options: { storesFiles?: boolean; opfs?: boolean; manager?: Downl
 }
 
 describe("reports from the download manager", () => {
+  /** How every kind of failure ends: no file, an empty ring, one message. */
+  const failed = {
+    file: false,
+    progress: [0, 0],
+    fileUrl: undefined,
+    actions: [],
+    toasts: [S.download_failed],
+    running: 0,
+  };
+
   it.each([
     {
       name: "running 55 fills the ring to 0.55",
@@ -167,12 +175,7 @@ describe("reports from the download manager", () => {
         [2, 40],
         [4, 40],
       ],
-      file: false,
-      progress: [0, 0],
-      fileUrl: undefined,
-      actions: [],
-      toasts: [S.download_failed],
-      running: 0,
+      ...failed,
     },
     {
       name: "canceled is a failure too",
@@ -180,22 +183,12 @@ describe("reports from the download manager", () => {
         [2, 40],
         [5, 40],
       ],
-      file: false,
-      progress: [0, 0],
-      fileUrl: undefined,
-      actions: [],
-      toasts: [S.download_failed],
-      running: 0,
+      ...failed,
     },
     {
       name: "complete without the file in place is a failure",
       reports: [[3, 100]],
-      file: false,
-      progress: [0, 0],
-      fileUrl: undefined,
-      actions: [],
-      toasts: [S.download_failed],
-      running: 0,
+      ...failed,
     },
     {
       name: "an unknown status changes nothing",
@@ -408,33 +401,9 @@ describe("with the real download manager", () => {
   });
   afterAll(() => server.close());
 
-  /** The manager's worker, run in this process with cloned messages as between threads. */
-  function managerOver(opfs: MemoryOpfs): DownloadManager {
-    const listeners: ((event: { data: DownloadEvent }) => void)[] = [];
-    const runner = new DownloadRunner({
-      fetch: (url, init) => fetch(url, init),
-      root: async () => opfs.root,
-      post: (event) => {
-        const data = structuredClone(event);
-        setTimeout(() => listeners.forEach((listener) => listener({ data })));
-      },
-    });
-    const worker: WorkerLike = {
-      postMessage: (command: DownloadCommand) => {
-        const data = structuredClone(command);
-        setTimeout(() => void runner.handle(data));
-      },
-      addEventListener: (type: string, listener: (event: never) => void) => {
-        if (type === "message")
-          listeners.push(listener as (event: { data: DownloadEvent }) => void);
-      },
-    };
-    return new WebDownloadManager({ createWorker: () => worker, baseUrl: () => server.origin });
-  }
-
   it("a finished transfer becomes the track's file; a cut one leaves nothing behind", async () => {
     const opfs = new MemoryOpfs();
-    const manager = managerOver(opfs);
+    const manager = inProcessDownloadManager(opfs, server.origin);
     await manager.initialize({ debug: false });
     const files = new OpfsFiles(async () => opfs.root);
     const tracks = [track(1, "/files/9000/whole.mp3"), track(2, "/cut/9000/half.mp3")];
