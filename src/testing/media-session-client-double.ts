@@ -1,6 +1,7 @@
-import { BehaviorSubject, Subject, type Observable } from "rxjs";
-import { CommandSender, type Command } from "../platform/media-session/commands";
+import { BehaviorSubject, type Observable } from "rxjs";
+import type { Command } from "../platform/media-session/commands";
 import type { CustomEvent } from "../platform/media-session/custom-actions";
+import { PublicationsClient } from "../platform/media-session/publications";
 import {
   initialPlaybackState,
   type AudioProcessingState,
@@ -17,38 +18,21 @@ export type RecordedCommand = readonly [name: string, ...args: unknown[]];
  * The screens' side of the media-session service without a service behind it: the test plays
  * the task, publishing queue, item, state and position, and reads the commands that came in.
  */
-export class MediaSessionClientDouble extends CommandSender implements MediaSessionClient {
+export class MediaSessionClientDouble extends PublicationsClient implements MediaSessionClient {
   readonly commands: RecordedCommand[] = [];
   readonly starts: StartRequest[] = [];
   /** What the next start answers. */
   startAnswer = true;
 
   readonly #running = new BehaviorSubject(false);
-  readonly #queue = new BehaviorSubject<readonly MediaItem[] | undefined>(undefined);
-  readonly #mediaItem = new BehaviorSubject<MediaItem | undefined>(undefined);
-  readonly #state = new BehaviorSubject<PlaybackState>(initialPlaybackState);
   readonly #position = new BehaviorSubject(0);
-  readonly #customEvents = new Subject<CustomEvent>();
 
   readonly runningStream: Observable<boolean> = this.#running.asObservable();
-  readonly queueStream = this.#queue.asObservable();
-  readonly currentMediaItemStream = this.#mediaItem.asObservable();
-  readonly playbackStateStream = this.#state.asObservable();
   readonly positionStream = this.#position.asObservable();
-  readonly customEventStream = this.#customEvents.asObservable();
   readonly connected = true;
 
   get running(): boolean {
     return this.#running.value;
-  }
-  get playbackState(): PlaybackState {
-    return this.#state.value;
-  }
-  get queue(): readonly MediaItem[] | undefined {
-    return this.#queue.value;
-  }
-  get currentMediaItem(): MediaItem | undefined {
-    return this.#mediaItem.value;
   }
 
   /** Names of the commands received, in order. */
@@ -66,21 +50,26 @@ export class MediaSessionClientDouble extends CommandSender implements MediaSess
   // The task's side.
 
   publishQueue(queue: readonly MediaItem[] | undefined, current = queue?.[0]): void {
-    this.#queue.next(queue);
-    this.#mediaItem.next(current);
+    this.publishedQueue.next(queue);
+    this.publishedItem.next(current);
   }
 
   publishMediaItem(item: MediaItem | undefined): void {
-    this.#mediaItem.next(item);
+    this.publishedItem.next(item);
   }
 
   publishState(processingState: AudioProcessingState, playing: boolean): void {
-    this.#state.next({ ...this.#state.value, processingState, playing, updateTime: Date.now() });
+    this.publishedState.next({
+      ...this.playbackState,
+      processingState,
+      playing,
+      updateTime: Date.now(),
+    });
   }
 
   /** A state with the given fields, as the task stamps it (updateTime included). */
   publishPlayback(update: Partial<PlaybackState>): void {
-    this.#state.next({ ...this.#state.value, ...update });
+    this.publishedState.next({ ...this.playbackState, ...update });
   }
 
   publishPosition(position: number): void {
@@ -88,14 +77,12 @@ export class MediaSessionClientDouble extends CommandSender implements MediaSess
   }
 
   sendCustomEvent(event: CustomEvent): void {
-    this.#customEvents.next(event);
+    this.publishedEvents.next(event);
   }
 
   /** The task stopped: nothing published any more, the service no longer running. */
   stopByItself(): void {
-    this.#queue.next(undefined);
-    this.#mediaItem.next(undefined);
-    this.#state.next({ ...initialPlaybackState, processingState: "stopped" });
+    this.forgetPublications({ ...initialPlaybackState, processingState: "stopped" });
     this.#running.next(false);
   }
 

@@ -1,20 +1,10 @@
-import {
-  BehaviorSubject,
-  distinctUntilChanged,
-  map,
-  of,
-  Subject,
-  switchMap,
-  timer,
-  type Observable,
-} from "rxjs";
-import { CommandSender, type Command } from "./commands";
-import type { CustomEvent } from "./custom-actions";
+import { distinctUntilChanged, map, of, switchMap, timer, type Observable } from "rxjs";
+import type { Command } from "./commands";
 import { audioServiceHost, type AudioServiceHost } from "./host";
 import type { ClientMessage, HostMessage } from "./protocol";
+import { PublicationsClient } from "./publications";
 import {
   initialPlaybackState,
-  type MediaItem,
   type MediaSessionClient,
   type PlaybackState,
   type StartRequest,
@@ -27,12 +17,8 @@ function isAdvancing(state: PlaybackState): boolean {
 }
 
 /** The screens' end of the service: commands go out over a channel, publications come back. */
-export class AudioServiceClient extends CommandSender implements MediaSessionClient {
+export class AudioServiceClient extends PublicationsClient implements MediaSessionClient {
   readonly #host: AudioServiceHost;
-  readonly #queue = new BehaviorSubject<readonly MediaItem[] | undefined>(undefined);
-  readonly #mediaItem = new BehaviorSubject<MediaItem | undefined>(undefined);
-  readonly #state = new BehaviorSubject<PlaybackState>(initialPlaybackState);
-  readonly #customEvents = new Subject<CustomEvent>();
   readonly #pending = new Map<number, () => void>();
   #port: MessagePort | undefined;
   #connected = false;
@@ -40,17 +26,12 @@ export class AudioServiceClient extends CommandSender implements MediaSessionCli
   #snapshotArrived: (() => void) | undefined;
   #nextId = 1;
 
-  readonly queueStream: Observable<readonly MediaItem[] | undefined> = this.#queue.asObservable();
-  readonly currentMediaItemStream: Observable<MediaItem | undefined> =
-    this.#mediaItem.asObservable();
-  readonly playbackStateStream: Observable<PlaybackState> = this.#state.asObservable();
   readonly positionStream: Observable<number>;
-  readonly customEventStream: Observable<CustomEvent> = this.#customEvents.asObservable();
 
   constructor(host: AudioServiceHost = audioServiceHost()) {
     super();
     this.#host = host;
-    this.positionStream = this.#state.pipe(
+    this.positionStream = this.publishedState.pipe(
       switchMap((state) =>
         isAdvancing(state)
           ? timer(0, positionTick).pipe(map(() => this.#positionAt(state, Date.now())))
@@ -72,18 +53,6 @@ export class AudioServiceClient extends CommandSender implements MediaSessionCli
     return this.#connected;
   }
 
-  get playbackState(): PlaybackState {
-    return this.#state.value;
-  }
-
-  get queue(): readonly MediaItem[] | undefined {
-    return this.#queue.value;
-  }
-
-  get currentMediaItem(): MediaItem | undefined {
-    return this.#mediaItem.value;
-  }
-
   start(request: StartRequest): Promise<boolean> {
     return this.#host.start(request);
   }
@@ -92,9 +61,7 @@ export class AudioServiceClient extends CommandSender implements MediaSessionCli
     if (this.#connected) return this.#snapshot ?? Promise.resolve();
     this.#connected = true;
     // What was seen before a disconnect may be long gone (another kit, a stopped service).
-    this.#queue.next(undefined);
-    this.#mediaItem.next(undefined);
-    this.#state.next(initialPlaybackState);
+    this.forgetPublications(initialPlaybackState);
     this.#snapshot = new Promise((resolve) => {
       this.#snapshotArrived = resolve;
     });
@@ -122,7 +89,7 @@ export class AudioServiceClient extends CommandSender implements MediaSessionCli
 
   #positionAt(state: PlaybackState, now: number): number {
     const position = state.position + Math.max(0, now - state.updateTime) * state.speed;
-    const duration = this.#mediaItem.value?.duration;
+    const duration = this.publishedItem.value?.duration;
     return Math.round(duration ? Math.min(position, duration) : position);
   }
 
@@ -155,22 +122,22 @@ export class AudioServiceClient extends CommandSender implements MediaSessionCli
         return;
       case "snapshot":
         if (!this.#connected) return;
-        this.#queue.next(message.queue);
-        this.#mediaItem.next(message.mediaItem);
-        this.#state.next(message.state);
+        this.publishedQueue.next(message.queue);
+        this.publishedItem.next(message.mediaItem);
+        this.publishedState.next(message.state);
         this.#snapshotArrived?.();
         return;
       case "queue":
-        if (this.#connected) this.#queue.next(message.queue);
+        if (this.#connected) this.publishedQueue.next(message.queue);
         return;
       case "mediaItem":
-        if (this.#connected) this.#mediaItem.next(message.mediaItem);
+        if (this.#connected) this.publishedItem.next(message.mediaItem);
         return;
       case "state":
-        if (this.#connected) this.#state.next(message.state);
+        if (this.#connected) this.publishedState.next(message.state);
         return;
       case "customEvent":
-        if (this.#connected) this.#customEvents.next(message.event);
+        if (this.#connected) this.publishedEvents.next(message.event);
         return;
     }
   }
