@@ -1,16 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createMailtoEmailComposer, mailtoAddress } from "./mailto-email-composer";
-import type { Email } from "./types";
-
-const blank: Email = {
-  recipients: [],
-  subject: "",
-  body: "",
-  cc: [],
-  bcc: [],
-  attachmentPaths: [],
-  isHTML: false,
-};
+import { blankEmail as blank, type Email } from "./types";
 
 describe("mailtoAddress", () => {
   it.each<[string, Partial<Email>, string]>([

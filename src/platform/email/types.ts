@@ -10,6 +10,17 @@ export interface Email {
   readonly isHTML: boolean;
 }
 
+/** A message with nothing in it yet, plain text: spread it and fill in what a message needs. */
+export const blankEmail: Email = {
+  recipients: [],
+  subject: "",
+  body: "",
+  cc: [],
+  bcc: [],
+  attachmentPaths: [],
+  isHTML: false,
+};
+
 export interface EmailComposer {
   /** Opens the composer with the message; rejects when the message cannot be handed over. */
   send(email: Email): Promise<void>;

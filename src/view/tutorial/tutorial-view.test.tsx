@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import { NavigatorHost } from "../../app/navigator";
 import { S } from "../../generated/l10n";
+import { blankEmail } from "../../platform/email/types";
 import { BrowserBackStack } from "../../platform/history/browser-back-stack";
 import { setDebugSink } from "../../platform/logger/logger";
 import { RecordingEmailComposer } from "../../testing/email-composer-double";
@@ -43,16 +44,9 @@ describe("TutorialView contact button", () => {
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: S.email_button }));
     });
+    // The blank message is plain text with no body, copies or attachments.
     expect(composer.sent).toEqual([
-      {
-        recipients: ["help@example.org"],
-        subject: "Kalvora",
-        body: "",
-        cc: [],
-        bcc: [],
-        attachmentPaths: [],
-        isHTML: false,
-      },
+      { ...blankEmail, recipients: ["help@example.org"], subject: "Kalvora" },
     ]);
   });
 

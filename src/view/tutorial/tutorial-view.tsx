@@ -4,7 +4,7 @@ import { useNavigator } from "../../app/navigator";
 import { S } from "../../generated/l10n";
 import { debugLog } from "../../platform/logger/logger";
 import { prefersReducedMotion } from "../../platform/motion/motion";
-import type { EmailComposer } from "../../platform/email/types";
+import { blankEmail, type EmailComposer } from "../../platform/email/types";
 import { useOwned, type Lifetime } from "../widget/use-owned-holder";
 import { ease } from "./curves";
 import { DotsIndicator } from "./dots-indicator";
@@ -59,13 +59,9 @@ export function TutorialView(props: TutorialViewProps): ReactNode {
   const onSendClick = useCallback(async () => {
     try {
       await emailComposer.send({
+        ...blankEmail,
         recipients: [supportEmailAddress],
         subject: "Kalvora",
-        body: "",
-        cc: [],
-        bcc: [],
-        attachmentPaths: [],
-        isHTML: false,
       });
     } catch (error) {
       // Without a mail handler the tutorial simply stays as it is.
