@@ -91,10 +91,11 @@ export interface PlaylistDownloadsOptions {
   readonly sharedSlots?: SharedDownloadSlots;
 }
 
+/** The services a download request works with. */
+export type DownloadDeps = Required<Omit<PlaylistDownloadsOptions, "sharedSlots">>;
+
 /** The page's own services wherever the options name none. */
-export function downloadDeps(
-  options: PlaylistDownloadsOptions,
-): Required<Omit<PlaylistDownloadsOptions, "sharedSlots">> {
+export function downloadDeps(options: PlaylistDownloadsOptions): DownloadDeps {
   return {
     files: options.files ?? pageFiles,
     permissions: options.permissions ?? pagePermissions,
@@ -130,13 +131,7 @@ export class PlaylistDownloads {
   #reserved = 0;
   #port: ReceivePort | undefined;
   #bound = false;
-  readonly #files: Files;
-  readonly #permissions: Permissions;
-  readonly #manager: DownloadManager;
-  readonly #ports: PortRegistry;
-  readonly #createReceivePort: () => ReceivePort;
-  readonly #customAction: CustomActionMethod;
-  readonly #showToast: (text: string) => void;
+  readonly #deps: DownloadDeps;
   readonly #shared: SharedDownloadSlots | undefined;
   #detachShared: (() => void) | undefined;
 
@@ -144,19 +139,12 @@ export class PlaylistDownloads {
     readonly audioItems: readonly AudioItem[],
     options: PlaylistDownloadsOptions = {},
   ) {
-    const deps = downloadDeps(options);
-    this.#files = deps.files;
-    this.#permissions = deps.permissions;
-    this.#manager = deps.downloadManager;
-    this.#ports = deps.ports;
-    this.#createReceivePort = deps.createReceivePort;
-    this.#customAction = deps.customAction;
-    this.#showToast = deps.showToast;
+    this.#deps = downloadDeps(options);
     this.#shared = options.sharedSlots;
     this.#progress = audioItems.map(() => 0);
     this.#snapshot = createStore<DownloadsSnapshot>({
       progress: this.#progress,
-      canDownload: this.#manager.canStoreFiles(),
+      canDownload: this.#deps.downloadManager.canStoreFiles(),
       running: 0,
     });
   }
@@ -174,11 +162,11 @@ export class PlaylistDownloads {
   bind(): void {
     if (this.#bound) return;
     this.#bound = true;
-    const port = this.#createReceivePort();
+    const port = this.#deps.createReceivePort();
     this.#port = port;
     this.bindDownloadPort(port);
     port.listen((message) => void this.handleMessage(message));
-    this.#manager.registerCallback(downloadCallback);
+    this.#deps.downloadManager.registerCallback(downloadCallback);
     this.#detachShared = this.#shared?.attach(
       () => this.#reserved + this.tasks.filter((task) => task.taskId === undefined).length,
     );
@@ -197,12 +185,12 @@ export class PlaylistDownloads {
 
   bindDownloadPort(port: ReceivePort): void {
     // A stale registration (a sheet that never unbound) is replaced.
-    registerDownloaderPort(this.#ports, port);
+    registerDownloaderPort(this.#deps.ports, port);
   }
 
   unbindDownloadPort(): void {
     // Only our own mapping: a sheet opened since then keeps its port.
-    removeDownloaderPort(this.#ports, this.#port);
+    removeDownloaderPort(this.#deps.ports, this.#port);
   }
 
   /** Handles one download report from the port. */
@@ -239,7 +227,7 @@ export class PlaylistDownloads {
   onDownloadClick = async (audioId: number): Promise<void> => {
     // Taps still on their way to the manager count too, so quick taps cannot pass together.
     if (this.tasks.length + this.#reserved + (this.#shared?.held ?? 0) >= downloadLimit) {
-      this.#showToast(S.download_limit);
+      this.#deps.showToast(S.download_limit);
       return;
     }
     this.#reserved++;
@@ -258,12 +246,12 @@ export class PlaylistDownloads {
       const track = this.audioItems[index];
       if (!track?.audioUrl) return;
       const path = localFilePath(await this.findLocalPath(), track.audioUrl);
-      if (!(await this.#files.exists(path))) return;
-      await this.#files.deleteFile(path);
+      if (!(await this.#deps.files.exists(path))) return;
+      await this.#deps.files.deleteFile(path);
       track.setFileUrl(undefined);
       this.#setProgress(index, 0);
       this.#redraw();
-      await this.#customAction(PlayerActions.setNetworkMediaItem, track.audioUrl);
+      await this.#deps.customAction(PlayerActions.setNetworkMediaItem, track.audioUrl);
     } catch (error) {
       debugLog(`Could not delete the download of track ${audioId}: ${String(error)}`);
     }
@@ -274,14 +262,14 @@ export class PlaylistDownloads {
    * cannot, the answer is no (and the sheet shows no download control).
    */
   async isStorageGranted(): Promise<boolean> {
-    if (!this.#manager.canStoreFiles()) return false;
-    return (await this.#permissions.storageStatus()) === "granted";
+    if (!this.#deps.downloadManager.canStoreFiles()) return false;
+    return (await this.#deps.permissions.storageStatus()) === "granted";
   }
 
   async checkPermission(): Promise<boolean> {
-    if (!this.#manager.canStoreFiles()) return false;
-    if ((await this.#permissions.storageStatus()) === "granted") return true;
-    return (await this.#permissions.requestStorage()) === "granted";
+    if (!this.#deps.downloadManager.canStoreFiles()) return false;
+    if ((await this.#deps.permissions.storageStatus()) === "granted") return true;
+    return (await this.#deps.permissions.requestStorage()) === "granted";
   }
 
   /** Asks for the permission; a grant does not start the download, the user taps again. */
@@ -303,21 +291,22 @@ export class PlaylistDownloads {
     const rows = this.prepareForDownload(audioId);
     if (rows.length === 0) return;
     // Downloads and favourites should outlive storage pressure; asked once per page.
-    void this.#permissions.requestPersistence();
+    void this.#deps.permissions.requestPersistence();
     let folder: string;
     try {
       folder = downloadFolderPath(await this.findLocalPath());
-      if (!(await this.#files.directoryExists(folder))) await this.#files.createDirectory(folder);
+      if (!(await this.#deps.files.directoryExists(folder)))
+        await this.#deps.files.createDirectory(folder);
     } catch (error) {
       debugLog(`Could not prepare the download folder: ${String(error)}`);
       // Not silent: the control would seem dead. A full disk says so.
-      this.#showToast(
+      this.#deps.showToast(
         failureMessage(errorName(error) === "QuotaExceededError" ? "storage-full" : "storage"),
       );
       return;
     }
     for (const row of rows) {
-      void this.#manager
+      void this.#deps.downloadManager
         .enqueue({ url: row.link, savedDir: folder, requiresStorageNotLow: true })
         .then(
           (taskId) => this.#accepted(row, taskId),
@@ -330,7 +319,7 @@ export class PlaylistDownloads {
 
   /** The application's directory on external storage. */
   findLocalPath(): Promise<string> {
-    return this.#files.externalStorageDirectory();
+    return this.#deps.files.externalStorageDirectory();
   }
 
   #accepted(row: TaskInfo, taskId: string | undefined): void {
@@ -341,7 +330,7 @@ export class PlaylistDownloads {
     // A refused task would never report: free its slot now and say so, rather than hold it.
     this.#removeRow(row);
     this.#redraw();
-    this.#showToast(S.download_failed);
+    this.#deps.showToast(S.download_failed);
   }
 
   async #completed(row: TaskInfo): Promise<void> {
@@ -351,13 +340,15 @@ export class PlaylistDownloads {
     try {
       const path = localFilePath(await this.findLocalPath(), track.audioUrl);
       // The manager renames only a complete file into place; a missing one is no download.
-      if (!(await this.#files.exists(path))) {
+      if (!(await this.#deps.files.exists(path))) {
         await this.#failed(row);
         return;
       }
-      void this.#customAction(PlayerActions.setLocalMediaItem, [track.audioUrl, path]).catch(
-        (error: unknown) => debugLog(`Could not tell the player about ${path}: ${String(error)}`),
-      );
+      void this.#deps
+        .customAction(PlayerActions.setLocalMediaItem, [track.audioUrl, path])
+        .catch((error: unknown) =>
+          debugLog(`Could not tell the player about ${path}: ${String(error)}`),
+        );
       track.setFileUrl(path);
       this.#setProgress(index, 0);
       this.#redraw();
@@ -376,15 +367,15 @@ export class PlaylistDownloads {
     this.#redraw();
     let failure: DownloadFailure | undefined;
     try {
-      failure = (await this.#manager.loadTasks()).find(
+      failure = (await this.#deps.downloadManager.loadTasks()).find(
         (task) => task.taskId === row.taskId,
       )?.failure;
     } catch {
       // The general message below still applies.
     }
-    this.#showToast(failureMessage(failure));
+    this.#deps.showToast(failureMessage(failure));
     if (row.taskId !== undefined) {
-      void this.#manager.remove(row.taskId, false).catch(() => undefined);
+      void this.#deps.downloadManager.remove(row.taskId, false).catch(() => undefined);
     }
   }
 
@@ -406,7 +397,7 @@ export class PlaylistDownloads {
   #redraw(): void {
     this.#snapshot.set({
       progress: this.#progress,
-      canDownload: this.#manager.canStoreFiles(),
+      canDownload: this.#deps.downloadManager.canStoreFiles(),
       running: this.tasks.length,
     });
   }

@@ -1,18 +1,16 @@
 import { S } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
-import { DownloadTaskStatus, type DownloadManager } from "../../platform/downloads/types";
+import { DownloadTaskStatus } from "../../platform/downloads/types";
 import { downloadFolderPath, localFilePath } from "../../platform/files/file-name";
-import type { Files } from "../../platform/files/types";
 import { debugLog } from "../../platform/logger/logger";
-import type { CustomActionMethod } from "../../platform/media-session/custom-actions";
-import type { Permissions } from "../../platform/permissions/types";
-import type { PortRegistry, ReceivePort } from "../../platform/ports/types";
+import type { ReceivePort } from "../../platform/ports/types";
 import { errorName } from "../../platform/sqlite/storage-failure";
 import { createStore, type ReadonlyStore, type Store } from "../../platform/store/create-store";
 import { PlayerActions } from "../player/player-actions";
 import {
   downloadCallback,
   downloadDeps,
+  type DownloadDeps,
   downloadLimit,
   failureMessage,
   registerDownloaderPort,
@@ -75,26 +73,13 @@ export class KitDownload implements SharedDownloadSlots {
   #filling = false;
   #fillAgain = false;
   #disposed = false;
-  readonly #files: Files;
-  readonly #permissions: Permissions;
-  readonly #manager: DownloadManager;
-  readonly #ports: PortRegistry;
-  readonly #createReceivePort: () => ReceivePort;
-  readonly #customAction: CustomActionMethod;
-  readonly #showToast: (text: string) => void;
+  readonly #deps: DownloadDeps;
 
   constructor(
     readonly audioItems: readonly AudioItem[],
     options: KitDownloadOptions = {},
   ) {
-    const deps = downloadDeps(options);
-    this.#files = deps.files;
-    this.#permissions = deps.permissions;
-    this.#manager = deps.downloadManager;
-    this.#ports = deps.ports;
-    this.#createReceivePort = deps.createReceivePort;
-    this.#customAction = deps.customAction;
-    this.#showToast = deps.showToast;
+    this.#deps = downloadDeps(options);
   }
 
   get state(): ReadonlyStore<KitDownloadState> {
@@ -134,17 +119,17 @@ export class KitDownload implements SharedDownloadSlots {
         return;
       }
       // Downloads and favourites should outlive storage pressure; asked once per page.
-      void this.#permissions.requestPersistence();
-      this.#base = await this.#files.externalStorageDirectory();
+      void this.#deps.permissions.requestPersistence();
+      this.#base = await this.#deps.files.externalStorageDirectory();
       this.#folder = downloadFolderPath(this.#base);
-      if (!(await this.#files.directoryExists(this.#folder))) {
-        await this.#files.createDirectory(this.#folder);
+      if (!(await this.#deps.files.directoryExists(this.#folder))) {
+        await this.#deps.files.createDirectory(this.#folder);
       }
       const waiting: AudioItem[] = [];
       for (const track of this.audioItems) {
         if (track.audioUrl === undefined || track.fileUrl) continue;
         const path = localFilePath(this.#base, track.audioUrl);
-        if (await this.#files.exists(path)) this.#adopt(track, path);
+        if (await this.#deps.files.exists(path)) this.#adopt(track, path);
         else waiting.push(track);
       }
       if (!current()) return;
@@ -225,9 +210,9 @@ export class KitDownload implements SharedDownloadSlots {
   }
 
   async #granted(): Promise<boolean> {
-    if (!this.#manager.canStoreFiles()) return false;
-    if ((await this.#permissions.storageStatus()) === "granted") return true;
-    return (await this.#permissions.requestStorage()) === "granted";
+    if (!this.#deps.downloadManager.canStoreFiles()) return false;
+    if ((await this.#deps.permissions.storageStatus()) === "granted") return true;
+    return (await this.#deps.permissions.requestStorage()) === "granted";
   }
 
   /** Starts queued tracks while fewer than three downloads run, whoever started them. */
@@ -241,7 +226,7 @@ export class KitDownload implements SharedDownloadSlots {
       do {
         this.#fillAgain = false;
         while (this.#phase === "running" && !this.#starting && this.#queue.length > 0) {
-          const running = (await this.#manager.loadTasks()).filter(
+          const running = (await this.#deps.downloadManager.loadTasks()).filter(
             (task) => task.status === DownloadTaskStatus.RUNNING,
           );
           const busy = running.length + this.#enqueuing + (this.#sheetPending?.() ?? 0);
@@ -264,7 +249,7 @@ export class KitDownload implements SharedDownloadSlots {
 
   #enqueue(track: AudioItem): void {
     this.#enqueuing++;
-    void this.#manager
+    void this.#deps.downloadManager
       .enqueue({ url: track.audioUrl!, savedDir: this.#folder, requiresStorageNotLow: true })
       .catch(() => undefined)
       .then((taskId) => {
@@ -287,9 +272,12 @@ export class KitDownload implements SharedDownloadSlots {
       // The open sheet points its own single tap's track at the file.
       if (!transfer.own && this.#sheetPending) return;
       try {
-        const path = localFilePath(await this.#files.externalStorageDirectory(), track.audioUrl!);
+        const path = localFilePath(
+          await this.#deps.files.externalStorageDirectory(),
+          track.audioUrl!,
+        );
         // The manager renames only a complete file into place; a missing one is no download.
-        if (await this.#files.exists(path)) {
+        if (await this.#deps.files.exists(path)) {
           this.#adopt(track, path);
           return;
         }
@@ -304,10 +292,11 @@ export class KitDownload implements SharedDownloadSlots {
       return;
     }
     const failure = transfer.own
-      ? (await this.#manager.loadTasks().catch(() => [])).find((task) => task.taskId === taskId)
-          ?.failure
+      ? (await this.#deps.downloadManager.loadTasks().catch(() => [])).find(
+          (task) => task.taskId === taskId,
+        )?.failure
       : undefined;
-    if (transfer.own) void this.#manager.remove(taskId, false).catch(() => undefined);
+    if (transfer.own) void this.#deps.downloadManager.remove(taskId, false).catch(() => undefined);
     if (failure === "storage-full" || failure === "storage") {
       // No room (or no way) to write: the rest would fail the same way.
       this.#tell(failureMessage(failure));
@@ -330,9 +319,11 @@ export class KitDownload implements SharedDownloadSlots {
   #adopt(track: AudioItem, path: string): void {
     if (track.fileUrl === path) return;
     track.setFileUrl(path);
-    void this.#customAction(PlayerActions.setLocalMediaItem, [track.audioUrl!, path]).catch(
-      (error: unknown) => debugLog(`Could not tell the player about ${path}: ${String(error)}`),
-    );
+    void this.#deps
+      .customAction(PlayerActions.setLocalMediaItem, [track.audioUrl!, path])
+      .catch((error: unknown) =>
+        debugLog(`Could not tell the player about ${path}: ${String(error)}`),
+      );
     this.#publish(this.#phase);
   }
 
@@ -342,7 +333,7 @@ export class KitDownload implements SharedDownloadSlots {
 
   /** The task stays known until it reports, so a file that finished meanwhile is kept. */
   #stop(taskId: string): void {
-    void this.#manager.cancel(taskId).catch(() => undefined);
+    void this.#deps.downloadManager.cancel(taskId).catch(() => undefined);
   }
 
   /** Once nothing is queued or running, the request has ended. */
@@ -356,7 +347,7 @@ export class KitDownload implements SharedDownloadSlots {
   /** Reports the port may have lost while it changed hands: the manager knows how each ended. */
   async #reconcile(): Promise<void> {
     if (this.#transfers.size === 0) return;
-    for (const task of await this.#manager.loadTasks()) {
+    for (const task of await this.#deps.downloadManager.loadTasks()) {
       if (this.#transfers.has(task.taskId) && finalStatuses.has(task.status)) {
         this.onReport({ taskId: task.taskId, status: task.status, progress: task.progress });
       }
@@ -374,19 +365,19 @@ export class KitDownload implements SharedDownloadSlots {
       return;
     }
     if (this.#port) return;
-    const port = this.#createReceivePort();
+    const port = this.#deps.createReceivePort();
     this.#port = port;
-    registerDownloaderPort(this.#ports, port);
+    registerDownloaderPort(this.#deps.ports, port);
     port.listen((message) => {
       const report = readDownloadReport(message);
       if (report) this.onReport(report);
     });
-    this.#manager.registerCallback(downloadCallback);
+    this.#deps.downloadManager.registerCallback(downloadCallback);
   }
 
   #closePort(): void {
     if (!this.#port) return;
-    removeDownloaderPort(this.#ports, this.#port);
+    removeDownloaderPort(this.#deps.ports, this.#port);
     this.#port.close();
     this.#port = undefined;
   }
@@ -394,7 +385,7 @@ export class KitDownload implements SharedDownloadSlots {
   #tell(text: string): void {
     if (this.#told.has(text)) return;
     this.#told.add(text);
-    this.#showToast(text);
+    this.#deps.showToast(text);
   }
 
   #setProgress(track: AudioItem, value: number | undefined): void {
