@@ -128,14 +128,12 @@ export class DatabaseRepository {
 
   /** A kit's tracks, each marked whether it is a favourite; kit -1 is the favourites. */
   async getAudioByKitId(kitId: number): Promise<AudioItem[]> {
-    const favorites = await this.getFavoritesAudio();
+    // Asked for together: the catalogue's rows need not wait for the favourites' database.
+    const [favorites, rows] = await Promise.all([
+      this.getFavoritesAudio(),
+      this.queryRows(audioTable, "kitId = ?", [kitId], kitId === Constants.favoritesKitId),
+    ]);
     const favoriteIds = new Set(favorites.map((item) => item.id));
-    const rows = await this.queryRows(
-      audioTable,
-      "kitId = ?",
-      [kitId],
-      kitId === Constants.favoritesKitId,
-    );
     return rows.map((row) => {
       const model = AudioModel.fromDatabaseJson(row);
       return model.toAudioItem(favoriteIds.has(model.id));

@@ -111,6 +111,8 @@ describe("loading a kit", () => {
     for (const name of ["psalm-1.mp3", "plain.mp3", "same.mp3", ""].filter(Boolean)) {
       await download(name);
     }
+    // A folder that bears a track's name is not its download.
+    await files.createDirectory(`${folder}/missing.mp3`);
     const kit1 = open(repository, 1, files);
     const kit2 = open(repository, 2, files);
     await kit1.loaded();
@@ -198,6 +200,8 @@ describe("loading a kit", () => {
     const noStorage: PlayerFiles = {
       externalStorageDirectory: () => Promise.reject(new Error("no private file system")),
       exists: () => Promise.resolve(false),
+      directoryExists: () => Promise.resolve(false),
+      list: () => Promise.resolve([]),
     };
     const { controller } = open(repository, 1, noStorage);
     await vi.waitFor(() =>

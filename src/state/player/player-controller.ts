@@ -3,7 +3,12 @@ import { type ContinueOffer, continueOfferFor, type ListenPoint } from "../../mo
 import type { DatabaseRow } from "../../model/row-reader";
 import type { PromoItem } from "../../model/promo-item";
 import type { VideoItem } from "../../model/video-item";
-import { isValidFileName, lastSegment, localFilePath } from "../../platform/files/file-name";
+import {
+  downloadFolderPath,
+  isValidFileName,
+  lastSegment,
+  localFilePath,
+} from "../../platform/files/file-name";
 import { files as deviceFiles } from "../../platform/files/opfs";
 import type { Files } from "../../platform/files/types";
 import { debugLog } from "../../platform/logger/logger";
@@ -22,8 +27,11 @@ export interface PlayerRepository {
   saveLastListen(point: ListenPoint): void;
 }
 
-/** What the player needs of the device's files: the storage root and an existence test. */
-export type PlayerFiles = Pick<Files, "externalStorageDirectory" | "exists">;
+/** What the player needs of the device's files: the storage root, its download folder's names. */
+export type PlayerFiles = Pick<
+  Files,
+  "externalStorageDirectory" | "exists" | "directoryExists" | "list"
+>;
 
 /**
  * The state of one opening of a kit. Starts its three loads at once; afterwards it only
@@ -44,9 +52,11 @@ export class PlayerController extends StateHolder<PlayerState> {
   }
 
   #load(): void {
-    void this.getPromoByKitId(this.kitId);
-    void this.getRandomVideo();
+    // In the order the sound needs them: the database worker answers in arrival order, and
+    // the first sound waits for the tracks and the video, not for the promotion.
     void this.getAudioForKit();
+    void this.getRandomVideo();
+    void this.getPromoByKitId(this.kitId);
   }
 
   /** Starts the loads again after a failure, showing the spinner meanwhile. */
@@ -161,14 +171,19 @@ export class PlayerController extends StateHolder<PlayerState> {
       // Asked for together with the tracks, so that the offer comes with them.
       const stored = this.repository.getLastListen(this.kitId);
       stored.catch(() => undefined);
+      // The download folder is listed while SQLite reads the tracks.
+      const downloads = this.#downloadedNames();
+      downloads.catch(() => undefined);
       const audioItems = await this.repository.getAudioByKitId(this.kitId);
       try {
-        const base = await this.findLocalPath();
-        // One check after the other: the list is published once every track is known.
-        for (const item of audioItems) {
-          const path = await this.downloadedFile(base, item);
-          if (path !== undefined) item.setFileUrl(path);
-        }
+        const { base, names } = await downloads;
+        // The list is published once every track is known.
+        await Promise.all(
+          audioItems.map(async (item) => {
+            const path = await this.downloadedFile(base, names, item);
+            if (path !== undefined) item.setFileUrl(path);
+          }),
+        );
       } catch (error) {
         // No file system here (a private window): nothing is downloaded, the tracks stream.
         debugLog(`Downloaded files cannot be looked up: ${String(error)}`);
@@ -187,16 +202,28 @@ export class PlayerController extends StateHolder<PlayerState> {
     }
   }
 
-  /** The base directory the download folder lives in. */
-  private findLocalPath(): Promise<string> {
-    return this.files.externalStorageDirectory();
+  /** The base directory the download folder lives in, and the names in that folder. */
+  async #downloadedNames(): Promise<{ base: string; names: ReadonlySet<string> }> {
+    const base = await this.files.externalStorageDirectory();
+    // No folder yet: nothing has been downloaded.
+    if (!(await this.files.directoryExists(downloadFolderPath(base)))) {
+      return { base, names: new Set() };
+    }
+    return { base, names: new Set(await this.files.list(downloadFolderPath(base))) };
   }
 
-  /** The track's downloaded file, if one is there. A name that cannot be a file never is. */
-  private async downloadedFile(base: string, item: AudioItem): Promise<string | undefined> {
-    if (item.audioUrl === undefined || !isValidFileName(lastSegment(item.audioUrl))) {
-      return undefined;
-    }
+  /**
+   * The track's downloaded file, if one is there. A name that cannot be a file never is; only
+   * names the folder holds are checked, since an entry of that name may be a folder.
+   */
+  private async downloadedFile(
+    base: string,
+    names: ReadonlySet<string>,
+    item: AudioItem,
+  ): Promise<string | undefined> {
+    if (item.audioUrl === undefined) return undefined;
+    const name = lastSegment(item.audioUrl);
+    if (!isValidFileName(name) || !names.has(name)) return undefined;
     const path = localFilePath(base, item.audioUrl);
     return (await this.files.exists(path)) ? path : undefined;
   }
