@@ -2,6 +2,7 @@ import { CloudDownload, Trash2 } from "lucide-react";
 import { useState, type PointerEvent, type ReactNode } from "react";
 import { S } from "../../generated/l10n";
 import { selectionClick } from "../../platform/haptics/haptics";
+import { ProgressRing } from "../widget/progress-ring";
 import splashStyles from "./download-button.module.css";
 import styles from "./playlist.module.css";
 
@@ -15,9 +16,6 @@ export interface DownloadButtonProps {
   readonly onDownloadClick: () => void;
   readonly onDeleteClick: () => void;
 }
-
-const radius = 20;
-const circumference = 2 * Math.PI * radius;
 
 interface Splash {
   readonly key: number;
@@ -54,20 +52,14 @@ export function DownloadButton(props: DownloadButtonProps): ReactNode {
         else onDownloadClick();
       }}
     >
-      <svg className={styles.ring} viewBox="0 0 48 48" aria-hidden="true">
-        <circle className={styles.ringTrack} cx="24" cy="24" r={radius} />
-        {!downloaded && (
-          <circle
-            className={styles.ringProgress}
-            cx="24"
-            cy="24"
-            r={radius}
-            strokeDasharray={circumference}
-            strokeDashoffset={circumference * (1 - filled)}
-            data-progress={filled}
-          />
-        )}
-      </svg>
+      <ProgressRing
+        size={48}
+        radius={20}
+        fraction={downloaded ? undefined : filled}
+        className={styles.ring}
+        trackClassName={styles.ringTrack}
+        fillClassName={styles.ringProgress}
+      />
       {downloaded ? (
         <Trash2 className={styles.downloadIcon} aria-hidden="true" />
       ) : (

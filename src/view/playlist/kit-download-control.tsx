@@ -2,11 +2,9 @@ import { CircleCheck, CloudDownload, TriangleAlert } from "lucide-react";
 import type { ReactNode } from "react";
 import { fillIn, S } from "../../generated/l10n";
 import { useStore } from "../../platform/store/use-store";
+import { ProgressRing } from "../widget/progress-ring";
 import type { KitDownload } from "./kit-download";
 import styles from "./kit-download.module.css";
-
-const radius = 15;
-const circumference = 2 * Math.PI * radius;
 
 /**
  * The header's "Download all": the button, then a ring with "N of M" and Cancel while it
@@ -43,17 +41,14 @@ export function KitDownloadControl(props: {
         aria-valuenow={done}
         aria-valuetext={text}
       >
-        <svg className={styles.ring} viewBox="0 0 36 36" aria-hidden="true">
-          <circle className={styles.ringTrack} cx="18" cy="18" r={radius} />
-          <circle
-            className={styles.ringFill}
-            cx="18"
-            cy="18"
-            r={radius}
-            strokeDasharray={circumference}
-            strokeDashoffset={circumference * (1 - fraction)}
-          />
-        </svg>
+        <ProgressRing
+          size={36}
+          radius={15}
+          fraction={fraction}
+          className={styles.ring}
+          trackClassName={styles.ringTrack}
+          fillClassName={styles.ringFill}
+        />
       </span>
     );
     action = (
