@@ -18,17 +18,15 @@ export interface ProgressRingProps {
  */
 export function ProgressRing(props: ProgressRingProps): ReactNode {
   const { size, radius, fraction, className, trackClassName, fillClassName } = props;
-  const centre = size / 2;
+  const circle = { cx: size / 2, cy: size / 2, r: radius };
   const circumference = 2 * Math.PI * radius;
   return (
     <svg className={className} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
-      <circle className={trackClassName} cx={centre} cy={centre} r={radius} />
+      <circle className={trackClassName} {...circle} />
       {fraction !== undefined && (
         <circle
           className={fillClassName}
-          cx={centre}
-          cy={centre}
-          r={radius}
+          {...circle}
           strokeDasharray={circumference}
           strokeDashoffset={circumference * (1 - fraction)}
           data-progress={fraction}
