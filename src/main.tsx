@@ -26,9 +26,12 @@ async function main(): Promise<void> {
   const initialThemeKey = getInitialTheme(options);
   // The theme is on the root and the messages are loaded before the first frame.
   await startLookAndLanguage(initialThemeKey);
-  // Ready before any page opens, so a sheet can bind to it at once.
-  await downloadManager.initialize({ debug: false });
-  markPhase("kalvora:downloads-ready");
+  // Under way since the early entry; the player's page waits for it (app/get-route.tsx), the
+  // home screen need not.
+  void downloadManager.initialize({ debug: false }).then(
+    () => markPhase("kalvora:downloads-ready"),
+    () => undefined,
+  );
 
   const initialHash = routeNameFromHash(location.hash.replace(/^#/, ""));
   const backStack = new BrowserBackStack();

@@ -2,14 +2,20 @@ import type { ReactNode } from "react";
 import type { DatabaseRepository } from "../repository/database-repository";
 import type { SharedPreferencesSettings } from "../repository/shared-preferences-settings";
 import { HomePage } from "../view/home/home-page";
+import { downloadManager } from "../platform/downloads/web-download-manager";
 import { markPhase } from "../platform/timing/phase-marks";
 import { lazyPage } from "./lazy-page";
 import { parseKitId } from "./route-name";
 
 // The first frame is the home screen: the other pages' code (and the audio service behind the
 // player) arrives apart from the main bundle, fetched at idle or when a route asks for it.
+// The player's sheets bind to the download manager as they open, so its page waits for the
+// manager's start as it waits for its code; a manager that cannot start ends in the error view.
 const playerPage = lazyPage(() =>
-  import("../view/player/player-page").then((module) => module.PlayerPage),
+  Promise.all([
+    import("../view/player/player-page"),
+    downloadManager.initialize({ debug: false }),
+  ]).then(([module]) => module.PlayerPage),
 );
 const tutorialPage = lazyPage(() =>
   import("../view/tutorial/tutorial-page").then((module) => module.TutorialPage),
