@@ -286,17 +286,20 @@ describe("the catalogue's update version", () => {
 });
 
 describe("packaged favourites kalvora_app.db", () => {
-  it("holds only an empty audio table with the catalogue's track columns", async () => {
+  it("holds an empty audio table with the catalogue's track columns, and an empty lastListen", async () => {
     const db = await openPackaged("kalvora_app.db");
     try {
       expect(db.selectValue("PRAGMA user_version")).toBe(1);
-      const tables = rows(db, "SELECT name FROM sqlite_schema WHERE type = 'table'").map(
-        (r) => r.name,
-      );
-      expect(tables).toEqual(["audio"]);
+      const tables = rows(
+        db,
+        "SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name",
+      ).map((r) => r.name);
+      expect(tables).toEqual(["audio", "lastListen"]);
       expect(columnsOf(db, "audio")).toEqual(AUDIO_COLUMNS);
       expect(primaryKeyOf(db, "audio")).toEqual(["id"]);
       expect(db.selectValue("SELECT count(*) FROM audio")).toBe(0);
+      expect(primaryKeyOf(db, "lastListen")).toEqual(["kitId"]);
+      expect(db.selectValue("SELECT count(*) FROM lastListen")).toBe(0);
     } finally {
       db.close();
     }

@@ -39,9 +39,13 @@ CREATE INDEX promo_kitId ON promo (kitId);
 CREATE INDEX promoAction_promoId ON promoAction (promoId);
 `;
 
+// lastListen is also made when the user database opens (databases of earlier releases lack
+// it); packaging it empty spares a new device that write on its first kit. Its columns are the
+// app's lastListenTable.columns, which a unit test holds them to.
 const USER_SCHEMA = `
 CREATE TABLE audio (${AUDIO_COLUMNS});
 CREATE INDEX audio_kitId ON audio (kitId);
+CREATE TABLE lastListen (kitId INTEGER PRIMARY KEY, audioId INTEGER, position INTEGER, savedAt INTEGER);
 `;
 
 /** Faults of a track's line starts: stale (its words changed since) or out of order. */

@@ -10,9 +10,9 @@ export const contentTables = {
 } as const;
 
 /**
- * A table of the user database ("kalvora_app.db") that the packaged file predates: it is added
- * when the database opens, so a database of any earlier release gains it and keeps the rest.
- * One row per kit.
+ * A table of the user database ("kalvora_app.db") that earlier releases lack: it is added when
+ * the database opens, so a database of any earlier release gains it and keeps the rest. The
+ * packaged file carries it empty, with these columns. One row per kit.
  */
 export const lastListenTable = {
   name: "lastListen",

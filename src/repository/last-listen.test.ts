@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import { continueOfferFor, type ListenPoint } from "../model/listen-point";
 import { captureDebugLines } from "../testing/debug-lines";
 import { DiskAssetBundle } from "../testing/fixture-assets";
+import { userDatabase } from "../testing/fixture-databases";
 import { MemoryPreferenceStore } from "../testing/preferences-memory";
 import { InMemorySqliteLayer } from "../testing/sqlite-in-memory";
+import { lastListenTable } from "./content-tables";
 import { DatabaseRepository } from "./database-repository";
 import { SharedPreferencesSettings } from "./shared-preferences-settings";
 
@@ -67,11 +69,10 @@ describe("where each kit was left", () => {
   });
 
   it("is added to a user database of an earlier release, whose favourites stay", async () => {
-    const { sqlite, assets, start } = device();
-    // The packaged file of a release before this table, with one favourite in it.
-    const packaged = await assets.load("assets/kalvora_app.db");
+    const { sqlite, start } = device();
+    // The user database of a release before this table, with one favourite in it.
     const earlier = new InMemorySqliteLayer();
-    earlier.files.set(userPath, packaged);
+    earlier.files.set(userPath, await userDatabase());
     const old = await earlier.openDatabase(userPath, { version: 1 });
     await old.insert("audio", {
       id: 902,
@@ -98,6 +99,25 @@ describe("where each kit was left", () => {
     expect(await next.getLastListen(9)).toEqual(point(9, 902, 12_000));
     expect((await next.getFavoritesAudio()).map((f) => f.id)).toEqual([902]);
     expect(await tableNames(sqlite)).toEqual(["audio", "lastListen"]);
+  });
+
+  it("comes in the packaged file already, with the columns the app makes it with", async () => {
+    const { sqlite, assets, start } = device();
+    const packaged = await assets.load("assets/kalvora_app.db");
+    const probe = new InMemorySqliteLayer();
+    probe.files.set(userPath, packaged);
+    const db = await probe.openDatabase(userPath, { version: 1 });
+    const [table] = await db.query("sqlite_master", "type = 'table' AND name = ?", [
+      lastListenTable.name,
+    ]);
+    expect(String(table?.["sql"])).toBe(
+      `CREATE TABLE ${lastListenTable.name} (${lastListenTable.columns})`,
+    );
+
+    // A first start copies it and finds the table there: the file is the packaged one still.
+    const repository = start();
+    expect(await repository.getLastListen(9)).toBeUndefined();
+    expect(await sqlite.fileBytes(userPath)).toEqual(packaged);
   });
 });
 
