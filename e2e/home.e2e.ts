@@ -51,7 +51,7 @@ class HomeScreen {
   }
 
   get favorites(): Locator {
-    return this.page.getByRole("button", { name: "Favourites" });
+    return this.page.getByRole("button", { name: "Favorites" });
   }
 
   get tutorialButton(): Locator {
@@ -187,8 +187,8 @@ test.describe("home screen", () => {
     await home.open();
     await home.kit(kit).click();
     const player = home.route(`player&${kit.id}`);
-    await player.getByRole("button", { name: "Add to favourites" }).click();
-    await expect(player.getByRole("button", { name: "Remove from favourites" })).toBeVisible();
+    await player.getByRole("button", { name: "Add to favorites" }).click();
+    await expect(player.getByRole("button", { name: "Remove from favorites" })).toBeVisible();
     await page.goBack();
     await expect(player).toHaveCount(0);
 

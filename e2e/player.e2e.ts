@@ -189,20 +189,20 @@ test.describe("favourites", () => {
     await player.open(psalmsKit);
     await expect(player.title).toHaveText(first!.description);
 
-    await player.button("Add to favourites").click();
+    await player.button("Add to favorites").click();
     await expect(player.snackBar).toHaveText(favoritesAdd);
-    await expect(player.button("Remove from favourites")).toBeVisible();
-    await player.button("Remove from favourites").click();
-    await expect(player.button("Add to favourites")).toBeVisible();
+    await expect(player.button("Remove from favorites")).toBeVisible();
+    await player.button("Remove from favorites").click();
+    await expect(player.button("Add to favorites")).toBeVisible();
     await expect(player.snackBar).toHaveText(favoritesRemove, { timeout: 8000 });
-    await player.button("Add to favourites").click();
-    await expect(player.button("Remove from favourites")).toBeVisible();
+    await player.button("Add to favorites").click();
+    await expect(player.button("Remove from favorites")).toBeVisible();
     // The write is handed to the database worker without waiting; give it a moment.
     await page.waitForTimeout(1000);
 
     await page.reload();
     await expect(player.title).toHaveText(first!.description);
-    await expect(player.button("Remove from favourites")).toBeVisible();
+    await expect(player.button("Remove from favorites")).toBeVisible();
     await page.goto("/#player&-1");
     await page.reload();
     await expect(player.title).toHaveText(first!.description);
@@ -219,23 +219,23 @@ test.describe("nothing to play", () => {
     const player = new PlayerJourney(page);
     await player.prepare();
     await player.open(psalmsKit);
-    await player.button("Add to favourites").click();
-    await expect(player.button("Remove from favourites")).toBeVisible();
+    await player.button("Add to favorites").click();
+    await expect(player.button("Remove from favorites")).toBeVisible();
     await player.button("Close").click();
     await expect(player.root).toHaveCount(0);
 
-    await page.getByRole("button", { name: "Favourites" }).click();
+    await page.getByRole("button", { name: "Favorites" }).click();
     await expect(player.title).toHaveText(first!.description);
-    await player.button("Remove from favourites").click();
-    await expect(player.button("Add to favourites")).toBeVisible();
+    await player.button("Remove from favorites").click();
+    await expect(player.button("Add to favorites")).toBeVisible();
     // The delete is handed to the database worker without waiting; give it a moment.
     await page.waitForTimeout(1000);
     await page.reload();
 
     await expect(player.root.getByRole("status")).toContainText(
-      /favourites list is empty|Список избранных пуст/,
+      /favorites list is empty|Список избранных пуст/,
     );
-    await expect(player.title).toHaveText(/No favourites yet|Избранных пока нет/);
+    await expect(player.title).toHaveText(/No favorites yet|Избранных пока нет/);
     await expect(player.root.locator('[aria-busy="true"]')).toHaveCount(0);
     await player.button("Close").click();
     await expect(player.root).toHaveCount(0);

@@ -204,10 +204,10 @@ test.describe("snack bars", () => {
     const player = new PlayerScreen(page);
     await page.goto(`/#player&${psalmsKit}`);
     await expect(player.slider).toBeVisible();
-    await player.button("Add to favourites").click();
+    await player.button("Add to favorites").click();
     await expect(player.snackBar).toBeVisible();
     await page.waitForTimeout(300);
-    for (const name of ["Pause", "Next track", "Remove from favourites", "Track list"]) {
+    for (const name of ["Pause", "Next track", "Remove from favorites", "Track list"]) {
       expect(await reachable(player.button(name)), name).toBe(true);
     }
   });

@@ -11,7 +11,7 @@ test.use({ serviceWorkers: "block" });
 
 const psalmsKit = 9;
 const repairedNotice =
-  "Your favourites on this device were damaged. Kalvora kept every one it could still read.";
+  "Your favorites on this device were damaged. Kalvora kept every one it could still read.";
 type Damage = "random bytes after offset 4096" | "a truncation";
 const damages: Damage[] = ["random bytes after offset 4096", "a truncation"];
 
@@ -118,8 +118,8 @@ for (const how of damages) {
     const player = new PlayerScreen(page);
     await page.goto(`/#player&${psalmsKit}`);
     await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
-    await player.button("Add to favourites").click();
-    await expect(player.button("Remove from favourites")).toBeVisible();
+    await player.button("Add to favorites").click();
+    await expect(player.button("Remove from favorites")).toBeVisible();
     await page.waitForTimeout(500);
 
     await damage(page, "/kalvora_app.db", how);
@@ -128,14 +128,14 @@ for (const how of damages) {
     await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
     await expect(page.getByText(repairedNotice)).toBeVisible();
     expect(await setAside(page)).toEqual([expect.stringMatching(/^kalvora_app-damaged-\d+\.db$/)]);
-    await player.button("Add to favourites").click();
-    await expect(player.button("Remove from favourites")).toBeVisible();
+    await player.button("Add to favorites").click();
+    await expect(player.button("Remove from favorites")).toBeVisible();
     await page.waitForTimeout(500);
 
     // Told once: the fresh database opens quietly and keeps what was added to it.
     await page.reload();
     await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
-    await expect(player.button("Remove from favourites")).toBeVisible();
+    await expect(player.button("Remove from favorites")).toBeVisible();
     await expect(page.getByText(repairedNotice)).toHaveCount(0);
   });
 }
@@ -149,8 +149,8 @@ test("in the fallback mode, a damaged image of kalvora_app.db is replaced at the
   const player = new PlayerScreen(page);
   await page.goto(`/#player&${psalmsKit}`);
   await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
-  await player.button("Add to favourites").click();
-  await expect(player.button("Remove from favourites")).toBeVisible();
+  await player.button("Add to favorites").click();
+  await expect(player.button("Remove from favorites")).toBeVisible();
   await page.waitForTimeout(500);
 
   await page.goto("/assets/album_placeholder.png");

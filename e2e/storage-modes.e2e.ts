@@ -11,7 +11,7 @@ test.use({ serviceWorkers: "block" });
 
 const psalmsKit = 9;
 const memoryNotice =
-  "Favourites will not be kept in this browser mode: they are lost when the page is closed.";
+  "Favorites will not be kept in this browser mode: they are lost when the page is closed.";
 
 /** Browser code run in the database worker before the app's own. */
 const engines = {
@@ -63,14 +63,14 @@ test.describe("without a storage the pool can use", () => {
       await page.goto(`/#player&${psalmsKit}`);
       await page.reload();
       await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
-      await player.button("Add to favourites").click();
-      await expect(player.button("Remove from favourites")).toBeVisible();
+      await player.button("Add to favorites").click();
+      await expect(player.button("Remove from favorites")).toBeVisible();
       await page.waitForTimeout(500);
 
       const copies = app.copies();
       await page.reload();
       await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
-      await expect(player.button("Remove from favourites")).toBeVisible();
+      await expect(player.button("Remove from favorites")).toBeVisible();
       // IndexedDB kept both files: the reload copies nothing.
       expect(app.copies()).toBe(copies);
       await expect(page.getByText(memoryNotice)).toHaveCount(0);
@@ -102,13 +102,13 @@ test.describe("without a storage the pool can use", () => {
     expect(app.debugLines.find((line) => line.startsWith("Storage: "))).toMatch(
       /^Storage: memory mode: .*SecurityError.*IndexedDB is unusable too \(SecurityError/,
     );
-    await player.button("Add to favourites").click();
-    await expect(player.button("Remove from favourites")).toBeVisible();
+    await player.button("Add to favorites").click();
+    await expect(player.button("Remove from favorites")).toBeVisible();
 
     // The favourite lives for the page's life.
     await player.button("Close").click();
     await expect(app.categoryButton(categories[0]!.name)).toBeVisible();
-    await page.getByRole("button", { name: "Favourites", exact: true }).click();
+    await page.getByRole("button", { name: "Favorites", exact: true }).click();
     await expect(player.title).toHaveText(first!.description);
     await expect(page.getByText(memoryNotice)).toHaveCount(0);
     expect(errors).toEqual([]);
@@ -127,23 +127,23 @@ test("two tabs in the fallback mode share one set of favourites, never two", asy
   const one = new PlayerScreen(await context.newPage());
   await one.page.goto(`/#player&${psalmsKit}`);
   await expect(one.title).toHaveText(first!.description, { timeout: 20_000 });
-  await one.button("Add to favourites").click();
-  await expect(one.button("Remove from favourites")).toBeVisible();
+  await one.button("Add to favorites").click();
+  await expect(one.button("Remove from favorites")).toBeVisible();
 
   // The second tab takes over and reads the favourite the first one kept.
   const two = new PlayerScreen(await context.newPage());
   await two.page.goto(`/#player&${psalmsKit}`);
   await two.page.getByRole("alertdialog").getByRole("button").click();
-  await expect(two.button("Remove from favourites")).toBeVisible({ timeout: 20_000 });
-  await two.button("Remove from favourites").click();
-  await expect(two.button("Add to favourites")).toBeVisible();
+  await expect(two.button("Remove from favorites")).toBeVisible({ timeout: 20_000 });
+  await two.button("Remove from favorites").click();
+  await expect(two.button("Add to favorites")).toBeVisible();
 
   // Back in the first tab, the removal made in the second is what it finds.
   await one.page.getByRole("alertdialog").getByRole("button").click();
   await expect(one.page.getByRole("alertdialog")).toBeHidden();
   await one.button("Close").click();
   await expect(one.page.getByRole("button", { name: categories[0]!.name })).toBeVisible();
-  await one.page.getByRole("button", { name: "Favourites", exact: true }).click();
+  await one.page.getByRole("button", { name: "Favorites", exact: true }).click();
   await expect(one.snackBar).toHaveText(favouritesEmpty);
 });
 

@@ -45,7 +45,7 @@ describe("ContentWidget", () => {
     const open = screen.getByRole("button", { name: "KIT <B>3</B>" });
     expect(open.querySelector("b")).toBeNull();
     fireEvent.click(open);
-    fireEvent.click(screen.getByRole("button", { name: "Favourites" }));
+    fireEvent.click(screen.getByRole("button", { name: "Favorites" }));
     fireEvent.click(screen.getByRole("button", { name: "How to use the app" }));
     expect(onKitClick.mock.calls).toEqual([[3]]);
     expect(onFavoritesClick).toHaveBeenCalledOnce();

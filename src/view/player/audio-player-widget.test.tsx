@@ -131,7 +131,7 @@ describe("starting the service", () => {
     expect(service.starts).toHaveLength(2);
     expect(alert()?.textContent).toBe("This track could not be played. Tap play to try again.");
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Track 1");
-    for (const name of ["Next track", "Add to favourites", "Forward 10 seconds", "Repeat"]) {
+    for (const name of ["Next track", "Add to favorites", "Forward 10 seconds", "Repeat"]) {
       expect(screen.getByRole("button", { name })).toHaveProperty("disabled", true);
     }
 
@@ -325,12 +325,12 @@ describe("following the service", () => {
     await flush();
     await taskLoads(library.items[1]);
 
-    fireEvent.click(screen.getByRole("button", { name: "Add to favourites" }));
+    fireEvent.click(screen.getByRole("button", { name: "Add to favorites" }));
     expect(service.commands).toEqual([["customAction", "trigger_favorites", "/media/audio/2.mp3"]]);
     expect(onTriggerFavorites).toHaveBeenCalledWith(tracks[1]);
 
     act(() => service.publishMediaItem({ ...library.items[1]!, extras: { isInFavorites: true } }));
-    expect(screen.getByRole("button", { name: "Remove from favourites" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Remove from favorites" })).toBeTruthy();
   });
 
   it("tells a restarted task that repeat is on", async () => {

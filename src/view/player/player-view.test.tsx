@@ -79,9 +79,9 @@ describe("PlayerView", () => {
     const { controller } = await openPlayer();
     const [first] = controller.state.audioItems!;
 
-    fireEvent.click(screen.getByRole("button", { name: "Add to favourites" }));
+    fireEvent.click(screen.getByRole("button", { name: "Add to favorites" }));
     await vi.waitFor(() => expect(snackBars).toHaveLength(1));
-    fireEvent.click(screen.getByRole("button", { name: "Add to favourites" }));
+    fireEvent.click(screen.getByRole("button", { name: "Add to favorites" }));
     await vi.waitFor(() => expect(snackBars).toHaveLength(2));
     await controller.triggerFavorites(first!);
 
@@ -116,7 +116,7 @@ describe("PlayerView with nothing to play", () => {
   it.each([
     ["a kit id that names no kit", "player&99", "This album is not in the catalogue"],
     ["a negative kit id", "player&-5", "This album is not in the catalogue"],
-    ["the favourites with none in them", "player&-1", "Your favourites list is empty"],
+    ["the favourites with none in them", "player&-1", "Your favorites list is empty"],
   ])("says so for %s and closes back to home", async (_name, route, message) => {
     const repository = await makeRepository();
     const opfs = new MemoryOpfs();

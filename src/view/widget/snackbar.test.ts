@@ -24,11 +24,11 @@ describe("showSnackBar", () => {
   it("puts a repeat of the message on screen up again instead of queuing it", () => {
     const shown: number[] = [];
     const stop = subscribeSnackBars(() => shown.push(currentSnackBar()?.id ?? 0));
-    for (let tap = 0; tap < 50; tap++) showSnackBar("No favourites yet", 2);
+    for (let tap = 0; tap < 50; tap++) showSnackBar("No favorites yet", 2);
     stop();
     // Every tap brought a fresh entry on screen, and nothing waits behind it.
     expect(new Set(shown).size).toBe(50);
-    expect(drain()).toEqual(["No favourites yet"]);
+    expect(drain()).toEqual(["No favorites yet"]);
   });
 
   it("lets the latest answer of one kind replace the one on screen", () => {
