@@ -1,5 +1,6 @@
-import { S } from "../../generated/l10n";
+import { fillIn, S } from "../../generated/l10n";
 import type { ContinueOffer } from "../../model/listen-point";
+import { formatClock } from "./time-format";
 
 /** How long the offer to continue stays up, unless it is hovered or focused. */
 export const continueOfferSeconds = 8;
@@ -9,18 +10,11 @@ export const continueOfferKind = "continue_listening";
 
 /** A place in a track as people say it: 0:09, 3:12, 1:02:03. Fractions of a second are dropped. */
 export function formatPlace(milliseconds: number): string {
-  const total = Math.trunc(Math.max(0, milliseconds) / 1000);
-  const hours = Math.trunc(total / 3600);
-  const minutes = Math.trunc(total / 60) % 60;
-  const seconds = String(total % 60).padStart(2, "0");
-  return hours > 0
-    ? `${hours}:${String(minutes).padStart(2, "0")}:${seconds}`
-    : `${minutes}:${seconds}`;
+  return formatClock(Math.trunc(Math.max(0, milliseconds) / 1000));
 }
 
 /** The offer's label: "Continue: «Psalm 100» · 0:09". */
 export function continueLabel(title: string, offer: Pick<ContinueOffer, "position">): string {
-  const values: Record<string, string> = { title, time: formatPlace(offer.position) };
   // One pass, so a title that itself holds "{time}" stays as it is.
-  return S.continue_listening.replace(/\{(title|time)\}/g, (_, name: string) => values[name]!);
+  return fillIn(S.continue_listening, { title, time: formatPlace(offer.position) });
 }

@@ -5,6 +5,7 @@ import {
   type PlaybackSpeed,
   type SleepTimerChoice,
 } from "../../res/listening-choices";
+import { formatClock } from "./time-format";
 
 export function sleepTimerLabel(choice: SleepTimerChoice): string {
   const minutes = minutesOf(choice);
@@ -33,11 +34,5 @@ export function speedChoiceLabel(speed: PlaybackSpeed): string {
  * five-minute timer shows 5:00 as it starts and 0:01 in its last second.
  */
 export function formatTimeLeft(milliseconds: number): string {
-  const total = Math.ceil(Math.max(0, milliseconds) / 1000);
-  const hours = Math.trunc(total / 3600);
-  const minutes = Math.trunc(total / 60) % 60;
-  const seconds = String(total % 60).padStart(2, "0");
-  return hours > 0
-    ? `${hours}:${String(minutes).padStart(2, "0")}:${seconds}`
-    : `${minutes}:${seconds}`;
+  return formatClock(Math.ceil(Math.max(0, milliseconds) / 1000));
 }
