@@ -1,8 +1,10 @@
 import { Check } from "lucide-react";
-import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { useBackHandler } from "../../app/navigator";
 import styles from "./choice-sheet.module.css";
+import { prefersReducedMotion } from "../../platform/motion/motion";
+import { keepFocusInside } from "../widget/keep-focus-inside";
 
 export interface ChoiceOption<T> {
   readonly value: T;
@@ -27,10 +29,6 @@ export interface ChoiceSheetProps<T> {
 
 const slideMs = 200;
 
-function reducedMotion(): boolean {
-  return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
-}
-
 /**
  * A short modal sheet from the bottom edge with one list of choices. A choice, a tap beside
  * the sheet, Escape and the back action close it; the focus goes back where it was.
@@ -50,17 +48,17 @@ export function ChoiceSheet<T>(props: ChoiceSheetProps<T>): ReactNode {
     list.current?.querySelector<HTMLElement>('[aria-checked="true"]')?.focus();
   }, []);
 
+  // The callers pass a new onClosed at each render (the timer's panel renders every second);
+  // an effect event keeps that from starting the slide's wait over.
+  const finishClosing = useEffectEvent(() => {
+    opener?.focus();
+    onClosed();
+  });
   useEffect(() => {
     if (!closing) return undefined;
-    const done = setTimeout(
-      () => {
-        opener?.focus();
-        onClosed();
-      },
-      reducedMotion() ? 0 : slideMs,
-    );
+    const done = setTimeout(finishClosing, prefersReducedMotion() ? 0 : slideMs);
     return () => clearTimeout(done);
-  }, [closing, onClosed, opener]);
+  }, [closing]);
 
   const radios = () => [...(list.current?.querySelectorAll<HTMLElement>('[role="radio"]') ?? [])];
   const onKeyDown = (event: React.KeyboardEvent<HTMLElement>) => {
@@ -137,19 +135,4 @@ export function ChoiceSheet<T>(props: ChoiceSheetProps<T>): ReactNode {
     </div>,
     document.body,
   );
-}
-
-/** Tab and Shift+Tab cycle through the sheet's buttons instead of leaving it. */
-function keepFocusInside(container: HTMLElement, event: React.KeyboardEvent): void {
-  const focusable = container.querySelectorAll<HTMLElement>("button:not([disabled])");
-  const first = focusable[0];
-  const last = focusable[focusable.length - 1];
-  if (!first || !last) return;
-  if (event.shiftKey && document.activeElement === first) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && document.activeElement === last) {
-    event.preventDefault();
-    first.focus();
-  }
 }

@@ -7,6 +7,8 @@ import { lockPortrait } from "../../platform/orientation/orientation";
 import { KitDownload } from "./kit-download";
 import { PlaylistWidget } from "./playlist-widget";
 import styles from "./playlist.module.css";
+import { prefersReducedMotion } from "../../platform/motion/motion";
+import { keepFocusInside } from "../widget/keep-focus-inside";
 
 interface OpenSheet {
   readonly key: number;
@@ -118,7 +120,7 @@ function PlaylistSheet(props: {
 
   useEffect(() => {
     if (!sheet.closing) return undefined;
-    const done = setTimeout(() => onClosed(sheet), reducedMotion() ? 0 : slideMs);
+    const done = setTimeout(() => onClosed(sheet), prefersReducedMotion() ? 0 : slideMs);
     return () => clearTimeout(done);
   }, [sheet, onClosed]);
 
@@ -152,25 +154,6 @@ function PlaylistSheet(props: {
       </div>
     </div>
   );
-}
-
-function reducedMotion(): boolean {
-  return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
-}
-
-/** Tab and Shift+Tab cycle through the sheet's controls instead of leaving it. */
-function keepFocusInside(container: HTMLElement, event: React.KeyboardEvent): void {
-  const focusable = container.querySelectorAll<HTMLElement>("button:not([disabled]), [href]");
-  const first = focusable[0];
-  const last = focusable[focusable.length - 1];
-  if (!first || !last) return;
-  if (event.shiftKey && document.activeElement === first) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && document.activeElement === last) {
-    event.preventDefault();
-    first.focus();
-  }
 }
 
 /**
