@@ -2,6 +2,7 @@ import { distinctUntilChanged, map, of, switchMap, timer, type Observable } from
 import type { Command } from "./commands";
 import { audioServiceHost, type AudioServiceHost } from "./host";
 import type { ClientMessage, HostMessage } from "./protocol";
+import { isAdvancing, positionAt } from "./playback-position";
 import { PublicationsClient } from "./publications";
 import {
   initialPlaybackState,
@@ -11,10 +12,6 @@ import {
 } from "./types";
 
 const positionTick = 200;
-
-function isAdvancing(state: PlaybackState): boolean {
-  return state.playing && state.processingState === "ready";
-}
 
 /** The screens' end of the service: commands go out over a channel, publications come back. */
 export class AudioServiceClient extends PublicationsClient implements MediaSessionClient {
@@ -88,9 +85,7 @@ export class AudioServiceClient extends PublicationsClient implements MediaSessi
   }
 
   #positionAt(state: PlaybackState, now: number): number {
-    const position = state.position + Math.max(0, now - state.updateTime) * state.speed;
-    const duration = this.publishedItem.value?.duration;
-    return Math.round(duration ? Math.min(position, duration) : position);
+    return Math.round(positionAt(state, now, this.publishedItem.value?.duration));
   }
 
   protected override sendCommand(command: Command): Promise<void> {

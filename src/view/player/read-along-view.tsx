@@ -13,6 +13,7 @@ import type { AudioItem } from "../../model/audio-item";
 import type { AudioLine } from "../../model/audio-line";
 import { animationFrames } from "../../platform/frames/animation-frames";
 import type { FrameClock } from "../../platform/frames/types";
+import { isAdvancing } from "../../platform/media-session/playback-position";
 import type { MediaItem, MediaSessionClient } from "../../platform/media-session/types";
 import { prefersReducedMotion } from "../../platform/motion/motion";
 import type { ReadAlongController } from "../../state/player/read-along-controller";
@@ -53,6 +54,7 @@ export function ReadAlongView(props: ReadAlongViewProps): ReactNode {
   useEffect(() => controller.show(audioId), [controller, audioId]);
 
   const lines = state.lines;
+  const lang = useMemo(() => (lines.length > 0 ? textLanguage(lines) : undefined), [lines]);
   const [current, tap] = useCurrentLine(service, lines, frames);
   const listRef = useRef<HTMLOListElement>(null);
   const sheetRef = useRef<HTMLElement>(null);
@@ -156,7 +158,7 @@ export function ReadAlongView(props: ReadAlongViewProps): ReactNode {
       className={styles.sheet}
       aria-label={S.read_along_label}
       aria-busy={state.status === ScreenStatus.loading || undefined}
-      lang={lines.length > 0 ? textLanguage(lines) : undefined}
+      lang={lang}
       tabIndex={-1}
       onKeyDown={onKeyDown}
     >
@@ -183,8 +185,7 @@ function useCurrentLine(
       setCurrent(follower.current(service.playbackState, now, service.currentMediaItem?.duration));
     const subscription = service.playbackStateStream.subscribe((state) => {
       update(frames.now());
-      const advancing = state.playing && state.processingState === "ready";
-      if (advancing) stopFrames ??= frames.run(update);
+      if (isAdvancing(state)) stopFrames ??= frames.run(update);
       else {
         stopFrames?.();
         stopFrames = undefined;

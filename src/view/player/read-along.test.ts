@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { positionAt } from "../../platform/media-session/playback-position";
 import { initialPlaybackState, type PlaybackState } from "../../platform/media-session/types";
 import {
   handScrollHoldMs,
   lineAt,
   LineFollower,
-  positionAt,
   ScrollFollow,
   seekHoldMs,
   textLanguage,

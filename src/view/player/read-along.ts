@@ -2,6 +2,7 @@
 // the media session published: its position, when it was taken and the speed. The position
 // feed ticks every 200 ms, which would light a line up to 200 ms late; the frame clock runs on
 // from the published position instead.
+import { positionAt } from "../../platform/media-session/playback-position";
 import type { PlaybackState } from "../../platform/media-session/types";
 
 /** A line as the follower needs it: where it starts. */
@@ -13,15 +14,6 @@ export interface TimedLine {
 export const handScrollHoldMs = 4000;
 /** How long a tapped line stays marked while the seek has not been published yet. */
 export const seekHoldMs = 1500;
-
-/** Where the sound is at `now`: the published position, run on while it plays. */
-export function positionAt(state: PlaybackState, now: number, duration?: number): number {
-  const advancing = state.playing && state.processingState === "ready";
-  const position = advancing
-    ? state.position + Math.max(0, now - state.updateTime) * state.speed
-    : state.position;
-  return duration ? Math.min(position, duration) : position;
-}
 
 /**
  * The line being read at `positionMs`: the last one that has started; before the first
