@@ -183,7 +183,7 @@ export class PlaybackSupervisor {
     // A task already running when the stored speed is known gets it at once; later ones as
     // they start.
     this.#listening.load((speed) => {
-      if (this.#running === true && this.#started && !this.#starting) {
+      if (this.#ownTaskReady) {
         void this.#service.customAction(PlayerActions.setSpeed, speed);
       }
     });
@@ -341,7 +341,7 @@ export class PlaybackSupervisor {
   videoReady(): void {
     this.#openingPlay.settle();
     if (this.#leaving) return;
-    if (this.#running === true && this.#started && !this.#starting) void this.#service.play();
+    if (this.#ownTaskReady) void this.#service.play();
     else this.#playWhenStarted = true;
   }
 
@@ -409,6 +409,11 @@ export class PlaybackSupervisor {
    * Every time the service is found stopped, start it: at once when the panel opens or itself
    * stopped it; after the task gave up on a track only once, then wait for the user.
    */
+  /** The panel's own task is up and takes commands. */
+  get #ownTaskReady(): boolean {
+    return this.#running === true && this.#started && !this.#starting;
+  }
+
   #whenStopped(): void {
     if (this.#running !== false || this.#leaving || !this.#attached) return;
     if (this.#stopRequested || !this.#started) {

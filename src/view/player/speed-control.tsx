@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from "react";
 import { fillIn, S } from "../../generated/l10n";
-import type { PlaybackSpeed } from "../../res/listening-choices";
+import { normalSpeed, type PlaybackSpeed } from "../../res/listening-choices";
 import { speedLabel } from "./listening-labels";
 import { SpeedSheet } from "./speed-sheet";
 import styles from "./listening-controls.module.css";
@@ -22,7 +22,7 @@ export function SpeedControl(props: SpeedControlProps): ReactNode {
       <button
         type="button"
         className={styles.control}
-        data-active={speed !== 1 || undefined}
+        data-active={speed !== normalSpeed || undefined}
         aria-label={fillIn(S.a11y_speed, { speed: label })}
         aria-haspopup="dialog"
         disabled={disabled}
