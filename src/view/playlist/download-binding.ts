@@ -266,10 +266,8 @@ export class PlaylistDownloads {
     return (await this.#deps.permissions.storageStatus()) === "granted";
   }
 
-  async checkPermission(): Promise<boolean> {
-    if (!this.#deps.downloadManager.canStoreFiles()) return false;
-    if ((await this.#deps.permissions.storageStatus()) === "granted") return true;
-    return (await this.#deps.permissions.requestStorage()) === "granted";
+  checkPermission(): Promise<boolean> {
+    return storageGranted(this.#deps);
   }
 
   /** Asks for the permission; a grant does not start the download, the user taps again. */
@@ -294,15 +292,10 @@ export class PlaylistDownloads {
     void this.#deps.permissions.requestPersistence();
     let folder: string;
     try {
-      folder = downloadFolderPath(await this.findLocalPath());
-      if (!(await this.#deps.files.directoryExists(folder)))
-        await this.#deps.files.createDirectory(folder);
+      folder = await ensureDownloadFolder(this.#deps, await this.findLocalPath());
     } catch (error) {
-      debugLog(`Could not prepare the download folder: ${String(error)}`);
-      // Not silent: the control would seem dead. A full disk says so.
-      this.#deps.showToast(
-        failureMessage(errorName(error) === "QuotaExceededError" ? "storage-full" : "storage"),
-      );
+      // Not silent: the control would seem dead.
+      this.#deps.showToast(folderFailureMessage(error));
       return;
     }
     for (const row of rows) {
@@ -413,6 +406,29 @@ export function failureMessage(failure: DownloadFailure | undefined): string {
     default:
       return S.download_failed;
   }
+}
+
+/**
+ * Whether this browser can keep a download, asking for the storage permission where it is not
+ * given yet. A single tap and "Download all" ask the same way.
+ */
+export async function storageGranted(deps: DownloadDeps): Promise<boolean> {
+  if (!deps.downloadManager.canStoreFiles()) return false;
+  if ((await deps.permissions.storageStatus()) === "granted") return true;
+  return (await deps.permissions.requestStorage()) === "granted";
+}
+
+/** Makes the download folder under `base` where it is missing; the folder's path. */
+export async function ensureDownloadFolder(deps: DownloadDeps, base: string): Promise<string> {
+  const folder = downloadFolderPath(base);
+  if (!(await deps.files.directoryExists(folder))) await deps.files.createDirectory(folder);
+  return folder;
+}
+
+/** What the user is told of a download folder that could not be made. A full disk says so. */
+export function folderFailureMessage(error: unknown): string {
+  debugLog(`Could not prepare the download folder: ${String(error)}`);
+  return failureMessage(errorName(error) === "QuotaExceededError" ? "storage-full" : "storage");
 }
 
 /** The sheet's download state for one opening: bound while the sheet is shown. */

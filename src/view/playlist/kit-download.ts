@@ -1,10 +1,9 @@
 import { S } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
 import { DownloadTaskStatus } from "../../platform/downloads/types";
-import { downloadFolderPath, localFilePath } from "../../platform/files/file-name";
+import { localFilePath } from "../../platform/files/file-name";
 import { debugLog } from "../../platform/logger/logger";
 import type { ReceivePort } from "../../platform/ports/types";
-import { errorName } from "../../platform/sqlite/storage-failure";
 import { createStore, type ReadonlyStore, type Store } from "../../platform/store/create-store";
 import { PlayerActions } from "../player/player-actions";
 import {
@@ -12,11 +11,14 @@ import {
   downloadDeps,
   type DownloadDeps,
   downloadLimit,
+  ensureDownloadFolder,
   failureMessage,
+  folderFailureMessage,
   registerDownloaderPort,
   removeDownloaderPort,
   type PlaylistDownloadsOptions,
   type SharedDownloadSlots,
+  storageGranted,
 } from "./download-binding";
 import { readDownloadReport, type DownloadReport } from "./download-report";
 
@@ -114,17 +116,14 @@ export class KitDownload implements SharedDownloadSlots {
     this.#publish("running");
     this.#updatePort();
     try {
-      if (!(await this.#granted())) {
+      if (!(await storageGranted(this.#deps))) {
         if (current()) this.#publish("idle");
         return;
       }
       // Downloads and favourites should outlive storage pressure; asked once per page.
       void this.#deps.permissions.requestPersistence();
       this.#base = await this.#deps.files.externalStorageDirectory();
-      this.#folder = downloadFolderPath(this.#base);
-      if (!(await this.#deps.files.directoryExists(this.#folder))) {
-        await this.#deps.files.createDirectory(this.#folder);
-      }
+      this.#folder = await ensureDownloadFolder(this.#deps, this.#base);
       const waiting: AudioItem[] = [];
       for (const track of this.audioItems) {
         if (track.audioUrl === undefined || track.fileUrl) continue;
@@ -135,11 +134,9 @@ export class KitDownload implements SharedDownloadSlots {
       if (!current()) return;
       this.#queue = waiting;
     } catch (error) {
-      debugLog(`Could not prepare the download folder: ${String(error)}`);
+      const message = folderFailureMessage(error);
       if (!current()) return;
-      this.#tell(
-        failureMessage(errorName(error) === "QuotaExceededError" ? "storage-full" : "storage"),
-      );
+      this.#tell(message);
       this.#publish("failed");
       return;
     } finally {
@@ -207,12 +204,6 @@ export class KitDownload implements SharedDownloadSlots {
 
   get #phase(): KitDownloadPhase {
     return this.#state.get().phase;
-  }
-
-  async #granted(): Promise<boolean> {
-    if (!this.#deps.downloadManager.canStoreFiles()) return false;
-    if ((await this.#deps.permissions.storageStatus()) === "granted") return true;
-    return (await this.#deps.permissions.requestStorage()) === "granted";
   }
 
   /** Starts queued tracks while fewer than three downloads run, whoever started them. */
