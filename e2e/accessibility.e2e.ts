@@ -74,7 +74,6 @@ for (const theme of ["dark", "light"] as const) {
         await button.click();
         const sheet = page.getByRole("dialog", { name: title });
         await expect(sheet.getByRole("radio", { checked: true })).toBeFocused();
-        await page.waitForTimeout(300);
         await expectNoSeriousViolations(page, `${title} sheet`);
         await page.goBack();
         await expect(sheet).toHaveCount(0);

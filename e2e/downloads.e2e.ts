@@ -2,6 +2,7 @@ import { expect, test, type Locator } from "@playwright/test";
 import { skipTutorial } from "./support/app-page";
 import { tracksOf, type CatalogueTrack } from "./support/catalogue";
 import { PlayerScreen } from "./support/player-screen";
+import { downloadedFiles } from "./support/storage";
 
 const psalmsKit = 9; // five tracks
 
@@ -76,23 +77,6 @@ class Player extends PlayerScreen {
   ringsSeen(): Promise<number[]> {
     return this.page.evaluate(() => (window as unknown as { ringsSeen: number[] }).ringsSeen);
   }
-
-  /** The names in the download folder of the private file system. */
-  downloadedFiles(): Promise<string[]> {
-    return this.page.evaluate(async () => {
-      type Folder = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
-      try {
-        const root = await navigator.storage.getDirectory();
-        const download = await root.getDirectoryHandle("Download");
-        const folder = (await download.getDirectoryHandle("Tavrenne")) as Folder;
-        const names: string[] = [];
-        for await (const name of folder.keys()) names.push(name);
-        return names.sort();
-      } catch {
-        return [];
-      }
-    });
-  }
 }
 
 test.describe("downloads on an Android phone", () => {
@@ -111,7 +95,7 @@ test.describe("downloads on an Android phone", () => {
     expect((await player.ringsSeen()).some((fill) => fill > 0 && fill < 1)).toBe(true);
     // The ring is gone with the cloud: the row now offers the delete.
     await expect(player.deleteButton(second!).locator("[data-progress]")).toHaveCount(0);
-    expect(await player.downloadedFiles()).toEqual([fileNameOf(second!)]);
+    expect(await downloadedFiles(page)).toEqual([fileNameOf(second!)]);
 
     // The kit, opened again, finds the file by itself.
     await page.reload();
@@ -125,7 +109,7 @@ test.describe("downloads on an Android phone", () => {
       "data-progress",
       "0",
     );
-    await expect.poll(() => player.downloadedFiles()).toEqual([]);
+    await expect.poll(() => downloadedFiles(page)).toEqual([]);
   });
 
   test("a fourth download while three run shows the limit; a finished one frees its slot", async ({
@@ -156,7 +140,7 @@ test.describe("downloads on an Android phone", () => {
     await expect(player.downloadButton(tracks[4]!)).toBeVisible();
     await player.downloadButton(tracks[4]!).click();
     await expect(player.deleteButton(tracks[4]!)).toBeVisible({ timeout: 15_000 });
-    expect(await player.downloadedFiles()).toEqual(tracks.slice(1).map(fileNameOf).sort());
+    expect(await downloadedFiles(page)).toEqual(tracks.slice(1).map(fileNameOf).sort());
   });
 
   test("a transfer cut off half way or refused by the server leaves no file and no mark", async ({
@@ -194,7 +178,7 @@ test.describe("downloads on an Android phone", () => {
         "0",
       );
     }
-    expect(await player.downloadedFiles()).toEqual([]);
+    expect(await downloadedFiles(page)).toEqual([]);
   });
 
   test("with the network cut off a downloaded track plays and an undownloaded one fails", async ({
@@ -268,7 +252,7 @@ test.describe("a full disk", () => {
         "There is no room left on this device. Free some space and try again.",
       );
       await expect(player.downloadButton(second!)).toBeVisible();
-      expect(await player.downloadedFiles()).toEqual([]);
+      expect(await downloadedFiles(page)).toEqual([]);
     });
   }
 });
@@ -289,7 +273,7 @@ test.describe("downloads on a desktop browser", () => {
 
     await player.downloadButton(third!).click();
     await expect(player.deleteButton(third!)).toBeVisible({ timeout: 15_000 });
-    expect(await player.downloadedFiles()).toEqual([fileNameOf(third!)]);
+    expect(await downloadedFiles(page)).toEqual([fileNameOf(third!)]);
   });
 });
 
