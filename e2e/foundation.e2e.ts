@@ -6,6 +6,9 @@ test.describe("start-up", () => {
   test("a fresh profile starts dark, copies the catalogue once and lists the categories", async ({
     page,
   }) => {
+    // Fresh storage; only the tutorial is marked seen. On a slow machine it opens over the home
+    // screen before the reload, which then comes back on the tutorial's route.
+    await skipTutorial(page);
     const { categories } = await readCatalogue();
     const app = new AppPage(page);
     await app.open();
