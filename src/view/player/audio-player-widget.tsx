@@ -28,6 +28,7 @@ import type { MediaSessionClient } from "../../platform/media-session/types";
 import { lockPortrait } from "../../platform/orientation/orientation";
 import { portRegistry } from "../../platform/ports";
 import type { PortRegistry } from "../../platform/ports";
+import type { ReadonlyStore } from "../../platform/store/create-store";
 import { useStore } from "../../platform/store/use-store";
 import { dismissSnackBar, showSnackBar } from "../widget/snackbar";
 import { SnackbarSlot } from "../widget/snackbar-slot";
@@ -67,6 +68,11 @@ export interface AudioPlayerWidgetProps {
   readonly onListen?: (audioId: number, position: number) => void;
   /** Where the sleep timer and the speed are remembered. */
   readonly settings?: ListeningSettings;
+  /**
+   * The readiness reports of the video the screen draws behind the panel (a count); without
+   * them the panel draws the video itself.
+   */
+  readonly videoReports?: ReadonlyStore<number>;
 }
 
 const supervisorLifetime = {
@@ -122,6 +128,16 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   const [promoOpen, setPromoOpen] = useState(false);
   const [textOpen, setTextOpen] = useState(false);
   useEffect(() => lockPortrait(), []);
+  // A video ready before the panel came counts as soon as the panel is there; before the paint,
+  // so the opening play is not held back by it.
+  const { videoReports } = props;
+  useLayoutEffect(() => {
+    if (!videoReports) return undefined;
+    if (videoReports.get() > 0) supervisor.videoReady();
+    return videoReports.subscribe((count) => {
+      if (count > 0) supervisor.videoReady();
+    });
+  }, [videoReports, supervisor]);
   // Before the page's own stop reaches the service, so that stop is not met with a restart.
   useLayoutEffect(() => {
     if (leaving) supervisor.pageClosing();
@@ -154,12 +170,16 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   };
 
   return (
-    <div className={styles.panel}>
-      <BackgroundVideo
-        videoUrl={videoItem.videoUrl}
-        onInitialized={() => supervisor.videoReady()}
-      />
-      <FadeLayer />
+    <div className={styles.panel} data-over-backdrop={videoReports ? true : undefined}>
+      {!videoReports && (
+        <>
+          <BackgroundVideo
+            videoUrl={videoItem.videoUrl}
+            onInitialized={() => supervisor.videoReady()}
+          />
+          <FadeLayer />
+        </>
+      )}
       {queue.length > 0 && (
         <div className={styles.content}>
           <div className={styles.topBar}>

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import type { Store } from "../../platform/store/create-store";
 import { mediaUrl } from "../../res/settings";
 import { LoadingIndicator } from "../widget/loading-indicator";
 import styles from "./background-video.module.css";
@@ -133,4 +134,27 @@ export function BackgroundVideo({ videoUrl, onInitialized }: BackgroundVideoProp
 /** The fade from the clear top to the theme's opaque background at the bottom. */
 export function FadeLayer(): ReactNode {
   return <div className={styles.fade} aria-hidden="true" />;
+}
+
+/**
+ * The video and the fade as the player screen draws them behind its panel from the moment the
+ * video is known, before the tracks: the picture, whose readiness starts the sound, loads while
+ * the tracks are still being read instead of after them. Each readiness report adds one to
+ * `reports`, which the panel follows; a new picture counts from zero again.
+ */
+export function VideoBackdrop(props: {
+  readonly videoUrl: string | undefined;
+  readonly reports: Store<number>;
+}): ReactNode {
+  const { reports } = props;
+  useEffect(() => () => reports.set(0), [reports]);
+  return (
+    <div className={styles.backdrop}>
+      <BackgroundVideo
+        videoUrl={props.videoUrl}
+        onInitialized={() => reports.set(reports.get() + 1)}
+      />
+      <FadeLayer />
+    </div>
+  );
 }

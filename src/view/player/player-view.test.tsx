@@ -6,7 +6,7 @@ import { S } from "../../generated/l10n";
 import { OpfsFiles } from "../../platform/files/opfs";
 import { DatabaseRepository } from "../../repository/database-repository";
 import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
-import { PlayerController } from "../../state/player/player-controller";
+import { PlayerController, type PlayerRepository } from "../../state/player/player-controller";
 import { BackStackDouble } from "../../testing/back-stack-double";
 import { captureDebugLines } from "../../testing/debug-lines";
 import { MemoryAssetBundle } from "../../testing/fixture-assets";
@@ -109,6 +109,56 @@ describe("PlayerView", () => {
     expect(service.commands).toEqual([["skipToQueueItem", library.items[1]!.id]]);
     expect(backStack.depth).toBe(0);
     await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+});
+
+describe("PlayerView before the tracks", () => {
+  it("draws the video while the tracks are read, and a video ready by then starts the sound", async () => {
+    const repository = await makeRepository();
+    let releaseTracks = () => {};
+    const held = new Promise<void>((resolve) => (releaseTracks = resolve));
+    const slowTracks: PlayerRepository = {
+      getPromoByKitId: (kitId) => repository.getPromoByKitId(kitId),
+      getRandomVideo: () => repository.getRandomVideo(),
+      getAudioByKitId: async (kitId) => {
+        await held;
+        return repository.getAudioByKitId(kitId);
+      },
+      triggerFavorite: (item) => repository.triggerFavorite(item),
+      getLastListen: (kitId) => repository.getLastListen(kitId),
+      saveLastListen: (point) => repository.saveLastListen(point),
+    };
+    const opfs = new MemoryOpfs();
+    const controller = new PlayerController(slowTracks, 1, new OpfsFiles(async () => opfs.root));
+    const service = new MediaSessionClientDouble();
+    render(
+      <NavigatorHost
+        backStack={new BackStackDouble()}
+        buildRoute={() => undefined}
+        renderError={() => null}
+        home={
+          <PlayerControllerScope controller={controller}>
+            <PlayerView service={service} />
+          </PlayerControllerScope>
+        }
+      />,
+    );
+
+    const video = await vi.waitFor(() => {
+      const found = document.querySelector("video");
+      expect(found?.getAttribute("src")).toBe("/media/video/dawn.mp4");
+      return found!;
+    });
+    expect(document.querySelector("main")?.getAttribute("aria-busy")).toBe("true");
+    act(() => void video.dispatchEvent(new Event("loadeddata")));
+    expect(service.starts).toHaveLength(0);
+
+    releaseTracks();
+    await vi.waitFor(() => expect(service.commandNames).toEqual(["play"]), { timeout: 3000 });
+    expect(service.starts).toHaveLength(1);
+    // The same picture goes on behind the panel.
+    expect(document.querySelectorAll("video")).toHaveLength(1);
+    expect(document.querySelector("video")).toBe(video);
   });
 });
 

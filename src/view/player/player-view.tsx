@@ -1,7 +1,8 @@
-import { useCallback, type ReactNode } from "react";
+import { useCallback, useState, type ReactNode } from "react";
 import { Subject } from "rxjs";
 import { S } from "../../generated/l10n";
 import type { MediaSessionClient } from "../../platform/media-session/types";
+import { createStore } from "../../platform/store/create-store";
 import { Constants } from "../../res/constants";
 import { ScreenAction, type PlayerState } from "../../state/player/player-state";
 import { ScreenStatus } from "../../state/screen-status";
@@ -12,6 +13,7 @@ import { showSnackBar } from "../widget/snackbar";
 import { useOwned } from "../widget/use-owned-holder";
 import { useHolderState, useStateListener } from "../widget/use-state-holder";
 import { AudioPlayerWidget } from "./audio-player-widget";
+import { VideoBackdrop } from "./background-video";
 import { PlayerEmptyView } from "./player-empty-view";
 import { usePlayerController } from "./player-controller-scope";
 import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
@@ -43,6 +45,7 @@ export function PlayerView(props: { readonly service?: MediaSessionClient }): Re
   const state = useHolderState(controller);
   const events = useOwned(() => new Subject<WidgetEvent>(), eventChannel);
   const playlist = usePlaylistSheet(props.service);
+  const [videoReports] = useState(() => createStore(0));
   useStateListener(controller, onPlayerState);
 
   const { close: closeSheet, settingModalBottomPlaylistSheet } = playlist;
@@ -69,11 +72,18 @@ export function PlayerView(props: { readonly service?: MediaSessionClient }): Re
     [controller],
   );
 
+  const failed = state.status === ScreenStatus.failure;
+  const empty = state.audioItems?.length === 0;
+  // Drawn behind the panel as soon as it is known, so the picture loads while the tracks are
+  // still being read.
+  const backdrop = !failed && !empty && state.videoItem && (
+    <VideoBackdrop videoUrl={state.videoItem.videoUrl} reports={videoReports} />
+  );
   let body: ReactNode;
   let loading = false;
-  if (state.status === ScreenStatus.failure) {
+  if (failed) {
     body = <ErrorText failure={state.failure} onRetry={() => controller.retry()} />;
-  } else if (state.audioItems?.length === 0) {
+  } else if (empty) {
     // Known to be empty: no need to wait for the video.
     body = <PlayerEmptyView favorites={controller.kitId === Constants.favoritesKitId} />;
   } else if (state.status === ScreenStatus.success && state.audioItems && state.videoItem) {
@@ -88,16 +98,19 @@ export function PlayerView(props: { readonly service?: MediaSessionClient }): Re
         continueOffer={state.continueOffer}
         onListen={onListen}
         service={props.service}
+        videoReports={videoReports}
       />
     );
   } else {
     loading = true;
-    body = <LoadingIndicator />;
+    // Over the video, its own placeholder stands for the loading view.
+    body = backdrop ? null : <LoadingIndicator />;
   }
 
   return (
     <main className={styles.screen} aria-busy={loading || undefined}>
       <div className={styles.body} inert={playlist.isOpen || undefined}>
+        {backdrop}
         {body}
       </div>
       {playlist.sheet}
