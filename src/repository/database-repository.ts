@@ -95,6 +95,8 @@ export class DatabaseRepository {
   // connection in the order they were called: a query after triggerFavorite sees its write.
   #openDatabase: SqliteDatabase | undefined;
   #openDatabaseImmutable: SqliteDatabase | undefined;
+  /** The databases directory, once the layer has named it. */
+  #databasesPath: string | undefined;
 
   constructor(settings: SharedPreferencesSettings, services: DatabaseRepositoryServices = {}) {
     this.settings = settings;
@@ -336,10 +338,7 @@ export class DatabaseRepository {
   }
 
   async initDb(): Promise<SqliteDatabase> {
-    const path = joinPath(
-      await this.#sqlite.getDatabasesPath(),
-      DatabaseRepository.contentFileName,
-    );
+    const path = joinPath(await this.#databasesDirectory(), DatabaseRepository.contentFileName);
     const exists = await this.#sqlite.databaseExists(path);
     const storedVersion = await this.settings.getUpdateVersion();
     if (
@@ -372,7 +371,11 @@ export class DatabaseRepository {
   }
 
   async initImmutableDb(): Promise<SqliteDatabase> {
-    const path = joinPath(await this.#sqlite.getDatabasesPath(), DatabaseRepository.userFileName);
+    // Without a wait once the directory is known, so the user database's first request goes
+    // out ahead of catalogue reads asked for in the same moment (a kit's tracks need both), and
+    // a first copy is fetched while those run.
+    const directory = this.#databasesPath ?? (await this.#databasesDirectory());
+    const path = joinPath(directory, DatabaseRepository.userFileName);
     // An existing user database is always kept: it holds the favourites. Its copy stores no
     // update version: that version says which catalogue is in place, and only its copy knows.
     if (!(await this.#sqlite.databaseExists(path))) {
@@ -440,6 +443,11 @@ export class DatabaseRepository {
     const bytes = await this.#assets.load(joinPath("assets", name));
     await this.#sqlite.writeDatabaseFile(path, bytes);
     return path;
+  }
+
+  async #databasesDirectory(): Promise<string> {
+    this.#databasesPath ??= await this.#sqlite.getDatabasesPath();
+    return this.#databasesPath;
   }
 
   openDatabase(path: string): Promise<SqliteDatabase> {
