@@ -128,18 +128,27 @@ export class DatabaseRepository {
     return rows.map((row) => KitModel.fromDatabaseJson(row).toKit());
   }
 
-  /** A kit's tracks, each marked whether it is a favourite; kit -1 is the favourites. */
-  async getAudioByKitId(kitId: number): Promise<AudioItem[]> {
+  /**
+   * A kit's tracks, each marked whether it is a favourite; kit -1 is the favourites. `listed`
+   * hears the tracks' addresses, in order, as soon as they are read, before the favourites.
+   */
+  async getAudioByKitId(
+    kitId: number,
+    listed?: (audioUrls: readonly (string | undefined)[]) => void,
+  ): Promise<AudioItem[]> {
     // Asked for together: the catalogue's rows need not wait for the favourites' database.
-    const [favorites, rows] = await Promise.all([
+    const [favorites, models] = await Promise.all([
       this.getFavoritesAudio(),
-      this.queryRows(audioTable, "kitId = ?", [kitId], kitId === Constants.favoritesKitId),
+      this.queryRows(audioTable, "kitId = ?", [kitId], kitId === Constants.favoritesKitId).then(
+        (rows) => {
+          const found = rows.map((row) => AudioModel.fromDatabaseJson(row));
+          listed?.(found.map((model) => model.audioUrl));
+          return found;
+        },
+      ),
     ]);
     const favoriteIds = new Set(favorites.map((item) => item.id));
-    return rows.map((row) => {
-      const model = AudioModel.fromDatabaseJson(row);
-      return model.toAudioItem(favoriteIds.has(model.id));
-    });
+    return models.map((model) => model.toAudioItem(favoriteIds.has(model.id)));
   }
 
   async getFavoritesAudio(): Promise<AudioItem[]> {

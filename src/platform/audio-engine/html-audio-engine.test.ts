@@ -5,7 +5,7 @@ import {
 } from "../../testing/audio-element-double";
 import { captureDebugLines } from "../../testing/debug-lines";
 import { ObjectUrlsDouble, storageRootWith } from "../../testing/media-storage-double";
-import { HtmlAudioEngine } from "./html-audio-engine";
+import { HtmlAudioEngine, prepareSound } from "./html-audio-engine";
 import { AudioLoadError, SourceInterruptedError, type ProcessingState } from "./types";
 
 const track = { kind: "network", url: "/media/audio/psalm-1.mp3" } as const;
@@ -316,5 +316,66 @@ describe("HtmlAudioEngine speed and volume", () => {
     expect(second.speed).toBe(1);
     expect(element.defaultPlaybackRate).toBe(1);
     expect(second.volume).toBe(1);
+  });
+});
+
+describe("prepareSound", () => {
+  type Prepared = ReturnType<typeof prepared>;
+
+  /** The page's element with the track prepared in it, before any engine exists. */
+  function prepared() {
+    const element = new AudioElementDouble();
+    const withdraw = prepareSound(track.url, element);
+    const engine = new HtmlAudioEngine({ element });
+    engines.push(engine);
+    const states: ProcessingState[] = [];
+    engine.processingStateStream.subscribe((state) => states.push(state));
+    return { element, engine, withdraw, states };
+  }
+
+  it.each([
+    ["had its metadata before the engine took it", true],
+    ["was still on its way when the engine took it", false],
+  ])("hands over a loading that %s, without loading the track again", async (_, early) => {
+    const { element, engine, withdraw, states } = prepared();
+    if (early) element.finishLoading(12.5);
+    const loading = engine.setSource(track);
+    if (!early) element.finishLoading(12.5);
+
+    await expect(loading).resolves.toBe(12_500);
+    expect(element.sources).toEqual([track.url]);
+    expect(states.at(-1)).toBe("ready");
+    // Taken over, the source is the engine's: a late withdrawal leaves it playing.
+    withdraw();
+    expect(element.src).toBe(track.url);
+  });
+
+  it.each([
+    ["another track", other, () => undefined, [track.url, other.url]],
+    [
+      "a prepared track that failed to load",
+      track,
+      ({ element }: Prepared) => element.failLoading(),
+      [track.url, track.url],
+    ],
+    ["a withdrawn track", track, ({ withdraw }: Prepared) => withdraw(), [track.url, track.url]],
+  ] as const)("loads %s afresh", async (_, source, before, sources) => {
+    const setUp = prepared();
+    before(setUp);
+    const loading = setUp.engine.setSource(source);
+    setUp.element.finishLoading(30);
+
+    await expect(loading).resolves.toBe(30_000);
+    expect(setUp.element.sources).toEqual(sources);
+  });
+
+  it("leaves alone an element an engine is playing from", async () => {
+    const { element, engine } = setup();
+    const loading = engine.setSource(track);
+    element.finishLoading(5);
+    await loading;
+    const withdraw = prepareSound(other.url, element);
+    withdraw();
+    expect([element.src, element.sources]).toEqual([track.url, [track.url]]);
   });
 });

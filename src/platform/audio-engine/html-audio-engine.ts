@@ -52,6 +52,7 @@ export interface HtmlAudioEngineOptions {
   objectUrls?: ObjectUrls;
 }
 
+const HAVE_METADATA = 1;
 const HAVE_FUTURE_DATA = 3;
 
 const mediaErrorNames: Record<number, string> = {
@@ -81,6 +82,33 @@ function sharedAudioElement(): AudioElementLike {
     pageElement = element;
   }
   return pageElement;
+}
+
+/** The source `prepareSound` gave an element, until an engine takes it or it is withdrawn. */
+const preparedSources = new WeakMap<AudioElementLike, string>();
+/** Elements an engine plays from: from its first source until it is disposed of. */
+const elementsInUse = new WeakSet<AudioElementLike>();
+
+/**
+ * Starts loading `url` in the page's audio element before any engine asks for it, so a kit's
+ * first track is already buffering when the audio task loads it (the task's engine takes the
+ * loading over instead of starting again). An element an engine is using is left alone, and
+ * so is a page without audio elements. Answers the withdrawal, which stops the loading unless
+ * an engine has taken it meanwhile.
+ */
+export function prepareSound(url: string, element?: AudioElementLike): () => void {
+  const target = element ?? (typeof Audio === "undefined" ? undefined : sharedAudioElement());
+  if (!target || elementsInUse.has(target)) return () => undefined;
+  if (preparedSources.get(target) !== url) {
+    preparedSources.set(target, url);
+    target.src = url;
+  }
+  return () => {
+    if (preparedSources.get(target) !== url) return;
+    preparedSources.delete(target);
+    target.removeAttribute("src");
+    target.load();
+  };
 }
 
 interface PendingLoad {
@@ -213,9 +241,22 @@ export class HtmlAudioEngine implements AudioEngine {
       this.#pendingLoad = { description, resolve, reject };
     });
     this.#hasSource = true;
-    this.#element.src = url;
+    elementsInUse.add(this.#element);
+    if (!this.#takePrepared(url)) this.#element.src = url;
     if (this.#playing) this.#startElement();
     return loaded;
+  }
+
+  /**
+   * Takes over the loading `prepareSound` started when it is of this source and has not
+   * failed. What the element reported before this engine listened is caught up on here.
+   */
+  #takePrepared(url: string): boolean {
+    const prepared = preparedSources.get(this.#element);
+    preparedSources.delete(this.#element);
+    if (prepared !== url || this.#element.error) return false;
+    if (this.#element.readyState >= HAVE_METADATA) this.#onLoadedMetadata();
+    return true;
   }
 
   async play(): Promise<void> {
@@ -291,6 +332,7 @@ export class HtmlAudioEngine implements AudioEngine {
       this.#element.removeEventListener(type, listener);
     }
     this.#playing = false;
+    elementsInUse.delete(this.#element);
     this.#element.pause();
     this.#element.removeAttribute("src");
     this.#element.load();

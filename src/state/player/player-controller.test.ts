@@ -221,6 +221,42 @@ describe("loading a kit", () => {
   });
 });
 
+describe("preparing the first track's sound", () => {
+  /** Opens a kit with a recording stand-in for the page's audio preparation. */
+  function openPreparing(repository: DatabaseRepository, kitId: number, files: PlayerFiles) {
+    const prepared: { url: string; tracksPublished: boolean }[] = [];
+    const withdrawn: string[] = [];
+    const controller = new PlayerController(repository, kitId, files, Date.now, (url) => {
+      prepared.push({ url, tracksPublished: controller.state.audioItems !== undefined });
+      return () => withdrawn.push(url);
+    });
+    return { controller, prepared, withdrawn };
+  }
+
+  it("starts loading the first track before the favourites are read, and withdraws it on close", async () => {
+    const { repository, files } = await device();
+    const { controller, prepared, withdrawn } = openPreparing(repository, 1, files);
+    await vi.waitFor(() => expect(controller.state.audioItems).toBeDefined());
+
+    expect(prepared).toEqual([{ url: "/media/audio/psalm-1.mp3", tracksPublished: false }]);
+    expect(withdrawn).toEqual([]);
+    controller.close();
+    expect(withdrawn).toEqual(["/media/audio/psalm-1.mp3"]);
+  });
+
+  it("leaves a downloaded first track to its file, and prepares nothing once closed", async () => {
+    const { repository, files, download } = await device();
+    await download("psalm-1.mp3");
+    const downloaded = openPreparing(repository, 1, files);
+    const closed = openPreparing(repository, 1, files);
+    closed.controller.close();
+    await vi.waitFor(() => expect(downloaded.controller.state.audioItems).toBeDefined());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect([downloaded.prepared, closed.prepared]).toEqual([[], []]);
+  });
+});
+
 describe("toggling a favourite", () => {
   it("answers add then remove, each with a new random string, and leaves the list alone", async () => {
     const { repository, files } = await device();

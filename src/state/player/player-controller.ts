@@ -3,6 +3,7 @@ import { type ContinueOffer, continueOfferFor, type ListenPoint } from "../../mo
 import type { DatabaseRow } from "../../model/row-reader";
 import type { PromoItem } from "../../model/promo-item";
 import type { VideoItem } from "../../model/video-item";
+import { prepareSound as prepareInPage } from "../../platform/audio-engine/html-audio-engine";
 import {
   downloadFolderPath,
   isValidFileName,
@@ -21,7 +22,11 @@ import { PlayerState, ScreenAction } from "./player-state";
 export interface PlayerRepository {
   getPromoByKitId(kitId: number): Promise<PromoItem | undefined>;
   getRandomVideo(): Promise<VideoItem | undefined>;
-  getAudioByKitId(kitId: number): Promise<AudioItem[]>;
+  /** `listed` hears the tracks' addresses as soon as they are read, before the favourites. */
+  getAudioByKitId(
+    kitId: number,
+    listed?: (audioUrls: readonly (string | undefined)[]) => void,
+  ): Promise<AudioItem[]>;
   triggerFavorite(item: AudioItem): Promise<boolean>;
   getLastListen(kitId: number): Promise<DatabaseRow | undefined>;
   saveLastListen(point: ListenPoint): void;
@@ -32,6 +37,9 @@ export type PlayerFiles = Pick<
   Files,
   "externalStorageDirectory" | "exists" | "directoryExists" | "list"
 >;
+
+/** Starts loading a track's sound ahead of the player; answers the withdrawal. */
+export type SoundPreparation = (audioUrl: string) => () => void;
 
 /**
  * The state of one opening of a kit. Starts its three loads at once; afterwards it only
@@ -46,9 +54,19 @@ export class PlayerController extends StateHolder<PlayerState> {
     private readonly files: PlayerFiles = deviceFiles,
     /** The clock that dates listening points, in milliseconds since the epoch. */
     private readonly now: () => number = Date.now,
+    private readonly prepareSound: SoundPreparation = prepareInPage,
   ) {
     super("PlayerController", PlayerState.initial);
     this.#load();
+  }
+
+  #withdrawSound: (() => void) | undefined;
+
+  /** A first track still loading ahead of a player that never came stops loading. */
+  override close(): void {
+    super.close();
+    this.#withdrawSound?.();
+    this.#withdrawSound = undefined;
   }
 
   #load(): void {
@@ -174,7 +192,10 @@ export class PlayerController extends StateHolder<PlayerState> {
       // The download folder is listed while SQLite reads the tracks.
       const downloads = this.#downloadedNames();
       downloads.catch(() => undefined);
-      const audioItems = await this.repository.getAudioByKitId(this.kitId);
+      const audioItems = await this.repository.getAudioByKitId(
+        this.kitId,
+        ([first]) => void this.#prepareFirstTrack(first, downloads),
+      );
       try {
         const { base, names } = await downloads;
         // The list is published once every track is known.
@@ -200,6 +221,25 @@ export class PlayerController extends StateHolder<PlayerState> {
     } catch (error) {
       this.#failed(error);
     }
+  }
+
+  /**
+   * Starts loading the first track's sound while the favourites are still being read, so the
+   * audio task finds it buffering. A track that looks downloaded plays from its file: not
+   * loaded from the network here.
+   */
+  async #prepareFirstTrack(
+    audioUrl: string | undefined,
+    downloads: Promise<{ readonly names: ReadonlySet<string> }>,
+  ): Promise<void> {
+    if (audioUrl === undefined || this.#withdrawSound) return;
+    try {
+      if ((await downloads).names.has(lastSegment(audioUrl))) return;
+    } catch {
+      // No file system: nothing is downloaded.
+    }
+    if (this.isClosed || this.#withdrawSound) return;
+    this.#withdrawSound = this.prepareSound(audioUrl);
   }
 
   /** The base directory the download folder lives in, and the names in that folder. */
