@@ -369,6 +369,15 @@ describe("prepareSound", () => {
     expect(setUp.element.sources).toEqual(sources);
   });
 
+  it("keeps a source prepared again loading when the earlier preparation is withdrawn", () => {
+    const { element, withdraw } = prepared();
+    const again = prepareSound(track.url, element);
+    withdraw();
+    expect([element.src, element.sources]).toEqual([track.url, [track.url]]);
+    again();
+    expect(element.src).toBe("");
+  });
+
   it("leaves alone an element an engine is playing from", async () => {
     const { element, engine } = setup();
     const loading = engine.setSource(track);

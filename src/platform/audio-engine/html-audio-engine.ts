@@ -84,8 +84,8 @@ function sharedAudioElement(): AudioElementLike {
   return pageElement;
 }
 
-/** The source `prepareSound` gave an element, until an engine takes it or it is withdrawn. */
-const preparedSources = new WeakMap<AudioElementLike, string>();
+/** The loading `prepareSound` started, until an engine takes it or it is withdrawn. */
+const preparedSources = new WeakMap<AudioElementLike, { readonly url: string }>();
 /** Elements an engine plays from: from its first source until it is disposed of. */
 const elementsInUse = new WeakSet<AudioElementLike>();
 
@@ -99,12 +99,13 @@ const elementsInUse = new WeakSet<AudioElementLike>();
 export function prepareSound(url: string, element?: AudioElementLike): () => void {
   const target = element ?? (typeof Audio === "undefined" ? undefined : sharedAudioElement());
   if (!target || elementsInUse.has(target)) return () => undefined;
-  if (preparedSources.get(target) !== url) {
-    preparedSources.set(target, url);
-    target.src = url;
-  }
+  // The same source already loading goes on; the newest preparation is the one to withdraw.
+  const loading = preparedSources.get(target)?.url === url;
+  const preparation = { url };
+  preparedSources.set(target, preparation);
+  if (!loading) target.src = url;
   return () => {
-    if (preparedSources.get(target) !== url) return;
+    if (preparedSources.get(target) !== preparation) return;
     preparedSources.delete(target);
     target.removeAttribute("src");
     target.load();
@@ -254,7 +255,7 @@ export class HtmlAudioEngine implements AudioEngine {
   #takePrepared(url: string): boolean {
     const prepared = preparedSources.get(this.#element);
     preparedSources.delete(this.#element);
-    if (prepared !== url || this.#element.error) return false;
+    if (prepared?.url !== url || this.#element.error) return false;
     if (this.#element.readyState >= HAVE_METADATA) this.#onLoadedMetadata();
     return true;
   }
