@@ -42,10 +42,11 @@ export type PlayerFiles = Pick<
 export type SoundPreparation = (audioUrl: string) => () => void;
 
 /**
- * The state of one opening of a kit. Starts its three loads at once; afterwards it only
- * toggles favourites. Every result is published, never returned. A failed load of what the
- * screen waits for (the tracks, the video) publishes the failure, so the screen never waits
- * for ever; a failed promotion publishes nothing, so its field stays absent.
+ * The state of one opening of a kit. Starts its loads (the tracks and the video at once, the
+ * promotion once the tracks are in); afterwards it only toggles favourites. Every result is
+ * published, never returned. A failed load of what the screen waits for (the tracks, the
+ * video) publishes the failure, so the screen never waits for ever; a failed promotion
+ * publishes nothing, so its field stays absent.
  */
 export class PlayerController extends StateHolder<PlayerState> {
   constructor(
@@ -54,6 +55,7 @@ export class PlayerController extends StateHolder<PlayerState> {
     private readonly files: PlayerFiles = deviceFiles,
     /** The clock that dates listening points, in milliseconds since the epoch. */
     private readonly now: () => number = Date.now,
+    /** Starts the first track loading in the page before the player's audio task asks. */
     private readonly prepareSound: SoundPreparation = prepareInPage,
   ) {
     super("PlayerController", PlayerState.initial);
@@ -71,10 +73,14 @@ export class PlayerController extends StateHolder<PlayerState> {
 
   #load(): void {
     // In the order the sound needs them: the database worker answers in arrival order, and
-    // the first sound waits for the tracks and the video, not for the promotion.
-    void this.getAudioForKit();
+    // the first sound waits for the tracks (with the favourites) and the video. The promotion
+    // is asked for once the tracks are in, so its two reads do not stand in front of the
+    // favourites' database in the worker's queue.
+    const tracks = this.getAudioForKit();
     void this.getRandomVideo();
-    void this.getPromoByKitId(this.kitId);
+    void tracks.then(() => {
+      if (!this.isClosed) void this.getPromoByKitId(this.kitId);
+    });
   }
 
   /** Starts the loads again after a failure, showing the spinner meanwhile. */
