@@ -59,8 +59,12 @@ export class PlayerController extends StateHolder<PlayerState> {
     private readonly prepareSound: SoundPreparation = prepareInPage,
   ) {
     super("PlayerController", PlayerState.initial);
+    this.openedAt = now();
     this.#load();
   }
+
+  /** When this opening of the kit began, in milliseconds since the epoch. */
+  readonly openedAt: number;
 
   #withdrawSound: (() => void) | undefined;
 

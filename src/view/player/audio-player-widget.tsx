@@ -60,8 +60,10 @@ export interface AudioPlayerWidgetProps {
   readonly service?: MediaSessionClient;
   readonly connectivity?: Connectivity;
   readonly ports?: PortRegistry;
-  /** How long the opening play waits for the video once the audio can play. */
+  /** How long from the opening the sound waits for the video. */
   readonly videoGraceMs?: number;
+  /** When the kit was opened (milliseconds since the epoch); by default when the panel came. */
+  readonly openedAt?: number;
   /** Where an earlier listen of the kit stopped, offered as the panel opens. */
   readonly continueOffer?: ContinueOffer;
   /** Stores where the kit is being listened to; not waited for. */
@@ -117,6 +119,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
         ports: props.ports ?? portRegistry,
         events: props.events,
         videoGraceMs: props.videoGraceMs,
+        openedAt: props.openedAt,
         continueOffer: props.continueOffer,
         rememberListen: props.onListen,
         settings: props.settings ?? new SharedPreferencesSettings(),

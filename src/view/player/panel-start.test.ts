@@ -37,4 +37,20 @@ describe("OpeningPlay", () => {
     vi.advanceTimersByTime(videoGraceMs * 2);
     expect(play).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ["starts at once when the audio can play only after the grace", 150, 0],
+    ["waits only the rest of the grace when the audio can play within it", 40, videoGraceMs - 40],
+  ])("counts the grace from the kit's opening: %s", (_, readyAfter, wait) => {
+    const play = vi.fn();
+    const opening = new OpeningPlay(play, videoGraceMs, undefined, Date.now());
+    vi.advanceTimersByTime(readyAfter);
+    opening.audioReady();
+    if (wait > 0) {
+      vi.advanceTimersByTime(wait - 1);
+      expect(play).not.toHaveBeenCalled();
+    }
+    vi.advanceTimersByTime(1);
+    expect(play).toHaveBeenCalledTimes(1);
+  });
 });

@@ -89,16 +89,18 @@ const pageTimers: Timers = {
 };
 
 /**
- * How long the opening play waits for the video once the audio can play. The picture and the
- * sound should begin together, but a video slow to load must not keep the sound back: past
- * this the audio starts alone, about as soon as a bare audio element would.
+ * How long from the kit's opening the sound waits for the video. The picture and the sound
+ * should begin together, but a video slow to load must not keep the sound back longer than a
+ * bare audio element, started at the same tap, would take to play: past this the audio starts
+ * alone as soon as it can.
  */
-export const videoGraceMs = 100;
+export const videoGraceMs = 150;
 
 /**
- * The opening play of a freshly opened kit beyond the video's own signal: once the audio can
- * play, the video gets `graceMs` to become ready, then the sound starts without it. Fires once
- * at most; the video's readiness or a tap of the user's own makes it unnecessary.
+ * The opening play of a freshly opened kit beyond the video's own signal: the video has until
+ * `graceMs` after the opening to become ready; once the audio can play and that time has
+ * passed, the sound starts without it. Fires once at most; the video's readiness or a tap of
+ * the user's own makes it unnecessary.
  */
 export class OpeningPlay {
   #settled = false;
@@ -108,16 +110,20 @@ export class OpeningPlay {
     private readonly play: () => void,
     private readonly graceMs = videoGraceMs,
     private readonly timers: Timers = pageTimers,
+    /** When the kit was opened, in milliseconds since the epoch; by default now. */
+    private readonly openedAt = Date.now(),
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** The first track can play. */
   audioReady(): void {
     if (this.#settled || this.#timer !== undefined) return;
+    const left = Math.max(0, this.openedAt + this.graceMs - this.now());
     this.#timer = this.timers.setTimeout(() => {
       this.#timer = undefined;
       this.#settled = true;
       this.play();
-    }, this.graceMs);
+    }, left);
   }
 
   /** The video is ready (the panel sends its own play then), the user acted, or the panel closes. */

@@ -70,8 +70,10 @@ export interface PlaybackSupervisorOptions {
   readonly ports: PortRegistry;
   /** The screen's events (a track chosen in the sheet). */
   readonly events?: Observable<WidgetEvent>;
-  /** How long the opening play waits for the video once the audio can play. */
+  /** How long from the opening the sound waits for the video. */
   readonly videoGraceMs?: number;
+  /** When the kit was opened (milliseconds since the epoch); by default when this is made. */
+  readonly openedAt?: number;
   readonly timers?: Timers;
   /** Where an earlier listen stopped, for `continueFrom`. */
   readonly continueOffer?: ContinueOffer;
@@ -167,6 +169,7 @@ export class PlaybackSupervisor {
       () => void this.#service.play(),
       options.videoGraceMs ?? videoGraceMs,
       options.timers,
+      options.openedAt,
     );
     const offer = options.continueOffer;
     if (offer && this.#library.items[offer.trackIndex]) this.#continueOffer = offer;

@@ -99,6 +99,7 @@ export function PlayerView(props: { readonly service?: MediaSessionClient }): Re
         onListen={onListen}
         service={props.service}
         videoReports={videoReports}
+        openedAt={controller.openedAt}
       />
     );
   } else {
