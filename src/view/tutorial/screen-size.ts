@@ -1,4 +1,5 @@
-import { useEffect, useState } from "react";
+import { useSyncExternalStore } from "react";
+import { mediaQueryStore, type MediaQueryStore } from "../../platform/viewport/media-query";
 
 /** Screens whose shortest side is below this many CSS pixels count as phones. */
 export const kPhoneShortestSide = 600;
@@ -8,17 +9,22 @@ export function shortestSide(): number {
   return Math.min(window.innerWidth, window.innerHeight);
 }
 
+// Made on first use: the module is loaded before any window exists in the unit tests' setup.
+let phoneSized: MediaQueryStore | undefined;
+function phoneSizedStore(): MediaQueryStore {
+  phoneSized ??= mediaQueryStore(
+    `not all and (min-width: ${kPhoneShortestSide}px) and (min-height: ${kPhoneShortestSide}px)`,
+    () => shortestSide() < kPhoneShortestSide,
+  );
+  return phoneSized;
+}
+
 /**
- * Whether the window is phone-sized: false on the first frame, then read after it and again
- * whenever the window changes size.
+ * Whether the window is phone-sized, from the first frame on and again whenever the window
+ * changes size. It is read as a media query, so opening a page that asks does not lay the page
+ * out in the middle of its first render.
  */
 export function useIsPhoneSized(): boolean {
-  const [isPhoneSized, setIsPhoneSized] = useState(false);
-  useEffect(() => {
-    const read = () => setIsPhoneSized(shortestSide() < kPhoneShortestSide);
-    read();
-    window.addEventListener("resize", read);
-    return () => window.removeEventListener("resize", read);
-  }, []);
-  return isPhoneSized;
+  const store = phoneSizedStore();
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, () => false);
 }
