@@ -13,6 +13,8 @@ import { registerServiceWorker } from "./platform/service-worker/register";
 import { lockPortrait } from "./platform/orientation/orientation";
 import { downloadManager } from "./platform/downloads/web-download-manager";
 import { markPhase } from "./platform/timing/phase-marks";
+import { nextTask } from "./platform/scheduling/next-task";
+import { HomeController } from "./state/home/home-controller";
 import "./index.css";
 
 async function main(): Promise<void> {
@@ -33,6 +35,16 @@ async function main(): Promise<void> {
     () => undefined,
   );
 
+  // The bundle's own run and the theme's style change end this task; the first render's
+  // preparation starts the next, so neither waits for the other to finish.
+  await nextTask();
+
+  // The build's snapshot answers the home screen's first reads within this task: the first
+  // render then draws the screen itself, not a spinner that the same screen replaces a task
+  // later. Reads that wait for SQLite (a newer catalogue installed) leave the spinner to it.
+  const homeController = new HomeController(repository, settings);
+  await Promise.race([homeController.whenDrawn(), nextTask()]);
+
   const initialHash = routeNameFromHash(location.hash.replace(/^#/, ""));
   const backStack = new BrowserBackStack();
   lockPortrait();
@@ -47,6 +59,7 @@ async function main(): Promise<void> {
           tabOwnership={database.tabOwnership}
           storageStatus={database.storageStatus}
           initialRoute={initialHash || undefined}
+          homeController={homeController}
         />
       </CustomTheme>
     </StrictMode>,

@@ -2,6 +2,7 @@ import { useCallback, useEffect, type ReactNode } from "react";
 import type { DatabaseRepository } from "../repository/database-repository";
 import type { SharedPreferencesSettings } from "../repository/shared-preferences-settings";
 import type { BackStack } from "../platform/history/types";
+import type { HomeController } from "../state/home/home-controller";
 import type { StorageStatus, TabOwnership } from "../platform/sqlite/types";
 import { ThemeSwitcherHost } from "../res/theme-switcher";
 import { useCustomTheme } from "../res/custom-theme";
@@ -21,11 +22,14 @@ export interface AppProps {
   readonly tabOwnership?: TabOwnership;
   readonly storageStatus?: StorageStatus;
   readonly initialRoute?: string;
+  /** The home page's holder, when start-up made it ahead of the first render. */
+  readonly homeController?: HomeController;
 }
 
 /** The application root: theme switch host, navigator with the route table, tab guard. */
 export function App(props: AppProps): ReactNode {
   const { repository, settings, backStack, tabOwnership, storageStatus, initialRoute } = props;
+  const { homeController } = props;
   const startTheme = useCustomTheme();
   // A page opened by its address needs its code at once; the others come once the home screen
   // is up, so a kit tap does not wait on the network.
@@ -45,7 +49,7 @@ export function App(props: AppProps): ReactNode {
     <ThemeSwitcherHost initialTheme={startTheme} durationMs={300} onThemeChanged={saveTheme}>
       <NavigatorHost
         backStack={backStack}
-        home={<HomePage repository={repository} settings={settings} />}
+        home={<HomePage repository={repository} settings={settings} controller={homeController} />}
         buildRoute={buildRoute}
         renderError={renderError}
         initialRoute={initialRoute}

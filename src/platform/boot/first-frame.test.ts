@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStoragePreferences } from "../preferences/local-storage-preferences";
 import { prerenderedHomeId, showPrerenderedHome } from "./first-frame";
-import { removePrerenderedHome } from "./prerendered-home";
+import { removePrerenderedHome, retirePrerenderedHome } from "./prerendered-home";
 
 /** The page as the build writes it: the snapshot's tag and one drawing per theme. */
 function page(updateVersion: unknown = 5) {
@@ -72,5 +72,12 @@ describe("the first frame", () => {
     expect(shown()).not.toBeNull();
     removePrerenderedHome();
     expect(shown()).toBeNull();
+  });
+
+  it("leaves the screen at once and the page on a later task when the app retires it", async () => {
+    showPrerenderedHome(document, undefined, "");
+    retirePrerenderedHome();
+    expect(shown()?.hidden).toBe(true);
+    await vi.waitFor(() => expect(shown()).toBeNull());
   });
 });

@@ -8,3 +8,19 @@ export function removePrerenderedHome(): void {
   if (typeof document === "undefined") return;
   document.getElementById(prerenderedHomeId)?.remove();
 }
+
+/**
+ * Takes the drawn home screen off the screen at once and out of the page once a frame has
+ * been drawn without it. Hiding it is one style change; removing a subtree that is still laid
+ * out invalidates the layout of each of its nodes, paid for node by node in the task that
+ * commits the live screen.
+ */
+export function retirePrerenderedHome(): void {
+  if (typeof document === "undefined") return;
+  const copy = document.getElementById(prerenderedHomeId);
+  if (!copy) return;
+  copy.hidden = true;
+  const remove = () => setTimeout(() => copy.remove(), 0);
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(remove);
+  else remove();
+}

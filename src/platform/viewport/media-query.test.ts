@@ -5,8 +5,12 @@ import { mediaQueryStore } from "./media-query";
 const narrow = "not all and (min-width: 600px) and (min-height: 600px)";
 const narrowBySize = () => Math.min(window.innerWidth, window.innerHeight) < 600;
 
+interface HappyDomWindow {
+  happyDOM: { setViewport(size: { width: number; height: number }): void };
+}
+
 function resize(width: number, height: number): void {
-  window.happyDOM.setViewport({ width, height });
+  (window as unknown as HappyDomWindow).happyDOM.setViewport({ width, height });
   window.dispatchEvent(new Event("resize"));
 }
 

@@ -82,6 +82,14 @@ describe("HomeController start", () => {
     expect(withKits.categories).toBe(loaded.categories);
   });
 
+  it("says it is drawn once the first kits are in, not with the categories alone", async () => {
+    const { controller, published } = await homeWith(catalogue);
+    await controller.whenDrawn();
+    expect(published.map((state) => state.isDrawn)).toEqual([false, true]);
+    // Asked again once drawn, it settles at once.
+    await controller.whenDrawn();
+  });
+
   it("publishes one success record with no kits request for an empty category list", async () => {
     const { published, kitsQuery } = await homeWith(schema);
     await vi.waitFor(() => expect(published).toHaveLength(1));
@@ -89,6 +97,7 @@ describe("HomeController start", () => {
     expect(published).toHaveLength(1);
     expect(published[0]!.categories).toEqual([]);
     expect(published[0]!.kits).toBeUndefined();
+    expect(published[0]!.isDrawn).toBe(true);
     expect(kitsQuery).not.toHaveBeenCalled();
   });
 
@@ -104,6 +113,7 @@ describe("HomeController start", () => {
     await vi.waitFor(() => expect(published).toHaveLength(1));
     expect(controller.state).toBe(HomeState.failure);
     expect(controller.state.status).toBe(ScreenStatus.failure);
+    await controller.whenDrawn();
   });
 
   it("shows the build's snapshot, then the failure record when the catalogue cannot open", async () => {

@@ -51,6 +51,18 @@ export class HomeController extends StateHolder<HomeState> {
     }
   }
 
+  /** Settles once the published record has more to draw than the spinner (`HomeState.isDrawn`). */
+  whenDrawn(): Promise<void> {
+    if (this.state.isDrawn) return Promise.resolve();
+    return new Promise((resolve) => {
+      const unsubscribe = this.subscribe((state) => {
+        if (!state.isDrawn) return;
+        unsubscribe();
+        resolve();
+      });
+    });
+  }
+
   /** Loads the categories again after a failure, showing the spinner meanwhile. */
   retry(): Promise<void> {
     this.emit(HomeState.initial);

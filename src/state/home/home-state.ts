@@ -64,6 +64,18 @@ export class HomeState implements StateRecord<HomeState> {
     );
   }
 
+  /**
+   * Whether the screen has more to draw than the spinner: the first category's kits, a
+   * catalogue without categories, or the failure.
+   */
+  get isDrawn(): boolean {
+    if (this.status === ScreenStatus.failure) return true;
+    return (
+      this.status === ScreenStatus.success &&
+      (this.kits !== undefined || (this.categories ?? []).length === 0)
+    );
+  }
+
   equals(other: HomeState): boolean {
     return (
       this.status === other.status &&

@@ -10,11 +10,13 @@ import { useAppUpdate } from "./use-app-update";
 export interface HomePageProps {
   readonly repository: DatabaseRepository;
   readonly settings: SharedPreferencesSettings;
+  /** A holder made before the first render, so that render can draw what it has loaded. */
+  readonly controller?: HomeController;
 }
 
 /** The root page: owns the home state holder for as long as the page exists. */
-export function HomePage({ repository, settings }: HomePageProps): ReactNode {
-  const controller = useOwnedHolder(() => new HomeController(repository, settings));
+export function HomePage({ repository, settings, controller: made }: HomePageProps): ReactNode {
+  const controller = useOwnedHolder(() => made ?? new HomeController(repository, settings));
   useAppUpdate();
   return (
     <>

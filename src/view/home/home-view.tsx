@@ -6,7 +6,7 @@ import type { SharedPreferencesSettings } from "../../repository/shared-preferen
 import type { HomeController } from "../../state/home/home-controller";
 import { ScreenAction, type HomeState } from "../../state/home/home-state";
 import { ScreenStatus } from "../../state/screen-status";
-import { removePrerenderedHome } from "../../platform/boot/prerendered-home";
+import { removePrerenderedHome, retirePrerenderedHome } from "../../platform/boot/prerendered-home";
 import { lockPortrait } from "../../platform/orientation/orientation";
 import { platformName } from "../../platform/platform-name/platform-name";
 import type { RatePromptButton } from "../../platform/rating/types";
@@ -52,12 +52,9 @@ export function HomeView({ controller, settings }: HomeViewProps): ReactNode {
 
   // The page may show the home screen as the build drew it; it goes, before the next paint,
   // once this screen draws the same (or anything else a drawing cannot stand for).
-  const drawn =
-    state.status === ScreenStatus.failure ||
-    (state.status === ScreenStatus.success &&
-      (state.kits !== undefined || (state.categories ?? []).length === 0));
+  const drawn = state.isDrawn;
   useLayoutEffect(() => {
-    if (drawn) removePrerenderedHome();
+    if (drawn) retirePrerenderedHome();
   }, [drawn]);
   // Should the first kits never come, the live rail replaces the drawing all the same.
   const loaded = state.status !== ScreenStatus.loading;

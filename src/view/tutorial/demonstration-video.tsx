@@ -1,13 +1,26 @@
-import { useEffect, useRef, type ReactNode } from "react";
-import { usePageActive } from "./page-activity";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { usePageActive, usePageNear } from "./page-activity";
 import styles from "./demonstration-video.module.css";
+
+/**
+ * The demonstration, made once its page is shown or next to the one shown, and kept from then
+ * on; until then an empty frame of the same size and look holds its place. The browser's own
+ * controls cost a long style and paint pass when a video first appears, which the tutorial's
+ * opening need not pay for a page two swipes away.
+ */
+export function DemonstrationVideo({ src }: { readonly src: string }): ReactNode {
+  const near = usePageNear();
+  const [made, setMade] = useState(near);
+  if (near && !made) setMade(true);
+  return made ? <LoopingVideo src={src} /> : <div className={styles.video} />;
+}
 
 /**
  * A silent looping video with the browser's own controls, started as soon as it can play and
  * paused while its page is swiped away. The source is set and released by the effect, so a
  * remount never keeps a stale stream.
  */
-export function DemonstrationVideo({ src }: { readonly src: string }): ReactNode {
+function LoopingVideo({ src }: { readonly src: string }): ReactNode {
   const ref = useRef<HTMLVideoElement>(null);
   const active = usePageActive();
 

@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from "react";
 import { easeOut } from "./curves";
-import { PageActivityContext } from "./page-activity";
+import { PageActivityContext, PageNearContext } from "./page-activity";
 import { settlePage, type PageController } from "./page-controller";
 import styles from "./paged-view.module.css";
 import { WheelGesture } from "./wheel-gesture";
@@ -174,9 +174,11 @@ export function PagedView({ controller, pages, reducedMotion }: PagedViewProps):
             aria-hidden={index === current ? undefined : true}
             inert={index !== current}
           >
-            <PageActivityContext.Provider value={index === current}>
-              {child}
-            </PageActivityContext.Provider>
+            <PageNearContext.Provider value={Math.abs(index - current) <= 1}>
+              <PageActivityContext.Provider value={index === current}>
+                {child}
+              </PageActivityContext.Provider>
+            </PageNearContext.Provider>
           </div>
         ))}
       </div>
