@@ -3,10 +3,10 @@ import { usePageActive, usePageNear } from "./page-activity";
 import styles from "./demonstration-video.module.css";
 
 /**
- * The demonstration, made once its page is shown or next to the one shown, and kept from then
- * on; until then an empty frame of the same size and look holds its place. The browser's own
- * controls cost a long style and paint pass when a video first appears, which the tutorial's
- * opening need not pay for a page two swipes away.
+ * The demonstration, made once the pages come to rest on its page or next to it, and kept from
+ * then on; until then an empty frame of the same size and look holds its place. The browser's
+ * own controls cost a long style and paint pass when a video first appears: the tutorial's
+ * opening does not pay it for a page two swipes away, and no moving row pays it mid-frame.
  */
 export function DemonstrationVideo({ src }: { readonly src: string }): ReactNode {
   const near = usePageNear();

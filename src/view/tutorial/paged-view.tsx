@@ -1,6 +1,7 @@
 import {
   useEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
   type WheelEvent as ReactWheelEvent,
@@ -57,6 +58,10 @@ export function PagedView({ controller, pages, reducedMotion }: PagedViewProps):
   const pageElements = useRef<(HTMLDivElement | null)[]>([]);
   const current = Math.round(page);
   const shownPage = useRef(current);
+  // The page the view last came to rest on: what pages make ahead of time follows it, so
+  // nothing heavy is made while the row is moving.
+  const [restingPage, setRestingPage] = useState(0);
+  if (Number.isInteger(page) && page !== restingPage) setRestingPage(page);
 
   // A next button goes inert with the page it sits on; focus then moves to the page that
   // came in, so a keyboard or screen reader user carries on from there.
@@ -174,7 +179,7 @@ export function PagedView({ controller, pages, reducedMotion }: PagedViewProps):
             aria-hidden={index === current ? undefined : true}
             inert={index !== current}
           >
-            <PageNearContext.Provider value={Math.abs(index - current) <= 1}>
+            <PageNearContext.Provider value={Math.abs(index - restingPage) <= 1}>
               <PageActivityContext.Provider value={index === current}>
                 {child}
               </PageActivityContext.Provider>
