@@ -110,6 +110,22 @@ export class App {
     await waitFor(`${role} "${name}"`, () => this.has(role, name, scope), Boolean, timeout);
   }
 
+  /**
+   * Waits until the open bottom sheet has slid into place. A tap on it while it moves can land
+   * on the row below the one aimed at, since a slow driver taps where the row was a moment ago.
+   */
+  async sheetInPlace(): Promise<void> {
+    await waitFor("the sheet in place", () =>
+      this.run(() => {
+        const sheet = document.querySelector('[role="dialog"]');
+        return (
+          sheet !== null &&
+          sheet.getAnimations().every((animation) => animation.playState === "finished")
+        );
+      }),
+    );
+  }
+
   async waitGone(role: string, name: string | null, scope: string | null = null, timeout = 20_000) {
     await waitFor(
       `no ${role} "${name}"`,

@@ -128,6 +128,7 @@ export function defineJourneys(engine: Engine, port: number): void {
         try {
           await app.pressInPlayer(messages.a11y_playlist);
           await waitFor("the track list", () => app.hasStartingWith("button", "03", player));
+          await app.sheetInPlace();
           await app.pressStartingWith("03", `${player} [role="dialog"]`);
           await waitFor(
             "track 3",
@@ -172,24 +173,13 @@ export function defineJourneys(engine: Engine, port: number): void {
       async (_, app) => {
         const [first] = await tracksOf(psalmsKit);
         const speedAt = (label: string) => messages.a11y_speed.replace("{speed}", label);
-        // A choice is pressed where it stands once the sheet has slid into place.
-        const sheetInPlace = () =>
-          waitFor("the sheet in place", () =>
-            app.run(() => {
-              const sheet = document.querySelector('[role="dialog"]');
-              return (
-                sheet !== null &&
-                sheet.getAnimations().every((animation) => animation.playState === "finished")
-              );
-            }),
-          );
         await app.skipTutorial();
         await app.open(`/#player&${psalmsKit}`);
         await app.expectTitle(first!.description);
         await app.expectPlaying();
         await app.pressInPlayer(speedAt("1×"));
         await app.waitFor("dialog", messages.speed_title);
-        await sheetInPlace();
+        await app.sheetInPlace();
         await app.press("1.5×", null, "radio");
         await app.waitInPlayer(speedAt("1.5×"));
 
@@ -205,7 +195,7 @@ export function defineJourneys(engine: Engine, port: number): void {
         expect(rate).toBeLessThan(1.8);
 
         await app.pressInPlayer(messages.a11y_sleep_timer);
-        await sheetInPlace();
+        await app.sheetInPlace();
         await app.press(messages.sleep_timer_minutes.replace("{minutes}", "5"), null, "radio");
         // "Sleep timer, 4:5…": counting down from 5:00.
         const left = `${messages.a11y_sleep_timer_left.split("{time}")[0]}4:5`;
@@ -213,7 +203,7 @@ export function defineJourneys(engine: Engine, port: number): void {
           app.hasStartingWith("button", left, '[data-route^="player"]'),
         );
         await app.pressStartingWith(left, '[data-route^="player"]');
-        await sheetInPlace();
+        await app.sheetInPlace();
         await app.press(messages.sleep_timer_turn_off);
         await app.waitInPlayer(messages.a11y_sleep_timer);
       },
@@ -359,12 +349,15 @@ export function defineJourneys(engine: Engine, port: number): void {
         }
 
         await goOffline(session);
+        await app.sheetInPlace();
         await app.pressStartingWith("02", sheet);
         await app.expectTitle(second!.description);
         await app.expectPlaying();
         expect(await app.has("alert", null, '[data-route^="player"]')).toBe(false);
         // And one that "Download all" brought.
         await app.pressInPlayer(messages.a11y_playlist);
+        await waitFor("the track list", () => app.hasStartingWith("button", "05", sheet));
+        await app.sheetInPlace();
         await app.pressStartingWith("05", sheet);
         await app.expectTitle(tracks[4]!.description);
         await app.expectPlaying();
