@@ -28,10 +28,31 @@ const build = (page: Page) => page.locator('meta[name="kalvora-build"]');
 const isFirstPage = (page: Page) =>
   page.evaluate(() => (window as unknown as { firstPage?: boolean }).firstPage === true);
 
-/** Releases version 2 and lets the app look for it, as it does each time it comes back. */
+/**
+ * Releases version 2 and lets the app look for it, as it does each time it comes back, until
+ * the browser has found it. A look while the browser's own check of the old version is still
+ * under way joins that check and finds nothing new, so the page comes back again if need be.
+ */
 async function release(page: Page): Promise<void> {
   site.publishNewVersion();
-  await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+  await expect
+    .poll(
+      async () => {
+        try {
+          return await page.evaluate(async () => {
+            document.dispatchEvent(new Event("visibilitychange"));
+            await new Promise((resolve) => setTimeout(resolve, 500));
+            const registration = await navigator.serviceWorker.getRegistration();
+            return Boolean(registration?.installing ?? registration?.waiting);
+          });
+        } catch {
+          // The page went away: the app took the new version at once and reloads.
+          return true;
+        }
+      },
+      { timeout: 20_000, intervals: [500] },
+    )
+    .toBe(true);
 }
 
 const newVersionWaiting = (page: Page) =>
