@@ -54,10 +54,16 @@ export async function renderHomeMarkup(
     catalogueSnapshot: snapshot,
   });
   const controller = new HomeController(repository, noPreferences);
-  for (let tick = 0; tick < 100 && !isDrawn(controller); tick++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    controller.whenDrawn(),
+    new Promise((resolve) => (timer = setTimeout(resolve, 5_000))),
+  ]);
+  clearTimeout(timer);
+  // A failure counts as drawn on the live screen; a drawing of it would stand for nothing.
+  if (!controller.state.isDrawn || controller.state.status !== ScreenStatus.success) {
+    throw new Error("The home screen did not load from the snapshot");
   }
-  if (!isDrawn(controller)) throw new Error("The home screen did not load from the snapshot");
   const markup = renderToStaticMarkup(
     <ThemeSwitcherHost initialTheme={getThemeFromKey(themeKey)} root={noRoot}>
       <NavigatorHost
@@ -70,11 +76,6 @@ export async function renderHomeMarkup(
   );
   controller.close();
   return markup;
-}
-
-function isDrawn(controller: HomeController): boolean {
-  const { status, categories, kits } = controller.state;
-  return status === ScreenStatus.success && (kits !== undefined || categories?.length === 0);
 }
 
 /** The theme's custom properties as a rule for `selector`, as the app sets them on the root. */

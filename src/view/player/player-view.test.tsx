@@ -45,12 +45,12 @@ async function makeRepository() {
   });
 }
 
-async function openPlayer() {
-  const repository = await makeRepository();
-  const opfs = new MemoryOpfs();
-  const controller = new PlayerController(repository, 1, new OpfsFiles(async () => opfs.root));
-  const service = new MediaSessionClientDouble();
-  const backStack = new BackStackDouble();
+/** The player's screen for `controller`, as the home page of a navigator of its own. */
+function renderPlayer(
+  controller: PlayerController,
+  service: MediaSessionClientDouble,
+  backStack = new BackStackDouble(),
+) {
   render(
     <NavigatorHost
       backStack={backStack}
@@ -63,6 +63,15 @@ async function openPlayer() {
       }
     />,
   );
+}
+
+async function openPlayer() {
+  const repository = await makeRepository();
+  const opfs = new MemoryOpfs();
+  const controller = new PlayerController(repository, 1, new OpfsFiles(async () => opfs.root));
+  const service = new MediaSessionClientDouble();
+  const backStack = new BackStackDouble();
+  renderPlayer(controller, service, backStack);
   expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
   await vi.waitFor(() => expect(service.starts).toHaveLength(1), { timeout: 3000 });
   const library = initMediaLibrary(controller.state.audioItems!);
@@ -131,18 +140,7 @@ describe("PlayerView before the tracks", () => {
     const opfs = new MemoryOpfs();
     const controller = new PlayerController(slowTracks, 1, new OpfsFiles(async () => opfs.root));
     const service = new MediaSessionClientDouble();
-    render(
-      <NavigatorHost
-        backStack={new BackStackDouble()}
-        buildRoute={() => undefined}
-        renderError={() => null}
-        home={
-          <PlayerControllerScope controller={controller}>
-            <PlayerView service={service} />
-          </PlayerControllerScope>
-        }
-      />,
-    );
+    renderPlayer(controller, service);
 
     const video = await vi.waitFor(() => {
       const found = document.querySelector("video");
