@@ -7,6 +7,7 @@ import sqlite3InitModule, {
 import type { DirectoryHandleLike } from "../files/types";
 import { openImageStore } from "./image-store";
 import { probeOpfs, removeStrayProbeFiles } from "./opfs-probe";
+import { warmUp } from "./warm-up";
 import type { DatabaseRequest, DatabaseResults, RequestMessage, ResponseMessage } from "./protocol";
 import type { SqlRow } from "./types";
 import {
@@ -71,6 +72,8 @@ const remembered = new Map<string, number>();
  * here is known any more.
  */
 const freshCopies = new Set<string>();
+/** The engine's warm-up, started once, beside the first start of the storage. */
+let warming: Promise<boolean> | undefined;
 
 async function loadSqlite(): Promise<Sqlite3Static> {
   try {
@@ -102,10 +105,17 @@ const opfs = {
 
 /** The pool where the browser can run it, else memory with IndexedDB, else memory alone. */
 async function startStorage(): Promise<StorageBackend> {
+  // The probe touches only the file system, so it runs while the WebAssembly loads.
+  const probed = probeOpfs(opfs).then(
+    () => undefined,
+    (error: unknown) => ({ error }),
+  );
   const module = await loadSqlite();
+  warming ??= warmUp(() => new module.oo1.DB(":memory:"));
   let pool: SAHPoolUtil;
   try {
-    await probeOpfs(opfs);
+    const probeFailure = await probed;
+    if (probeFailure) throw probeFailure.error;
     // preserveOnInitFailure: a failed start must never delete the pool (it holds favourites);
     // forceReinitIfPreviouslyFailed: a retry really tries again.
     const options = {
