@@ -23,7 +23,6 @@ async function main(): Promise<void> {
   const database = startDatabaseWorker();
   const settings = new SharedPreferencesSettings();
   const repository = new DatabaseRepository(settings);
-  void repository.fetchCopiesAhead();
   setupLogging();
   const options = await getData(settings);
   const initialThemeKey = getInitialTheme(options);

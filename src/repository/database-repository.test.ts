@@ -150,56 +150,6 @@ describe("copying the packaged databases into place", () => {
   });
 });
 
-describe("fetching the packaged files ahead of their copy", () => {
-  const current = DatabaseRepository.updateVersion;
-  const content = "assets/kalvora.db";
-  const user = "assets/kalvora_app.db";
-  const starts: [string, number | undefined, string[]][] = [
-    // name, stored update_version, fetched ahead
-    ["a first start fetches both", undefined, [content, user]],
-    ["an older catalogue fetches the new one only", current - 1, [content]],
-    ["the current catalogue fetches nothing", current, []],
-  ];
-
-  it.each(starts)("%s, and each copy then uses its bytes", async (_name, version, ahead) => {
-    const { preferences, sqlite, assets, start } = await device();
-    if (version !== undefined) {
-      // Both files in place from an earlier run.
-      await start().getFavoritesAudio();
-      await start().getCategories();
-      await settle();
-      await sqlite.restart();
-      preferences.values.set("update_version", version);
-      assets.loads.length = 0;
-      lines.length = 0;
-    }
-    const writes = sqlite.writes.length;
-    const repository = start();
-    await repository.fetchCopiesAhead();
-    expect(assets.loads).toEqual(ahead);
-    // Fetched only: the copies themselves wait for the first queries.
-    expect(sqlite.writes).toHaveLength(writes);
-
-    expect(await repository.getCategories()).toHaveLength(2);
-    expect(await repository.getFavoritesAudio()).toEqual([]);
-    // Nothing is fetched twice, and the copies are told of as before.
-    expect(assets.loads).toEqual(ahead);
-    expect(lines).toEqual(ahead.map(() => copyLine));
-  });
-
-  it("fetches again at the copy when the early fetch failed", async () => {
-    const { assets, start } = await device();
-    const packaged = assets.files.get(content)!;
-    assets.files.delete(content);
-    const repository = start();
-    await repository.fetchCopiesAhead();
-    assets.files.set(content, packaged);
-
-    expect(await repository.getCategories()).toHaveLength(2);
-    expect(assets.loads.filter((path) => path === content)).toHaveLength(2);
-  });
-});
-
 describe("reading the catalogue", () => {
   it("reads kits of a category and nothing of another", async () => {
     const repository = (await device()).start();

@@ -97,8 +97,6 @@ export class DatabaseRepository {
   #openDatabaseImmutable: SqliteDatabase | undefined;
   /** The databases directory, once the layer has named it. */
   #databasesPath: string | undefined;
-  /** Packaged files fetched ahead of their copy, by name; each copy takes its own. */
-  readonly #fetchedAhead = new Map<string, Promise<Uint8Array>>();
 
   constructor(settings: SharedPreferencesSettings, services: DatabaseRepositoryServices = {}) {
     this.settings = settings;
@@ -246,24 +244,6 @@ export class DatabaseRepository {
   /** Settles once the catalogue is open (opening it if need be), failing as the opening did. */
   async whenCatalogueOpen(): Promise<void> {
     await this.database;
-  }
-
-  /**
-   * On a start that will copy packaged files (no catalogue of this release in place yet), fetches
-   * their bytes now, while SQLite is still starting, so each copy has them at hand. The user
-   * database is fetched only on a first start: otherwise it is in place and always kept.
-   */
-  async fetchCopiesAhead(): Promise<void> {
-    const stored = await this.settings.getUpdateVersion();
-    if (stored !== undefined && stored >= DatabaseRepository.updateVersion) return;
-    const names = [DatabaseRepository.contentFileName];
-    if (stored === undefined) names.push(DatabaseRepository.userFileName);
-    for (const name of names) {
-      if (this.#fetchedAhead.has(name)) continue;
-      const bytes = this.#assets.load(joinPath("assets", name));
-      bytes.catch(noop); // the copy loads it again and reports what goes wrong
-      this.#fetchedAhead.set(name, bytes);
-    }
   }
 
   // Lower level
@@ -469,10 +449,7 @@ export class DatabaseRepository {
     } catch {
       // The copy below reports anything that matters.
     }
-    const ahead = this.#fetchedAhead.get(name);
-    this.#fetchedAhead.delete(name);
-    const load = () => this.#assets.load(joinPath("assets", name));
-    const bytes = await (ahead ? ahead.catch(load) : load());
+    const bytes = await this.#assets.load(joinPath("assets", name));
     await this.#sqlite.writeDatabaseFile(path, bytes);
     return path;
   }
