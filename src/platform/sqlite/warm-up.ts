@@ -11,6 +11,8 @@ import { applySchemaVersion, ensureTable, insertOrReplace, selectSql } from "./s
  */
 export async function warmUp(
   open: () => Database,
+  // A timer rather than the page's nextTask(): a scheduler.yield continuation would go ahead
+  // of the requests waiting in the worker's queue, the very ones this must not hold up.
   nextTask: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0)),
 ): Promise<boolean> {
   let db: Database | undefined;

@@ -8,6 +8,7 @@ import { VideoItem } from "../../model/video-item";
 import type { Connectivity, ConnectivityResult } from "../../platform/connectivity/types";
 import { setDebugSink } from "../../platform/logger/logger";
 import { NamedPortRegistry } from "../../platform/ports";
+import { createStore } from "../../platform/store/create-store";
 import { BackStackDouble } from "../../testing/back-stack-double";
 import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
 import { track } from "../../testing/track-fixtures";
@@ -48,6 +49,8 @@ function openPanel(
   const events = new Subject<WidgetEvent>();
   const onTriggerFavorites = vi.fn<(item: AudioItem) => void>();
   const library = initMediaLibrary(audioItems);
+  // The screen behind the panel draws the video and counts its readiness reports here.
+  const videoReports = createStore(0);
   const view = render(
     <NavigatorHost
       backStack={new BackStackDouble()}
@@ -65,6 +68,7 @@ function openPanel(
           connectivity={connectivity}
           ports={ports}
           videoGraceMs={videoGraceMs}
+          videoReports={videoReports}
         />
       }
     />,
@@ -86,6 +90,7 @@ function openPanel(
     library,
     view,
     taskLoads,
+    videoReady: () => act(() => videoReports.set(videoReports.get() + 1)),
     goOffline: (offline: boolean) => act(() => connection?.(offline ? "none" : "online")),
   };
 }
@@ -194,13 +199,11 @@ describe("starting the service", () => {
     const previousKit = initMediaLibrary([track(7), track(8)]).items;
     service.publishQueue(previousKit, previousKit[1]);
     service.publishState("ready", true);
-    const { view, taskLoads } = openPanel([track(1), track(2)], service);
+    const { videoReady, taskLoads } = openPanel([track(1), track(2)], service);
     await flush();
-    act(() => {
-      // The video's play and the track's end would otherwise both reach the previous kit.
-      view.container.querySelector("video")!.dispatchEvent(new Event("loadeddata"));
-      service.publishState("completed", true);
-    });
+    // The video's play and the track's end would otherwise both reach the previous kit.
+    videoReady();
+    act(() => service.publishState("completed", true));
     expect(screen.queryByRole("heading", { level: 1 })).toBeNull();
     expect(service.commands).toEqual([]);
 
@@ -365,12 +368,10 @@ describe("following the service", () => {
   });
 
   it("asks for play once the video is ready, and swaps the info button while offline", async () => {
-    const { service, taskLoads, goOffline, view } = openPanel([track(1)]);
+    const { service, taskLoads, goOffline, videoReady } = openPanel([track(1)]);
     await flush();
     await taskLoads();
-    act(() => {
-      view.container.querySelector("video")!.dispatchEvent(new Event("loadeddata"));
-    });
+    videoReady();
     expect(service.commandNames).toContain("play");
 
     goOffline(true);

@@ -33,7 +33,6 @@ import { useStore } from "../../platform/store/use-store";
 import { dismissSnackBar, showSnackBar } from "../widget/snackbar";
 import { SnackbarSlot } from "../widget/snackbar-slot";
 import { useOwned } from "../widget/use-owned-holder";
-import { BackgroundVideo, FadeLayer } from "./background-video";
 import { continueLabel, continueOfferKind, continueOfferSeconds } from "./continue-offer";
 import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import type { ListeningSettings } from "./listening-choices";
@@ -70,11 +69,8 @@ export interface AudioPlayerWidgetProps {
   readonly onListen?: (audioId: number, position: number) => void;
   /** Where the sleep timer and the speed are remembered. */
   readonly settings?: ListeningSettings;
-  /**
-   * The readiness reports of the video the screen draws behind the panel (a count); without
-   * them the panel draws the video itself.
-   */
-  readonly videoReports?: ReadonlyStore<number>;
+  /** The readiness reports (a count) of the video the screen draws behind the panel. */
+  readonly videoReports: ReadonlyStore<number>;
 }
 
 const supervisorLifetime = {
@@ -135,7 +131,6 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   // so the opening play is not held back by it.
   const { videoReports } = props;
   useLayoutEffect(() => {
-    if (!videoReports) return undefined;
     if (videoReports.get() > 0) supervisor.videoReady();
     return videoReports.subscribe((count) => {
       if (count > 0) supervisor.videoReady();
@@ -173,16 +168,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   };
 
   return (
-    <div className={styles.panel} data-over-backdrop={videoReports ? true : undefined}>
-      {!videoReports && (
-        <>
-          <BackgroundVideo
-            videoUrl={videoItem.videoUrl}
-            onInitialized={() => supervisor.videoReady()}
-          />
-          <FadeLayer />
-        </>
-      )}
+    <div className={styles.panel}>
       {queue.length > 0 && (
         <div className={styles.content}>
           <div className={styles.topBar}>
