@@ -358,7 +358,7 @@ export class DatabaseRepository {
       return this.#installCatalogue(path);
     }
     try {
-      return await this.openDatabase(path);
+      return await this.#openCatalogue(path);
     } catch (error) {
       // The catalogue is read-only content: a damaged copy is simply replaced.
       if (!isCorruption(error)) throw error;
@@ -374,7 +374,7 @@ export class DatabaseRepository {
   async #installCatalogue(path: string): Promise<SqliteDatabase> {
     debugLog("FIRST READ DATABASE FROM FILE");
     await this.readDbFromFile(path, DatabaseRepository.contentFileName);
-    const db = await this.openDatabase(path);
+    const db = await this.#openCatalogue(path);
     unreported(this.settings.setUpdateVersion(), "store the update version");
     return db;
   }
@@ -461,6 +461,14 @@ export class DatabaseRepository {
 
   openDatabase(path: string): Promise<SqliteDatabase> {
     return this.#sqlite.openDatabase(path, { version: DatabaseRepository.databaseVersion });
+  }
+
+  /** The catalogue is only ever read: the layer may answer its queries from memory. */
+  #openCatalogue(path: string): Promise<SqliteDatabase> {
+    return this.#sqlite.openDatabase(path, {
+      version: DatabaseRepository.databaseVersion,
+      readOnly: true,
+    });
   }
 }
 

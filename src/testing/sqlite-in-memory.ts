@@ -9,7 +9,13 @@ import {
   insertOrReplace,
   selectSql,
 } from "../platform/sqlite/statements";
-import type { SqliteDatabase, SqliteLayer, SqlRow, SqlValue } from "../platform/sqlite/types";
+import type {
+  OpenOptions,
+  SqliteDatabase,
+  SqliteLayer,
+  SqlRow,
+  SqlValue,
+} from "../platform/sqlite/types";
 
 export { deserialize };
 
@@ -57,14 +63,21 @@ export class InMemorySqliteLayer implements SqliteLayer {
     return this.#open.has(path) || this.files.has(path);
   }
 
-  async openDatabase(path: string, options: { readonly version: number }): Promise<SqliteDatabase> {
+  async openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase> {
     const existing = this.#open.get(path);
     if (existing) return existing.handle;
     const sqlite3 = await loadSqlite();
     const again = this.#open.get(path);
     if (again) return again.handle;
     const bytes = this.files.get(path);
-    const db = bytes ? deserialize(sqlite3, bytes) : new sqlite3.oo1.DB(":memory:");
+    // As in the worker: a read-only opening refuses writes, unless the file still needs its
+    // schema version (the big-endian integer at byte 60 of the header) marked.
+    const readOnly =
+      options.readOnly === true &&
+      bytes !== undefined &&
+      bytes.length >= 64 &&
+      new DataView(bytes.buffer, bytes.byteOffset).getInt32(60) !== 0;
+    const db = bytes ? deserialize(sqlite3, bytes, { readOnly }) : new sqlite3.oo1.DB(":memory:");
     try {
       checkIntegrity(db, path);
       applySchemaVersion(db, options.version);

@@ -63,8 +63,8 @@ let released = false;
 /** Why the last start failed; every request until the next good start fails with it. */
 let failure: Error | undefined;
 const open = new Map<string, Database>();
-/** Paths open before the storage was released, with their schema versions, to reopen on acquire. */
-const remembered = new Map<string, number>();
+/** Paths open before the storage was released, with how they were opened, to reopen on acquire. */
+const remembered = new Map<string, { version: number; readOnly: boolean }>();
 /**
  * Paths this worker has just written whole and not opened since. The page writes only the
  * build's packaged files, so their first opening skips the integrity check (a full read of
@@ -147,7 +147,7 @@ async function startStorage(): Promise<StorageBackend> {
     // A full disk, say: the files the pool has may still do; an opening that lacks one says so.
     console.warn(`The database pool could not be sized: ${describeError(error)}`);
   }
-  return new PoolBackend(pool, opfs.getDirectory);
+  return new PoolBackend(module, pool, opfs.getDirectory);
 }
 
 /** Memory with the images kept in IndexedDB, or memory alone. */
@@ -172,11 +172,18 @@ function requireBackend(): StorageBackend {
   return backend;
 }
 
-function openDb(path: string, version: number): Database {
+function openDb(path: string, version: number, readOnly: boolean): Database {
   const existing = open.get(path);
   if (existing) return existing;
-  const db = requireBackend().open(path);
+  const target = requireBackend();
+  const copy = readOnly ? target.openCopy(path) : undefined;
+  const db = copy ?? target.open(path);
   try {
+    // A file still without its schema version is marked in place, which a copy cannot do.
+    if (copy && Number(copy.selectValue("PRAGMA user_version")) === 0) {
+      copy.close();
+      return openDb(path, version, false);
+    }
     // This worker holds the only connection to each file (tab ownership sees to that), so the
     // connection keeps its lock and its page cache between statements instead of checking the
     // file for changes by others before each one. The lock goes with the connection's close,
@@ -194,7 +201,7 @@ function openDb(path: string, version: number): Database {
     throw error;
   }
   open.set(path, db);
-  remembered.set(path, version);
+  remembered.set(path, { version, readOnly });
   return db;
 }
 
@@ -225,7 +232,7 @@ async function acquire(): Promise<DatabaseResults["acquire"]> {
     failure = error instanceof Error ? error : new Error(String(error));
     throw failure;
   }
-  for (const [path, version] of remembered) openDb(path, version);
+  for (const [path, { version, readOnly }] of remembered) openDb(path, version, readOnly);
   return backend.reason === undefined
     ? { mode: backend.mode }
     : { mode: backend.mode, reason: backend.reason };
@@ -245,7 +252,7 @@ async function handle(request: DatabaseRequest): Promise<DatabaseResults[Databas
     case "exists":
       return requireBackend().exists(request.path);
     case "open":
-      openDb(request.path, request.version);
+      openDb(request.path, request.version, request.readOnly);
       return null;
     case "query":
       return openedDb(request.path).exec({

@@ -11,7 +11,12 @@ export type DatabaseRequest =
   /** Close every database and let go of the storage, so another tab can take it. */
   | { readonly op: "release" }
   | { readonly op: "exists"; readonly path: string }
-  | { readonly op: "open"; readonly path: string; readonly version: number }
+  | {
+      readonly op: "open";
+      readonly path: string;
+      readonly version: number;
+      readonly readOnly: boolean;
+    }
   | {
       readonly op: "query";
       readonly path: string;

@@ -22,6 +22,11 @@ export interface StorageBackend {
   exists(path: string): boolean;
   /** A new connection to the file at `path` (an empty database when there is none). */
   open(path: string): Database;
+  /**
+   * A read-only connection to a copy in memory of the file at `path`, read whole at once;
+   * undefined when there is no file. Its queries never touch the storage again.
+   */
+  openCopy(path: string): Database | undefined;
   /** Replaces the whole file at `path`, which is not open. */
   write(path: string, bytes: Uint8Array): Promise<void>;
   /** The bytes of the file at `path`, which is not open; undefined when there is none. */
@@ -43,6 +48,7 @@ export class PoolBackend implements StorageBackend {
   readonly mode = "opfs";
 
   constructor(
+    private readonly sqlite3: Sqlite3Static,
     private readonly pool: SAHPoolUtil,
     /** The private file system's root, where files set aside are written. */
     private readonly root: () => Promise<DirectoryHandleLike>,
@@ -54,6 +60,13 @@ export class PoolBackend implements StorageBackend {
 
   open(path: string): Database {
     return new this.pool.OpfsSAHPoolDb(path);
+  }
+
+  openCopy(path: string): Database | undefined {
+    // One read of the whole file: each read through the pool costs a trip to the browser's
+    // storage, and a query reads page by page.
+    const bytes = this.read(path);
+    return bytes && deserialize(this.sqlite3, bytes, { readOnly: true });
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
@@ -96,17 +109,23 @@ export class PoolBackend implements StorageBackend {
   }
 }
 
-/** Loads database bytes into a fresh in-memory connection. */
-export function deserialize(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+/** Loads database bytes into a fresh in-memory connection; a read-only one refuses writes. */
+export function deserialize(
+  sqlite3: Sqlite3Static,
+  bytes: Uint8Array,
+  { readOnly = false }: { readonly readOnly?: boolean } = {},
+): Database {
   const db = new sqlite3.oo1.DB(":memory:");
   const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
-  const rc = sqlite3.capi.sqlite3_deserialize(
+  const { capi } = sqlite3;
+  const rc = capi.sqlite3_deserialize(
     db.pointer!,
     "main",
     pointer,
     bytes.length,
     bytes.length,
-    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE |
+      (readOnly ? capi.SQLITE_DESERIALIZE_READONLY : capi.SQLITE_DESERIALIZE_RESIZEABLE),
   );
   if (rc !== 0) {
     db.close();
@@ -153,6 +172,11 @@ export class MemoryBackend implements StorageBackend {
   open(path: string): Database {
     const bytes = this.#images.get(path);
     return bytes ? deserialize(this.sqlite3, bytes) : new this.sqlite3.oo1.DB(":memory:");
+  }
+
+  openCopy(path: string): Database | undefined {
+    const bytes = this.#images.get(path);
+    return bytes && deserialize(this.sqlite3, bytes, { readOnly: true });
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {

@@ -23,6 +23,15 @@ export interface SqliteDatabase {
   ensureTable(table: string, columns: string): Promise<boolean>;
 }
 
+export interface OpenOptions {
+  readonly version: number;
+  /**
+   * The app only reads this file. The layer may then answer from a copy in memory, read from
+   * the file once at the opening; a write through such a connection fails.
+   */
+  readonly readOnly?: boolean;
+}
+
 /** The SQLite facilities the app uses, over whatever storage the platform has. */
 export interface SqliteLayer {
   /** The platform's default directory for database files ("/"-separated). */
@@ -33,7 +42,7 @@ export interface SqliteLayer {
    * with it); every call for one path shares one connection. A damaged file fails with a
    * DatabaseCorruptError and is left closed.
    */
-  openDatabase(path: string, options: { readonly version: number }): Promise<SqliteDatabase>;
+  openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase>;
   /** The rows of `table` that can still be read from the file at `path`, damaged or not. */
   salvageRows(path: string, table: string): Promise<SqlRow[]>;
   /** Keeps a copy of the file at `path` under `name`, out of the app's way, before it is replaced. */

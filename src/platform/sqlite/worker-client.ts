@@ -17,6 +17,7 @@ import { createStore } from "../store/create-store";
 import { type LockRequester, type TabChannel, TabLock } from "./tab-ownership";
 import { markPhase } from "../timing/phase-marks";
 import type {
+  OpenOptions,
   SqliteDatabase,
   SqliteLayer,
   SqlRow,
@@ -102,8 +103,9 @@ export class DatabaseWorkerClient implements SqliteLayer {
     return this.#send({ op: "exists", path });
   }
 
-  async openDatabase(path: string, options: { readonly version: number }): Promise<SqliteDatabase> {
-    await this.#send({ op: "open", path, version: options.version });
+  async openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase> {
+    const readOnly = options.readOnly === true;
+    await this.#send({ op: "open", path, version: options.version, readOnly });
     let handle = this.#handles.get(path);
     if (!handle) {
       handle = this.#handle(path);
