@@ -8,6 +8,7 @@ import { MemoryPreferenceStore } from "../testing/preferences-memory";
 import { InMemorySqliteLayer } from "../testing/sqlite-in-memory";
 import { WebPermissions } from "../platform/permissions/web-permissions";
 import { DatabaseRepository } from "./database-repository";
+import type { OpenOptions, SqlValue } from "../platform/sqlite/types";
 import { SharedPreferencesSettings } from "./shared-preferences-settings";
 
 const contentPath = "/data/databases/kalvora.db";
@@ -136,6 +137,117 @@ describe("copying the packaged databases into place", () => {
     expect([...sqlite.writes].sort()).toEqual([contentPath, userPath]);
     expect([...sqlite.opens].sort()).toEqual([contentPath, userPath]);
     expect(lines).toEqual([copyLine, copyLine]);
+  });
+
+  describe("on a first start, a kit opened before the catalogue is in place", () => {
+    /** The layer's work in the order SQLite runs it: the files written and the tables read. */
+    class RecordingLayer extends InMemorySqliteLayer {
+      readonly work: string[] = [];
+
+      override async writeDatabaseFile(path: string, bytes: Uint8Array): Promise<void> {
+        this.work.push(`write ${path}`);
+        return super.writeDatabaseFile(path, bytes);
+      }
+
+      override async openDatabase(path: string, options: OpenOptions) {
+        const db = await super.openDatabase(path, options);
+        return {
+          ...db,
+          query: (table: string, where?: string, args?: readonly SqlValue[]) => {
+            this.work.push(`read ${path} ${table}`);
+            return db.query(table, where, args);
+          },
+        };
+      }
+    }
+
+    async function firstStart(packaged: Record<string, Uint8Array>) {
+      const sqlite = new RecordingLayer();
+      const repository = new DatabaseRepository(
+        new SharedPreferencesSettings(new MemoryPreferenceStore().getter),
+        { sqlite, assets: new MemoryAssetBundle(packaged), catalogueSnapshot: null },
+      );
+      return { sqlite, repository };
+    }
+
+    it("reads the kit's tracks before the favourites' copy is written", async () => {
+      const { sqlite, repository } = await firstStart({
+        "assets/kalvora.db": await contentDatabase(),
+        "assets/kalvora_app.db": await userDatabase(),
+      });
+      // As the player asks: where the kit was left, then its tracks.
+      const lastListen = repository.getLastListen(10);
+      const listed: (readonly (string | undefined)[])[] = [];
+      const tracks = repository.getAudioByKitId(10, (urls) => listed.push(urls));
+
+      expect(await lastListen).toBeUndefined();
+      expect((await tracks).map((track) => [track.id, track.isInFavorites])).toEqual([
+        [100, false],
+        [101, false],
+      ]);
+      expect(sqlite.work).toEqual([
+        `write ${contentPath}`,
+        `read ${contentPath} audio`,
+        `write ${userPath}`,
+        `read ${userPath} lastListen`,
+        `read ${userPath} audio`,
+      ]);
+      expect(listed).toEqual([["/media/audio/psalm-1.mp3", "/media/audio/psalm-2.mp3"]]);
+      expect(lines).toEqual([copyLine, copyLine]);
+    });
+
+    it("still copies the favourites when the catalogue's copy fails", async () => {
+      const { sqlite, repository } = await firstStart({
+        "assets/kalvora_app.db": await userDatabase(),
+      });
+      const tracks = repository.getAudioByKitId(10);
+      const favorites = repository.getFavoritesAudio();
+
+      await expect(tracks).rejects.toThrow(/assets\/kalvora\.db/);
+      expect(await favorites).toEqual([]);
+      // The kit's favourites marks and the favourites themselves.
+      expect(sqlite.work).toEqual([
+        `write ${userPath}`,
+        `read ${userPath} audio`,
+        `read ${userPath} audio`,
+      ]);
+    });
+  });
+
+  it("fetches the packaged favourites once the catalogue is open on a first start, and only then", async () => {
+    const { sqlite, assets, start } = await device();
+    const first = start();
+    await first.getCategories();
+    await settle();
+    // Fetched ahead, not copied: the copy still comes at the first favourites read.
+    expect(assets.loads).toEqual(["assets/kalvora.db", "assets/kalvora_app.db"]);
+    expect(sqlite.writes).toEqual([contentPath]);
+    expect(lines).toEqual([copyLine]);
+
+    expect(await first.getFavoritesAudio()).toEqual([]);
+    expect(sqlite.writes).toEqual([contentPath, userPath]);
+    expect(assets.loads).toHaveLength(2);
+
+    // The next start finds both files: nothing is fetched.
+    await sqlite.restart();
+    const next = start();
+    await next.getCategories();
+    await settle();
+    expect(assets.loads).toHaveLength(2);
+  });
+
+  it("fetches the favourites again for their copy when the fetch ahead failed", async () => {
+    const { sqlite, assets, start } = await device();
+    const packaged = assets.files.get("assets/kalvora_app.db")!;
+    assets.files.delete("assets/kalvora_app.db");
+    const repository = start();
+    await repository.getCategories();
+    await settle();
+
+    assets.files.set("assets/kalvora_app.db", packaged);
+    expect(await repository.getFavoritesAudio()).toEqual([]);
+    expect(sqlite.writes).toEqual([contentPath, userPath]);
+    expect(assets.loads.filter((path) => path === "assets/kalvora_app.db")).toHaveLength(2);
   });
 
   it("fails the query when the packaged file is missing, and a later query tries again", async () => {

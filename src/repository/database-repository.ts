@@ -97,6 +97,8 @@ export class DatabaseRepository {
   #openDatabaseImmutable: SqliteDatabase | undefined;
   /** The databases directory, once the layer has named it. */
   #databasesPath: string | undefined;
+  /** The packaged favourites' bytes, fetched ahead of their first copy; taken by that copy. */
+  #userCopyAhead: Promise<Uint8Array> | undefined;
 
   constructor(settings: SharedPreferencesSettings, services: DatabaseRepositoryServices = {}) {
     this.settings = settings;
@@ -136,9 +138,9 @@ export class DatabaseRepository {
     kitId: number,
     listed?: (audioUrls: readonly (string | undefined)[]) => void,
   ): Promise<AudioItem[]> {
-    // Asked for together: the catalogue's rows need not wait for the favourites' database.
-    const [favorites, models] = await Promise.all([
-      this.getFavoritesAudio(),
+    // Asked for together, the catalogue's rows first: the first track's sound needs only them,
+    // not the favourites' database.
+    const [models, favorites] = await Promise.all([
       this.queryRows(audioTable, "kitId = ?", [kitId], kitId === Constants.favoritesKitId).then(
         (rows) => {
           const found = rows.map((row) => AudioModel.fromDatabaseJson(row));
@@ -146,6 +148,7 @@ export class DatabaseRepository {
           return found;
         },
       ),
+      this.getFavoritesAudio(),
     ]);
     const favoriteIds = new Set(favorites.map((item) => item.id));
     return models.map((model) => model.toAudioItem(favoriteIds.has(model.id)));
@@ -253,6 +256,7 @@ export class DatabaseRepository {
     this.#database ??= this.initDb().then(
       (db) => {
         markPhase("kalvora:catalogue-open");
+        void this.#fetchUserCopyAhead();
         return (this.#openDatabase = db);
       },
       (error: unknown) => {
@@ -389,7 +393,7 @@ export class DatabaseRepository {
     // update version: that version says which catalogue is in place, and only its copy knows.
     if (!(await this.#sqlite.databaseExists(path))) {
       debugLog("FIRST READ DATABASE FROM FILE");
-      await this.readDbFromFile(path, DatabaseRepository.userFileName);
+      await this.readDbFromFile(path, DatabaseRepository.userFileName, this.#catalogueOpening());
     }
     let db: SqliteDatabase;
     try {
@@ -442,16 +446,62 @@ export class DatabaseRepository {
     return db;
   }
 
-  /** Copies the packaged asset `name` to `path`, replacing any file there. */
-  async readDbFromFile(path: string, name: string): Promise<string> {
+  /**
+   * Copies the packaged asset `name` to `path`, replacing any file there. The bytes are written
+   * once `writeAfter` has settled, however it settles; they are fetched meanwhile.
+   */
+  async readDbFromFile(path: string, name: string, writeAfter?: Promise<unknown>): Promise<string> {
     try {
       await this.#sqlite.createDirectory(path.slice(0, Math.max(path.lastIndexOf("/"), 1)));
     } catch {
       // The copy below reports anything that matters.
     }
-    const bytes = await this.#assets.load(joinPath("assets", name));
+    const bytes = await this.#packagedBytes(name);
+    await writeAfter?.catch(noop);
     await this.#sqlite.writeDatabaseFile(path, bytes);
     return path;
+  }
+
+  async #packagedBytes(name: string): Promise<Uint8Array> {
+    const ahead = name === DatabaseRepository.userFileName ? this.#userCopyAhead : undefined;
+    if (ahead) {
+      this.#userCopyAhead = undefined;
+      try {
+        return await ahead;
+      } catch {
+        // Fetched again: this time the failure is the copy's.
+      }
+    }
+    return this.#assets.load(joinPath("assets", name));
+  }
+
+  /**
+   * On a first start, fetches the packaged favourites as soon as the catalogue is open (the
+   * home screen is up by then; the file is a few hundred bytes over the wire). Their copy comes
+   * at the first favourites read, which is a tapped kit's: it then finds its bytes at once
+   * instead of waiting for the network while the player page is drawn. Only speed depends on it.
+   */
+  async #fetchUserCopyAhead(): Promise<void> {
+    try {
+      if (this.#databaseImmutable) return;
+      const path = joinPath(await this.#databasesDirectory(), DatabaseRepository.userFileName);
+      if (this.#databaseImmutable || (await this.#sqlite.databaseExists(path))) return;
+      const bytes = this.#assets.load(joinPath("assets", DatabaseRepository.userFileName));
+      bytes.catch(noop);
+      this.#userCopyAhead ??= bytes;
+    } catch {
+      // The copy fetches its bytes itself.
+    }
+  }
+
+  /**
+   * The catalogue's opening while it is under way, else undefined. The favourites' first copy
+   * waits for it: SQLite runs one request at a time, and a kit tapped on a first start needs the
+   * catalogue's tracks for its sound, which would otherwise wait behind that copy. The kit's
+   * catalogue reads wait on the same opening and were asked for first, so they go out first.
+   */
+  #catalogueOpening(): Promise<unknown> | undefined {
+    return this.#openDatabase ? undefined : this.#database;
   }
 
   async #databasesDirectory(): Promise<string> {

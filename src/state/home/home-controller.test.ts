@@ -167,7 +167,9 @@ describe("a start of the storage that failed", () => {
       ScreenStatus.success,
     ]);
     expect(controller.state.categories).toHaveLength(3);
-    expect(failOnce).toHaveBeenCalledTimes(2);
+    // The catalogue was looked for twice: once refused, once on the retry.
+    const catalogueLookups = failOnce.mock.calls.filter(([path]) => path.endsWith("/kalvora.db"));
+    expect(catalogueLookups).toHaveLength(2);
   });
 });
 
