@@ -87,12 +87,23 @@ export class OpfsFiles implements Files {
   }
 }
 
-/** The browser's private file system root, where one exists. */
-export const browserRoot: RootProvider = async () => {
-  if (typeof navigator === "undefined" || typeof navigator.storage?.getDirectory !== "function") {
-    throw new DOMException("This browser has no private file system", "NotSupportedError");
-  }
-  return (await navigator.storage.getDirectory()) as unknown as DirectoryHandleLike;
+let rootHandle: Promise<DirectoryHandleLike> | undefined;
+
+/**
+ * The browser's private file system root, where one exists. Asked for once and kept (each
+ * asking is a trip to the browser); a refusal (a private window) is asked again next time.
+ */
+export const browserRoot: RootProvider = () => {
+  rootHandle ??= (async () => {
+    if (typeof navigator === "undefined" || typeof navigator.storage?.getDirectory !== "function") {
+      throw new DOMException("This browser has no private file system", "NotSupportedError");
+    }
+    return (await navigator.storage.getDirectory()) as unknown as DirectoryHandleLike;
+  })().catch((error: unknown) => {
+    rootHandle = undefined;
+    throw error;
+  });
+  return rootHandle;
 };
 
 /** The app's files in this browser. */

@@ -255,11 +255,16 @@ export class PlayerController extends StateHolder<PlayerState> {
   /** The base directory the download folder lives in, and the names in that folder. */
   async #downloadedNames(): Promise<{ base: string; names: ReadonlySet<string> }> {
     const base = await this.files.externalStorageDirectory();
-    // No folder yet: nothing has been downloaded.
-    if (!(await this.files.directoryExists(downloadFolderPath(base)))) {
-      return { base, names: new Set() };
+    const folder = downloadFolderPath(base);
+    // Listed first, and looked for only when that fails: the first track's sound waits for
+    // this, and every step is a trip to the browser's storage.
+    try {
+      return { base, names: new Set(await this.files.list(folder)) };
+    } catch (error) {
+      // No folder yet: nothing has been downloaded.
+      if (!(await this.files.directoryExists(folder))) return { base, names: new Set() };
+      throw error;
     }
-    return { base, names: new Set(await this.files.list(downloadFolderPath(base))) };
   }
 
   /**
