@@ -52,6 +52,9 @@ export interface Files {
   deleteFile(path: string): Promise<void>;
   /** The file's contents, e.g. for an object URL to play from. */
   readFile(path: string): Promise<Blob>;
-  /** Names of the entries of a directory, sorted. */
+  /**
+   * Names of the entries of a directory, sorted; fails with NotFoundError (or
+   * TypeMismatchError, for a file of that name) when there is no such directory.
+   */
   list(path: string): Promise<string[]>;
 }

@@ -200,7 +200,6 @@ describe("loading a kit", () => {
     const noStorage: PlayerFiles = {
       externalStorageDirectory: () => Promise.reject(new Error("no private file system")),
       exists: () => Promise.resolve(false),
-      directoryExists: () => Promise.resolve(false),
       list: () => Promise.resolve([]),
     };
     const { controller } = open(repository, 1, noStorage);

@@ -10,7 +10,7 @@ import {
   lastSegment,
   localFilePath,
 } from "../../platform/files/file-name";
-import { files as deviceFiles } from "../../platform/files/opfs";
+import { files as deviceFiles, isNotFound } from "../../platform/files/opfs";
 import type { Files } from "../../platform/files/types";
 import { debugLog } from "../../platform/logger/logger";
 import { loadFailureOf } from "../load-failure";
@@ -33,10 +33,7 @@ export interface PlayerRepository {
 }
 
 /** What the player needs of the device's files: the storage root, its download folder's names. */
-export type PlayerFiles = Pick<
-  Files,
-  "externalStorageDirectory" | "exists" | "directoryExists" | "list"
->;
+export type PlayerFiles = Pick<Files, "externalStorageDirectory" | "exists" | "list">;
 
 /** Starts loading a track's sound ahead of the player; answers the withdrawal. */
 export type SoundPreparation = (audioUrl: string) => () => void;
@@ -256,13 +253,13 @@ export class PlayerController extends StateHolder<PlayerState> {
   async #downloadedNames(): Promise<{ base: string; names: ReadonlySet<string> }> {
     const base = await this.files.externalStorageDirectory();
     const folder = downloadFolderPath(base);
-    // Listed first, and looked for only when that fails: the first track's sound waits for
-    // this, and every step is a trip to the browser's storage.
+    // Listed without looking for it first: the first track's sound waits for this, and every
+    // step is a trip to the browser's storage.
     try {
       return { base, names: new Set(await this.files.list(folder)) };
     } catch (error) {
       // No folder yet: nothing has been downloaded.
-      if (!(await this.files.directoryExists(folder))) return { base, names: new Set() };
+      if (isNotFound(error)) return { base, names: new Set() };
       throw error;
     }
   }
