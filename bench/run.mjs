@@ -15,7 +15,9 @@ import { printReadAlongBench, runReadAlongBench } from "./read-along.mjs";
 import { openPackagedDatabase, startServer } from "./support.mjs";
 
 const port = Number(process.env.BENCH_PORT ?? 4399);
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+// Seven: the start-up baselines take 30-110 ms, and on a machine whose speed drifts one slow
+// load among five moves a median, and so a ratio, a long way.
+const runs = Number(process.env.BENCH_RUNS ?? 7);
 const origin = `http://127.0.0.1:${port}`;
 
 async function categoryNames() {
@@ -193,20 +195,36 @@ function summarize(samples) {
   return { firstCategory: median(samples.map((s) => s.firstCategory)), marks, bytes };
 }
 
-async function series(browser, url, firstName, options) {
+/**
+ * The app's and the baseline's start-ups, one of each in turn, so that both sides of a ratio
+ * meet the machine in the same state: its speed drifts within minutes.
+ */
+async function series(browser, sides, firstName, options) {
   const contextOptions = { ...devices["Pixel 7"], serviceWorkers: "allow" };
-  const cold = [];
+  const cold = sides.map(() => []);
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext(contextOptions);
-    cold.push(await measure(context, url, firstName, options));
-    await context.close();
+    for (const [index, side] of sides.entries()) {
+      const context = await browser.newContext(contextOptions);
+      cold[index].push(await measure(context, side.url, firstName, { ...options, ...side }));
+      await context.close();
+    }
   }
-  const context = await browser.newContext(contextOptions);
-  await waitForServiceWorker(context, url);
-  const warm = [];
-  for (let i = 0; i < runs; i++) warm.push(await measure(context, url, firstName, options));
-  await context.close();
-  return { cold: summarize(cold), warm: summarize(warm) };
+  const contexts = [];
+  for (const side of sides) {
+    const context = await browser.newContext(contextOptions);
+    await waitForServiceWorker(context, side.url);
+    contexts.push(context);
+  }
+  const warm = sides.map(() => []);
+  for (let i = 0; i < runs; i++) {
+    for (const [index, side] of sides.entries()) {
+      warm[index].push(
+        await measure(contexts[index], side.url, firstName, { ...options, ...side }),
+      );
+    }
+  }
+  for (const context of contexts) await context.close();
+  return sides.map((_, index) => ({ cold: summarize(cold[index]), warm: summarize(warm[index]) }));
 }
 
 const ms = (value) => (value === undefined ? "—" : `${value.toFixed(0)} ms`);
@@ -255,10 +273,12 @@ async function main() {
     const workerReplies = [];
     for (const profile of profiles) {
       const options = { rate: profile.rate, workerReplies };
-      results[profile.name] = {
-        app: await series(browser, origin + "/", names[0], { ...options, isApp: true }),
-        baseline: await series(browser, `http://127.0.0.1:${port + 1}/`, names[0], options),
-      };
+      const sides = [
+        { url: origin + "/", isApp: true },
+        { url: `http://127.0.0.1:${port + 1}/`, isApp: false },
+      ];
+      const [app, baseline] = await series(browser, sides, names[0], options);
+      results[profile.name] = { app, baseline };
     }
 
     console.log(
