@@ -205,7 +205,9 @@ async function series(browser, sides, firstName, options) {
   for (let i = 0; i < runs; i++) {
     for (const [index, side] of sides.entries()) {
       const context = await browser.newContext(contextOptions);
-      cold[index].push(await measure(context, side.url, firstName, { ...options, ...side }));
+      cold[index].push(
+        await measure(context, side.url, firstName, { ...options, isApp: side.isApp }),
+      );
       await context.close();
     }
   }
@@ -219,7 +221,7 @@ async function series(browser, sides, firstName, options) {
   for (let i = 0; i < runs; i++) {
     for (const [index, side] of sides.entries()) {
       warm[index].push(
-        await measure(contexts[index], side.url, firstName, { ...options, ...side }),
+        await measure(contexts[index], side.url, firstName, { ...options, isApp: side.isApp }),
       );
     }
   }

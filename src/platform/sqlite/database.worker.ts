@@ -66,12 +66,13 @@ const open = new Map<string, Database>();
 /** Paths open before the storage was released, with how they were opened, to reopen on acquire. */
 const remembered = new Map<string, { version: number; readOnly: boolean }>();
 /**
- * Paths this worker has just written whole and not opened since. The page writes only the
- * build's packaged files, so their first opening skips the integrity check (a full read of
- * the file) that a file found in place gets; once another tab has had the storage, nothing
- * here is known any more.
+ * Files this worker has just written whole and not opened since, with the bytes written. The
+ * page writes only the build's packaged files, so their first opening skips the integrity
+ * check (a full read of the file) that a file found in place gets, and a read-only opening
+ * copies these bytes instead of reading the file back; once another tab has had the storage,
+ * nothing here is known any more.
  */
-const freshCopies = new Set<string>();
+const freshCopies = new Map<string, Uint8Array>();
 /** The engine's warm-up, started once, beside the first start of the storage. */
 let warming: Promise<boolean> | undefined;
 
@@ -176,12 +177,15 @@ function openDb(path: string, version: number, readOnly: boolean): Database {
   const existing = open.get(path);
   if (existing) return existing;
   const target = requireBackend();
-  const copy = readOnly ? target.openCopy(path) : undefined;
+  const fresh = freshCopies.get(path);
+  freshCopies.delete(path);
+  const copy = readOnly ? target.openCopy(path, fresh) : undefined;
   const db = copy ?? target.open(path);
   try {
     // A file still without its schema version is marked in place, which a copy cannot do.
     if (copy && Number(copy.selectValue("PRAGMA user_version")) === 0) {
       copy.close();
+      if (fresh) freshCopies.set(path, fresh);
       return openDb(path, version, false);
     }
     // This worker holds the only connection to each file (tab ownership sees to that), so the
@@ -190,7 +194,7 @@ function openDb(path: string, version: number, readOnly: boolean): Database {
     // which every release and replacement of a file does first.
     db.exec("PRAGMA locking_mode = EXCLUSIVE");
     // A damaged file is reported as such, so the repository can heal it, never used.
-    if (!freshCopies.delete(path)) checkIntegrity(db, path);
+    if (!fresh) checkIntegrity(db, path);
     db.exec("PRAGMA temp_store = memory");
     applySchemaVersion(db, version);
   } catch (error) {
@@ -308,7 +312,7 @@ async function handle(request: DatabaseRequest): Promise<DatabaseResults[Databas
       freshCopies.delete(request.path);
       await target.write(request.path, request.bytes);
       // A file cut short on its way is checked at its opening, and healed like any other.
-      if (isWholeDatabaseImage(request.bytes)) freshCopies.add(request.path);
+      if (isWholeDatabaseImage(request.bytes)) freshCopies.set(request.path, request.bytes);
       return null;
     }
   }

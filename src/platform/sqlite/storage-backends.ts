@@ -23,10 +23,11 @@ export interface StorageBackend {
   /** A new connection to the file at `path` (an empty database when there is none). */
   open(path: string): Database;
   /**
-   * A read-only connection to a copy in memory of the file at `path`, read whole at once;
-   * undefined when there is no file. Its queries never touch the storage again.
+   * A read-only connection to a copy in memory of the file at `path`, read whole at once
+   * unless its `bytes` are at hand (just written); undefined when there is no file. Its
+   * queries never touch the storage again.
    */
-  openCopy(path: string): Database | undefined;
+  openCopy(path: string, bytes?: Uint8Array): Database | undefined;
   /** Replaces the whole file at `path`, which is not open. */
   write(path: string, bytes: Uint8Array): Promise<void>;
   /** The bytes of the file at `path`, which is not open; undefined when there is none. */
@@ -62,10 +63,9 @@ export class PoolBackend implements StorageBackend {
     return new this.pool.OpfsSAHPoolDb(path);
   }
 
-  openCopy(path: string): Database | undefined {
+  openCopy(path: string, bytes = this.read(path)): Database | undefined {
     // One read of the whole file: each read through the pool costs a trip to the browser's
     // storage, and a query reads page by page.
-    const bytes = this.read(path);
     return bytes && deserialize(this.sqlite3, bytes, { readOnly: true });
   }
 
@@ -174,8 +174,7 @@ export class MemoryBackend implements StorageBackend {
     return bytes ? deserialize(this.sqlite3, bytes) : new this.sqlite3.oo1.DB(":memory:");
   }
 
-  openCopy(path: string): Database | undefined {
-    const bytes = this.#images.get(path);
+  openCopy(path: string, bytes = this.#images.get(path)): Database | undefined {
     return bytes && deserialize(this.sqlite3, bytes, { readOnly: true });
   }
 
