@@ -47,6 +47,7 @@ const kinds = (mime, url) => {
 
 // The phases of the app's start, in order: [mark, label, where it is marked].
 const phases = [
+  ["kalvora:home-drawn", "drawn home screen shown", "page"],
   ["kalvora:bundle-run", "main bundle running", "page"],
   ["kalvora:worker-created", "database worker created", "page"],
   ["kalvora:worker-running", "worker running", "worker"],

@@ -14,16 +14,28 @@ async function catalogueWithScriptLink(address: string): Promise<Buffer> {
 }
 
 test.describe("security", () => {
-  test("the app runs under its Content-Security-Policy, which forbids inline script", async ({
+  test("the app runs under its Content-Security-Policy, which allows no inline script but the page's own", async ({
     page,
   }) => {
     await skipTutorial(page);
+    await page.addInitScript(() => {
+      const refused: string[] = [];
+      (window as unknown as { __refused: string[] }).__refused = refused;
+      document.addEventListener("securitypolicyviolation", (event) =>
+        refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      );
+    });
     const response = await page.goto("/");
     const policy = response!.headers()["content-security-policy"] ?? "";
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(policy).toContain("worker-src 'self'");
     expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     await expect(page.getByRole("main").getByRole("listitem").first()).toBeVisible();
+    // Nothing the app does on its way up was refused: not the first-frame script written
+    // into the page, which the policy allows by its hash.
+    const refused = () =>
+      page.evaluate(() => (window as unknown as { __refused: string[] }).__refused);
+    expect(await refused()).toEqual([]);
 
     const inlineRan = await page.evaluate(() => {
       const script = document.createElement("script");
@@ -32,6 +44,7 @@ test.describe("security", () => {
       return Boolean((window as unknown as { __inlineRan?: boolean }).__inlineRan);
     });
     expect(inlineRan).toBe(false);
+    await expect.poll(refused).toEqual([expect.stringMatching(/^script-src(-elem)? inline$/)]);
   });
 
   test("a promotion link with a javascript: address opens nothing", async ({ page, context }) => {

@@ -1,2 +1,3 @@
+export const firstFrameScriptHash: string;
 export const contentSecurityPolicy: string;
 export const securityHeaders: Readonly<Record<string, string>>;

@@ -1,7 +1,12 @@
 // The headers every deployment of the build should send (see the README).
+
+// The one inline script the page may run: the first frame's, written into index.html by the
+// build (scripts/early-start-plugin.ts), which fails with the new hash when that code changes.
+export const firstFrameScriptHash = "'sha256-tyRTpSz5+UNDmSz6dt1bakRlduBbKKDe5T0rU9zlo/U='";
+
 export const contentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  `script-src 'self' 'wasm-unsafe-eval' ${firstFrameScriptHash}`,
   "worker-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",

@@ -62,6 +62,10 @@ export function defineJourneys(engine: Engine, port: number): void {
       await app.skipTutorial();
       await app.open();
       await app.expectCategories(categories.map((category) => category.name));
+      // The page's own first-frame script, written into it, ran under the security policy.
+      expect(await app.run(() => performance.getEntriesByName("kalvora:home-drawn").length)).toBe(
+        1,
+      );
       // The player needs both databases open, so every copy of this start is done by then.
       await app.press(kit.name.toUpperCase());
       await app.expectTitle(first!.description);

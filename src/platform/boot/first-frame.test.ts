@@ -48,9 +48,12 @@ describe("the first frame", () => {
     ["a newer release's catalogue installed", { update_version: 6 }, "", undefined],
     ["an address that opens another page", {}, "#player&3", undefined],
   ])("with %s it shows %s", (_case, values, hash, expected) => {
+    performance.clearMarks("kalvora:home-drawn");
     showPrerenderedHome(document, storage(values), hash);
     expect(shown()?.textContent).toBe(expected);
     expect(document.documentElement.dataset.theme).toBe("dark");
+    // The start-up phase is marked when, and only when, the drawing is shown.
+    expect(performance.getEntriesByName("kalvora:home-drawn")).toHaveLength(expected ? 1 : 0);
   });
 
   it("shows nothing it cannot vouch for, and never fails", () => {

@@ -54,4 +54,6 @@ export function showPrerenderedHome(
   copy.inert = true;
   copy.append((template as HTMLTemplateElement).content.cloneNode(true));
   doc.body.append(copy);
+  // A start-up phase, as platform/timing/phase-marks.ts marks the others.
+  if (typeof performance !== "undefined") performance.mark("kalvora:home-drawn");
 }

@@ -1,6 +1,9 @@
 // Start-up phases as User Timing marks, read by `npm run bench`. Each is marked once per page
 // (or worker): the first time is the one that counts.
 
+// "kalvora:home-drawn", the drawn home screen shown, is marked by the first-frame script
+// (platform/boot/first-frame.ts), which imports nothing.
+
 export type StartPhase =
   | "kalvora:bundle-run"
   | "kalvora:worker-created"
