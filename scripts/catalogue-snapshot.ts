@@ -79,7 +79,11 @@ export function catalogueSnapshotPlugin(file = packagedCataloguePath): Plugin {
         },
         ...(["dark", "light"] as const).map((theme): HtmlTagDescriptor => ({
           tag: "template",
-          attrs: { id: `kalvora-home-${theme}` },
+          // The catalogue release it was drawn from: a newer one installed is not shown so.
+          attrs: {
+            id: `kalvora-home-${theme}`,
+            "data-update-version": String(snapshot.tag.updateVersion),
+          },
           children: home.markup[theme],
           injectTo: "body",
         })),

@@ -4,14 +4,13 @@ import { LocalStoragePreferences } from "../preferences/local-storage-preference
 import { prerenderedHomeId, showPrerenderedHome } from "./first-frame";
 import { removePrerenderedHome, retirePrerenderedHome } from "./prerendered-home";
 
-/** The page as the build writes it: the snapshot's tag and one drawing per theme. */
-function page(updateVersion: unknown = 5) {
+/** The page as the build writes it: one drawing per theme, each with its catalogue release. */
+function page(updateVersion = "5") {
   document.documentElement.removeAttribute("data-theme");
-  document.head.innerHTML = `<meta name="color-scheme" content="dark">
-    <script type="application/json" id="kalvora-catalogue">${JSON.stringify({ tag: { updateVersion } })}</script>`;
+  document.head.innerHTML = `<meta name="color-scheme" content="dark">`;
   document.body.innerHTML = `<div id="root"></div>
-    <template id="kalvora-home-dark"><p>dark home</p></template>
-    <template id="kalvora-home-light"><p>light home</p></template>`;
+    <template id="kalvora-home-dark" data-update-version="${updateVersion}"><p>dark home</p></template>
+    <template id="kalvora-home-light" data-update-version="${updateVersion}"><p>light home</p></template>`;
 }
 
 const shown = () => document.getElementById(prerenderedHomeId);
@@ -57,9 +56,11 @@ describe("the first frame", () => {
   });
 
   it("shows nothing it cannot vouch for, and never fails", () => {
-    page("five");
-    expect(() => showPrerenderedHome(document, undefined, "")).not.toThrow();
-    expect(shown()).toBeNull();
+    for (const release of ["five", "", "5.5", "-1"]) {
+      page(release);
+      expect(() => showPrerenderedHome(document, undefined, "")).not.toThrow();
+      expect(shown(), `release "${release}"`).toBeNull();
+    }
     const blocked = {
       getItem: () => {
         throw new Error("SecurityError");

@@ -20,15 +20,6 @@ function readStored(storage: Storage | undefined, key: string): unknown {
   }
 }
 
-function snapshotUpdateVersion(doc: Document): unknown {
-  try {
-    const snapshot = JSON.parse(doc.getElementById("kalvora-catalogue")?.textContent ?? "null");
-    return (snapshot as { tag?: { updateVersion?: unknown } } | null)?.tag?.updateVersion;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Puts the stored theme on the root and shows the drawn home screen, unless the address opens
  * another page or a newer release's catalogue is installed (the drawing could differ from it).
@@ -42,12 +33,14 @@ export function showPrerenderedHome(
   doc.documentElement.dataset.theme = theme;
   doc.querySelector('meta[name="color-scheme"]')?.setAttribute("content", theme);
   if (hash.replace(/^#/, "") !== "") return;
-  const stored = readStored(storage, "update_version");
-  const drawnFrom = snapshotUpdateVersion(doc);
-  if (typeof drawnFrom !== "number") return;
-  if (typeof stored === "number" && stored > drawnFrom) return;
   const template = doc.getElementById(`kalvora-home-${theme}`);
   if (!template || !("content" in template)) return;
+  // The catalogue release the drawing was made from, written on it by the build.
+  const drawnAttribute = template.dataset.updateVersion ?? "";
+  if (!/^\d+$/.test(drawnAttribute)) return;
+  const drawnFrom = Number(drawnAttribute);
+  const stored = readStored(storage, "update_version");
+  if (typeof stored === "number" && stored > drawnFrom) return;
   const copy = doc.createElement("div");
   copy.id = prerenderedHomeId;
   copy.setAttribute("aria-hidden", "true");
