@@ -16,7 +16,8 @@ const stylesheets = new Map([["/assets/index-a.css", "body{margin:0}"]]);
 
 describe("the first frame written into the page", () => {
   it("puts the stylesheet in its place and the script last in <body>, allowed by its hash", () => {
-    const html = inlineFirstFrame(page, { stylesheets, firstFrame, policy });
+    const { html, inlined } = inlineFirstFrame(page, { stylesheets, firstFrame, policy });
+    expect(inlined).toEqual(["/assets/index-a.css"]);
     expect(html).not.toContain("index-a.css");
     // The cascade keeps its order: the main rules still come before the themes' rules.
     expect(html.indexOf("<style>body{margin:0}</style>")).toBeLessThan(html.indexOf('id="themes"'));

@@ -8,9 +8,9 @@
 // paint from 2.1 s to 4.1 s), and the home screen's first frame does not need SQLite.
 //
 // The main stylesheet and the first-frame script are written into the page itself: as files
-// they cost a round trip each before the first paint (a script after a stylesheet waits for
-// it), on a phone's network the longest wait of the first frame. The security policy allows
-// that one inline script by its hash, and the build fails when the policy does not carry it.
+// each costs a request before the first paint (a script after a stylesheet also waits for
+// it), a round trip on a phone's network. The security policy allows that one inline script
+// by its hash, and the build fails when the policy does not carry it.
 import { createHash } from "node:crypto";
 import type { Plugin } from "vite";
 import { contentSecurityPolicy } from "./security-headers.mjs";
@@ -40,9 +40,13 @@ export interface InlinedPage {
 /**
  * Writes each of the page's linked stylesheets found in `stylesheets` into a <style> in its
  * place (the cascade keeps its order) and the first-frame script into a <script> at the end
- * of <body>. Fails when a text would end its element early or the policy refuses the script.
+ * of <body>; `inlined` names the stylesheets written in. Fails when a text would end its
+ * element early or the policy refuses the script.
  */
-export function inlineFirstFrame(html: string, { stylesheets, firstFrame, policy }: InlinedPage) {
+export function inlineFirstFrame(
+  html: string,
+  { stylesheets, firstFrame, policy }: InlinedPage,
+): { html: string; inlined: string[] } {
   if (/<\/script|<!--/i.test(firstFrame)) {
     throw new Error("The first-frame script cannot be written into the page as it is");
   }
@@ -53,29 +57,29 @@ export function inlineFirstFrame(html: string, { stylesheets, firstFrame, policy
         "script-src, in scripts/security-headers.mjs and deploy/nginx.conf",
     );
   }
-  let page = html.replace(/<link\b[^>]*>/g, (tag) => {
+  const inlined: string[] = [];
+  const page = html.replace(/<link\b[^>]*>/g, (tag) => {
     const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
     if (!/\brel="stylesheet"/.test(tag) || href === undefined) return tag;
     const css = stylesheets.get(href);
     if (css === undefined) return tag;
     if (/<\/style/i.test(css)) throw new Error(`${href} cannot be written into the page`);
+    inlined.push(href);
     return `<style>${css}</style>`;
   });
   const end = page.lastIndexOf("</body>");
   if (end < 0) throw new Error("The page has no </body>");
-  page = `${page.slice(0, end)}<script>${firstFrame}</script>\n  ${page.slice(end)}`;
-  return page;
+  return {
+    html: `${page.slice(0, end)}<script>${firstFrame}</script>\n  ${page.slice(end)}`,
+    inlined,
+  };
 }
 
 /**
  * Loads the entry `entryName` first, as a module, and runs the entry `firstFrameName` at the
  * end of <body>, written into the page with the main stylesheet, before the first paint.
  */
-export function earlyStartPlugin(
-  entryName: string,
-  firstFrameName: string,
-  policy = contentSecurityPolicy,
-): Plugin {
+export function earlyStartPlugin(entryName: string, firstFrameName: string): Plugin {
   return {
     name: "kalvora-early-start",
     apply: "build",
@@ -98,24 +102,21 @@ export function earlyStartPlugin(
         const firstFrame = chunk(firstFrameName);
         const stylesheets = new Map<string, string>();
         for (const file of Object.values(bundle)) {
-          if (file.type === "asset" && file.fileName.endsWith(".css")) {
-            stylesheets.set(`/${file.fileName}`, String(file.source));
-          }
+          if (file.type !== "asset" || !file.fileName.endsWith(".css")) continue;
+          const text =
+            typeof file.source === "string" ? file.source : new TextDecoder().decode(file.source);
+          stylesheets.set(`/${file.fileName}`, text);
         }
         const page = inlineFirstFrame(html, {
           stylesheets,
           firstFrame: firstFrame.code.trim(),
-          policy,
+          policy: contentSecurityPolicy,
         });
         // What the page now carries itself is neither written out nor precached.
         delete bundle[firstFrame.fileName];
-        for (const [href] of stylesheets) {
-          if (!page.includes(`href="${href}"`) && html.includes(`href="${href}"`)) {
-            delete bundle[href.slice(1)];
-          }
-        }
+        for (const href of page.inlined) delete bundle[href.slice(1)];
         return {
-          html: page,
+          html: page.html,
           tags: [
             {
               tag: "script",
