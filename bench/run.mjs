@@ -261,6 +261,7 @@ const profiles = [
 ];
 const startGoals = { cold: 2.5, warm: 1.5 };
 const jsGoalKb = 120;
+const lighthouseRunCount = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
 async function main() {
   const names = await categoryNames();
@@ -371,7 +372,16 @@ async function main() {
     const catalogue = await catalogueSizes();
     printCatalogueSizes(catalogue);
 
-    const lighthouse = await runLighthouse(origin + "/", findChromium());
+    // Lighthouse's score moves from run to run (one run in ten or so lands 1-2 points low, on
+    // the same build): the run with the median score stands, beside every run's score.
+    const lighthouseRuns = [];
+    for (let i = 0; i < lighthouseRunCount; i++) {
+      lighthouseRuns.push(await runLighthouse(origin + "/", findChromium()));
+    }
+    const scored = lighthouseRuns
+      .filter((run) => typeof run?.performance === "number")
+      .sort((a, b) => a.performance - b.performance);
+    const lighthouse = scored[Math.floor((scored.length - 1) / 2)];
     if (lighthouse) {
       const number = (value) => Number.parseFloat(String(value).replace(/,/g, ""));
       const goals = {
@@ -379,7 +389,12 @@ async function main() {
         TBT: (v) => `goal: <= 100 ms, ${verdict(number(v), 100)}`,
         CLS: (v) => `goal: 0, ${verdict(number(v), 0)}`,
       };
-      console.log("\nLighthouse, home screen, mobile settings");
+      console.log(
+        `\nLighthouse, home screen, mobile settings: the median of ${scored.length} runs ` +
+          `(performance ${scored.map((run) => run.performance).join(", ")}; ` +
+          `LCP ${scored.map((run) => run.LCP).join(", ")}; ` +
+          `TBT ${scored.map((run) => run.TBT).join(", ")})`,
+      );
       for (const [label, value] of Object.entries(lighthouse)) {
         const goal = goals[label]?.(value) ?? "";
         console.log(`  ${label.padEnd(16)} ${String(value).padEnd(8)} ${goal}`.trimEnd());
@@ -399,6 +414,7 @@ async function main() {
           downloads,
           catalogue,
           lighthouse,
+          lighthouseRuns,
         },
         null,
         2,
