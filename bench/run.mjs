@@ -202,13 +202,13 @@ function summarize(samples) {
  */
 async function series(browser, sides, firstName, options) {
   const contextOptions = { ...devices["Pixel 7"], serviceWorkers: "allow" };
+  const load = (context, side) =>
+    measure(context, side.url, firstName, { ...options, isApp: side.isApp });
   const cold = sides.map(() => []);
   for (let i = 0; i < runs; i++) {
     for (const [index, side] of sides.entries()) {
       const context = await browser.newContext(contextOptions);
-      cold[index].push(
-        await measure(context, side.url, firstName, { ...options, isApp: side.isApp }),
-      );
+      cold[index].push(await load(context, side));
       await context.close();
     }
   }
@@ -221,9 +221,7 @@ async function series(browser, sides, firstName, options) {
   const warm = sides.map(() => []);
   for (let i = 0; i < runs; i++) {
     for (const [index, side] of sides.entries()) {
-      warm[index].push(
-        await measure(contexts[index], side.url, firstName, { ...options, isApp: side.isApp }),
-      );
+      warm[index].push(await load(contexts[index], side));
     }
   }
   for (const context of contexts) await context.close();

@@ -482,13 +482,15 @@ export class DatabaseRepository {
    * instead of waiting for the network while the player page is drawn. Only speed depends on it.
    */
   async #fetchUserCopyAhead(): Promise<void> {
+    const unneeded = () =>
+      this.#databaseImmutable !== undefined || this.#userCopyAhead !== undefined;
     try {
-      if (this.#databaseImmutable) return;
+      if (unneeded()) return;
       const path = joinPath(await this.#databasesDirectory(), DatabaseRepository.userFileName);
-      if (this.#databaseImmutable || (await this.#sqlite.databaseExists(path))) return;
+      if (unneeded() || (await this.#sqlite.databaseExists(path))) return;
       const bytes = this.#assets.load(joinPath("assets", DatabaseRepository.userFileName));
       bytes.catch(noop);
-      this.#userCopyAhead ??= bytes;
+      this.#userCopyAhead = bytes;
     } catch {
       // The copy fetches its bytes itself.
     }

@@ -70,16 +70,17 @@ export class InMemorySqliteLayer implements SqliteLayer {
     const again = this.#open.get(path);
     if (again) return again.handle;
     const bytes = this.files.get(path);
-    // As in the worker: a read-only opening refuses writes, unless the file still needs its
-    // schema version (the big-endian integer at byte 60 of the header) marked.
-    const readOnly =
-      options.readOnly === true &&
-      bytes !== undefined &&
-      bytes.length >= 64 &&
-      new DataView(bytes.buffer, bytes.byteOffset).getInt32(60) !== 0;
-    const db = bytes ? deserialize(sqlite3, bytes, { readOnly }) : new sqlite3.oo1.DB(":memory:");
+    let db = bytes
+      ? deserialize(sqlite3, bytes, { readOnly: options.readOnly === true })
+      : new sqlite3.oo1.DB(":memory:");
     try {
       checkIntegrity(db, path);
+      // As in the worker: a file still without its schema version is opened for writing, so
+      // the version can be marked.
+      if (bytes && options.readOnly && Number(db.selectValue("PRAGMA user_version")) === 0) {
+        db.close();
+        db = deserialize(sqlite3, bytes);
+      }
       applySchemaVersion(db, options.version);
     } catch (error) {
       db.close();

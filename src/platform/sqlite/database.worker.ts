@@ -186,7 +186,10 @@ function openDb(path: string, version: number, readOnly: boolean): Database {
     if (copy && Number(copy.selectValue("PRAGMA user_version")) === 0) {
       copy.close();
       if (fresh) freshCopies.set(path, fresh);
-      return openDb(path, version, false);
+      const marked = openDb(path, version, false);
+      // Marked now: a later opening (after the storage comes back) may take the copy.
+      remembered.set(path, { version, readOnly });
+      return marked;
     }
     // This worker holds the only connection to each file (tab ownership sees to that), so the
     // connection keeps its lock and its page cache between statements instead of checking the
