@@ -10,6 +10,7 @@ import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { devices, expect, test, type Browser, type Page } from "@playwright/test";
 import { createStaticServer } from "../scripts/lib/static-server.mjs";
+import { messages } from "../src/generated/intl/messages-en-us";
 import { readDeployHeaders } from "../scripts/media-base.mjs";
 import { skipTutorial, visitOnce } from "./support/app-page";
 import { tracksOf } from "./support/catalogue";
@@ -157,6 +158,21 @@ for (const [name, profile] of profiles) {
     await done();
   });
 }
+
+test("the tutorial's video plays from the media host", async ({ browser }) => {
+  const { page, refused, done } = await openApp(browser, devices["Pixel 7"]);
+  await page.goto("/#tutorial");
+  await page.getByRole("button", { name: `${messages.a11y_page} 3`, exact: true }).click();
+  const video = page.getByTestId("tutorial-video");
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime))
+    .toBeGreaterThan(0.2);
+  expect(await video.evaluate((element: HTMLVideoElement) => element.currentSrc)).toBe(
+    `${media!.origin}/kalvora/video/tutorial_video_download.mp4`,
+  );
+  expect(refused).toEqual([]);
+  await done();
+});
 
 async function openApp(browser: Browser, profile: (typeof profiles)[number][1]) {
   const context = await browser.newContext({
