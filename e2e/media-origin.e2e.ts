@@ -134,7 +134,13 @@ for (const [name, profile] of profiles) {
     const fileName = second!.audioUrl.slice(second!.audioUrl.lastIndexOf("/") + 1);
     expect(await downloadedFiles(page)).toEqual([fileName]);
     expect(media!.requests).toContainEqual({ path: second!.audioUrl, origin: app!.origin });
-    expect(await page.evaluate(() => caches.keys())).toContain("covers");
+    const cached = () =>
+      page.evaluate(async () =>
+        (await (await caches.open("covers")).keys()).map((request) => request.url),
+      );
+    await expect
+      .poll(async () => (await cached()).filter((url) => url.startsWith(media!.origin)).length)
+      .toBeGreaterThan(0);
 
     // No network: the downloaded track plays from its file, and the pictures from the cache.
     await page.context().setOffline(true);
