@@ -57,10 +57,13 @@ export async function startMediaHostSite(): Promise<MediaHostSite> {
     }),
   );
   const buildDir = mkdtempSync(join(tmpdir(), "kalvora-media-host-"));
+  // Each build writes a folder of its own, so builds of other journeys (the engines run side by
+  // side) may run at the same time: Vite's lock against that is lifted.
+  const build = ["build", "--outDir", buildDir, "--emptyOutDir", "--bypass-lock"];
   try {
     await promisify(execFile)(
       process.execPath,
-      [resolve("node_modules/vite/bin/vite.js"), "build", "--outDir", buildDir, "--emptyOutDir"],
+      [resolve("node_modules/vite/bin/vite.js"), ...build],
       { env: { ...process.env, KALVORA_MEDIA_BASE: media.origin }, maxBuffer: 64 * 1024 * 1024 },
     );
   } catch (error) {
