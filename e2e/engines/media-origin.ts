@@ -47,7 +47,10 @@ export function defineMediaOriginJourney(engine: Engine): void {
           (seen) => seen.some((cover) => cover.shown),
         );
 
-      it("plays from the media host, keeps its covers, and plays its download offline", async () => {
+      const name = engine.traits.storesFiles
+        ? "plays from the media host, keeps its covers, and plays its download offline"
+        : "plays from the media host and keeps its covers for offline use";
+      it(name, async () => {
         const { app: appHost, media } = site!;
         const [first, second] = await tracksOf(psalmsKit);
         const session = await engine.launch(appHost.origin);
