@@ -4,13 +4,21 @@ import { VitePWA } from "vite-plugin-pwa";
 import { catalogueSnapshotPlugin } from "./scripts/catalogue-snapshot";
 import { compileHintsPlugin } from "./scripts/compile-hints-plugin";
 import { earlyStartPlugin } from "./scripts/early-start-plugin";
+import { mediaBasePlugin } from "./scripts/media-base-plugin";
+import { parseMediaBase } from "./scripts/media-base.mjs";
 
 const earlyStart = "early-start";
 const firstFrame = "first-frame";
 
+// Where the catalogue's media are fetched from: the app's origin unless the build names a host.
+const mediaBase = parseMediaBase(process.env.KALVORA_MEDIA_BASE);
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+
 export default defineConfig({
   plugins: [
     react(),
+    mediaBasePlugin(mediaBase),
     catalogueSnapshotPlugin(),
     earlyStartPlugin(earlyStart, firstFrame),
     // The main bundle and the pages fetched at idle (src/app/get-route.tsx).
@@ -52,7 +60,12 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/media\//, /^\/kalvora\//],
         runtimeCaching: [
           {
-            urlPattern: ({ url }) => url.pathname.startsWith("/media/covers/"),
+            // Workbox writes this into the service worker as source text, so a pattern for
+            // another host is a regular expression (matched from the address's start) rather
+            // than a function that would need the base in scope.
+            urlPattern: mediaBase
+              ? new RegExp(`^${escapeRegExp(mediaBase)}/media/covers/`)
+              : ({ url }) => url.pathname.startsWith("/media/covers/"),
             handler: "CacheFirst",
             options: {
               cacheName: "covers",

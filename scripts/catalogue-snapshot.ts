@@ -46,6 +46,7 @@ export async function catalogueSnapshotOf(bytes: Uint8Array): Promise<CatalogueS
 export function catalogueSnapshotPlugin(file = packagedCataloguePath): Plugin {
   const read = () => new Uint8Array(readFileSync(file));
   let root = process.cwd();
+  let define: Record<string, unknown> | undefined;
   return {
     name: "kalvora-catalogue-snapshot",
     config: () => ({
@@ -55,6 +56,7 @@ export function catalogueSnapshotPlugin(file = packagedCataloguePath): Plugin {
     }),
     configResolved(config) {
       root = config.root;
+      define = config.define;
     },
     async transformIndexHtml(_html, context) {
       const snapshot = await catalogueSnapshotOf(read());
@@ -67,7 +69,7 @@ export function catalogueSnapshotPlugin(file = packagedCataloguePath): Plugin {
         },
       ];
       if (context.server) return tags;
-      const home = await prerenderHome(root, snapshot);
+      const home = await prerenderHome(root, snapshot, define);
       return [
         ...tags,
         {

@@ -19,13 +19,16 @@ export interface PrerenderedHome {
   readonly themeCss: string;
 }
 
+/** `define` is the build's, so the drawing resolves media addresses as the bundle does. */
 export async function prerenderHome(
   root: string,
   snapshot: CatalogueSnapshot,
+  define?: Record<string, unknown>,
 ): Promise<PrerenderedHome> {
   const server = await createServer({
     root,
     configFile: false,
+    define,
     logLevel: "error",
     plugins: [react()],
     appType: "custom",

@@ -47,6 +47,7 @@ describe.skipIf(!nginx)("deploy/nginx.conf served by nginx", () => {
     writeFileSync(join(dir, "assets", "index-0123abcd.js"), js);
     writeFileSync(join(dir, "assets", "kalvora.db"), Buffer.alloc(4096, 1));
     writeFileSync(join(dir, "media", "a.mp3"), track);
+    writeFileSync(join(dir, "media", "psalm-0123abcd.mp3"), track);
     symlinkSync(join(base, "secret.txt"), join(dir, "leak.txt"));
     server = await startNginx({ port: await freePort(), root: dir });
   });
@@ -66,6 +67,8 @@ describe.skipIf(!nginx)("deploy/nginx.conf served by nginx", () => {
     ["/assets/index-0123abcd.js", 200, /javascript/, "public, max-age=31536000, immutable"],
     ["/assets/kalvora.db", 200, /^application\/vnd\.sqlite3/, "no-cache"],
     ["/media/a.mp3", 200, /^audio\/mpeg/, "no-cache"],
+    ["/media/psalm-0123abcd.mp3", 200, /^audio\/mpeg/, "public, max-age=31536000, immutable"],
+    ["/media/missing", 404, undefined, "no-cache"],
     ["/missing.js", 404, undefined, "no-cache"],
     ["/leak.txt", 404, undefined, "no-cache"],
   ];
@@ -89,6 +92,17 @@ describe.skipIf(!nginx)("deploy/nginx.conf served by nginx", () => {
     expect(await script.text()).toBe(js);
     const media = await get("/media/a.mp3", { "Accept-Encoding": "gzip" });
     expect(media.headers.get("content-encoding")).toBeNull();
+  });
+
+  it("lets pages of any origin read media, and nothing else", async () => {
+    const cors = async (path: string) =>
+      (await get(path, { Origin: "https://app.example.org" })).headers.get(
+        "access-control-allow-origin",
+      );
+    expect(await cors("/media/a.mp3")).toBe("*");
+    expect(await cors("/media/psalm-0123abcd.mp3")).toBe("*");
+    expect(await cors("/")).toBeNull();
+    expect(await cors("/assets/index-0123abcd.js")).toBeNull();
   });
 
   it("answers byte ranges of media", async () => {

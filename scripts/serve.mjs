@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createStaticServer } from "./lib/static-server.mjs";
+import { readDeployHeaders } from "./media-base.mjs";
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -19,7 +20,8 @@ if (!existsSync(join(root, "index.html"))) {
   process.exit(1);
 }
 
-const server = createStaticServer({ root });
+// A build with a media base carries the security policy that admits its media host.
+const server = createStaticServer({ root, headers: readDeployHeaders(root) });
 server.listen(port, host, () => {
   const { port: bound } = server.address();
   console.log(`Kalvora is served at http://${host === "0.0.0.0" ? "localhost" : host}:${bound}/`);

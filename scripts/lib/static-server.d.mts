@@ -1,6 +1,9 @@
 import type { Server } from "node:http";
 
-export function createStaticServer(options: { root: string }): Server;
+export function createStaticServer(options: {
+  root: string;
+  headers?: Readonly<Record<string, string>>;
+}): Server;
 export function requestPath(target: string | undefined): string | undefined;
 export function byteRange(
   header: string | undefined,

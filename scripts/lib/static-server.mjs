@@ -176,8 +176,8 @@ function createGzipCache() {
   };
 }
 
-async function handle(root, gzipped, request, response) {
-  for (const [name, value] of Object.entries(securityHeaders)) response.setHeader(name, value);
+async function handle(root, headers, gzipped, request, response) {
+  for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
   if (request.method !== "GET" && request.method !== "HEAD") {
     response.writeHead(405, { Allow: "GET, HEAD" }).end();
     return;
@@ -239,11 +239,14 @@ function send(stream, response) {
   });
 }
 
-/** An HTTP server for the folder `root` (an absolute path). */
-export function createStaticServer({ root }) {
+/**
+ * An HTTP server for the folder `root` (an absolute path), sending `headers` with every answer:
+ * the default build's security headers unless told otherwise.
+ */
+export function createStaticServer({ root, headers = securityHeaders }) {
   const gzipped = createGzipCache();
   const server = createServer((request, response) => {
-    handle(root, gzipped, request, response).catch((error) => {
+    handle(root, headers, gzipped, request, response).catch((error) => {
       sendError(response, statusOf(error));
     });
   });

@@ -5,7 +5,12 @@ import { setDebugSink } from "../logger/logger";
 import type { DownloadCommand, DownloadEvent } from "./download-protocol";
 import { DownloadRunner } from "./download-runner";
 import { DownloadTaskStatus } from "./types";
-import { WebDownloadManager, type WorkerLike } from "./web-download-manager";
+import { joinMediaAddress } from "../../res/settings";
+import {
+  WebDownloadManager,
+  type WebDownloadManagerOptions,
+  type WorkerLike,
+} from "./web-download-manager";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -40,6 +45,7 @@ async function setup(
   options: MemoryOpfsOptions = {},
   root?: () => Promise<never>,
   leftovers: string[] = [],
+  overrides: Partial<WebDownloadManagerOptions> = {},
 ) {
   const opfs = new MemoryOpfs(options);
   const folder = await opfs.root
@@ -56,6 +62,7 @@ async function setup(
     sweepFolders: ["/Download/Tavrenne"],
     baseUrl: () => `${server.origin}/player`,
     createId: () => `task-${++ids}`,
+    ...overrides,
   });
   const reports: [string, number, number][] = [];
   manager.registerCallback((id, status, progress) => reports.push([id, status, progress]));
@@ -140,6 +147,30 @@ describe("WebDownloadManager", () => {
     await manager.remove("task-1", true);
     expect(opfs.paths()).toEqual([]);
     expect(await manager.loadTasks()).toEqual([]);
+    restore();
+  });
+
+  it("fetches from the media host but keeps the task and the file under the address", async () => {
+    // The page's own origin answers nothing: only the media host has the file.
+    const { opfs, manager, finished, restore } = await setup({}, undefined, [], {
+      baseUrl: () => "http://app.invalid/player",
+      resolveAddress: (address) => joinMediaAddress(server.origin, address),
+    });
+    await manager.initialize({ debug: false });
+    await manager.enqueue({
+      url: "/files/3000/psalm-0123abcd.mp3",
+      savedDir: "Download/Tavrenne",
+      requiresStorageNotLow: false,
+    });
+    await finished("task-1");
+    expect(await manager.loadTasks()).toEqual([
+      expect.objectContaining({
+        url: "/files/3000/psalm-0123abcd.mp3",
+        fileName: "psalm-0123abcd.mp3",
+        status: DownloadTaskStatus.COMPLETE,
+      }),
+    ]);
+    expect(opfs.paths()).toEqual(["Download/Tavrenne/psalm-0123abcd.mp3"]);
     restore();
   });
 

@@ -1,4 +1,5 @@
 import { debugLog } from "../logger/logger";
+import { mediaUrl } from "../../res/settings";
 import { downloadFolderPath, isValidFileName, lastSegment } from "../files/file-name";
 import type { DownloadCommand, DownloadEvent } from "./download-protocol";
 import {
@@ -20,6 +21,11 @@ export interface WebDownloadManagerOptions {
   createWorker: () => WorkerLike;
   /** The address relative addresses resolve against (the page's). */
   baseUrl: () => string;
+  /**
+   * Where a request's address is fetched from (the media base's). The task keeps the address
+   * as given, and the file is named after it, so a download is found whatever the host.
+   */
+  resolveAddress?: (address: string) => string;
   createId?: () => string;
   /** Folders whose leftover partial downloads are swept when the service starts. */
   sweepFolders?: readonly string[];
@@ -88,7 +94,8 @@ export class WebDownloadManager implements DownloadManager {
     if (!isValidFileName(fileName)) return refuse(`"${fileName}" is not a valid file name`);
     let url: string;
     try {
-      url = new URL(request.url, this.options.baseUrl()).href;
+      const address = this.options.resolveAddress?.(request.url) ?? request.url;
+      url = new URL(address, this.options.baseUrl()).href;
     } catch {
       return refuse("not a valid address");
     }
@@ -174,6 +181,7 @@ export const downloadManager: DownloadManager = new WebDownloadManager({
       name: "downloads",
     }) as unknown as WorkerLike,
   baseUrl: () => location.href,
+  resolveAddress: mediaUrl,
   // The folder the sheet saves into, under the private file system's root.
   sweepFolders: [downloadFolderPath("")],
 });

@@ -13,6 +13,7 @@ import {
 import { files as deviceFiles, isNotFound } from "../../platform/files/opfs";
 import type { Files } from "../../platform/files/types";
 import { debugLog } from "../../platform/logger/logger";
+import { mediaUrl } from "../../res/settings";
 import { loadFailureOf } from "../load-failure";
 import { ScreenStatus } from "../screen-status";
 import { StateHolder } from "../state-holder";
@@ -246,7 +247,8 @@ export class PlayerController extends StateHolder<PlayerState> {
       // No file system: nothing is downloaded.
     }
     if (this.isClosed || this.#withdrawSound) return;
-    this.#withdrawSound = this.prepareSound(audioUrl);
+    // Resolved as the audio task resolves it, so the task takes this loading over.
+    this.#withdrawSound = this.prepareSound(mediaUrl(audioUrl));
   }
 
   /** The base directory the download folder lives in, and the names in that folder. */

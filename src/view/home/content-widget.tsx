@@ -46,6 +46,9 @@ function KitPicture({ url, eager }: { readonly url: string | undefined; readonly
       ref={image}
       className={styles.picture}
       data-loaded={loaded || undefined}
+      // Asked with CORS, so the service worker may keep a media host's picture for offline use
+      // (an opaque answer it would not cache). Set before the source, which starts the fetch.
+      crossOrigin="anonymous"
       src={mediaUrl(url)}
       alt=""
       loading={eager ? "eager" : "lazy"}

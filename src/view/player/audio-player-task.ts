@@ -24,6 +24,7 @@ import {
 } from "../../platform/media-session/types";
 import { ChannelReceivePort, portRegistry } from "../../platform/ports/ports";
 import type { PortRegistry, ReceivePort } from "../../platform/ports/types";
+import { mediaUrl } from "../../res/settings";
 import { localPathOf, MediaExtras, networkAddressOf, type MediaItem } from "./media-item";
 import { MediaLibrary } from "./media-library";
 import {
@@ -72,7 +73,7 @@ function sourceOf(item: MediaItem): AudioSource {
   if (path !== undefined) return { kind: "file", path };
   const url = networkAddressOf(item);
   if (url === undefined) throw new TypeError(`The media item ${item.id} has no source`);
-  return { kind: "network", url };
+  return { kind: "network", url: mediaUrl(url) };
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { MediaItem } from "../../platform/media-session/types";
+import { mediaUrl } from "../../res/settings";
 
 export type { MediaItem };
 
@@ -25,7 +26,11 @@ export interface MediaItemSource {
   readonly isInFavorites?: boolean | null;
 }
 
-/** One track's queue entry: identified by its address, titled by its description. */
+/**
+ * One track's queue entry: identified by its catalogue address, titled by its description. The
+ * artwork is the only address that leaves the app as it stands (the lock screen fetches it), so
+ * it is resolved here; the sound's is resolved when it is played.
+ */
 export function mediaItemOf(track: MediaItemSource): MediaItem {
   return {
     id: track.audioUrl,
@@ -33,7 +38,7 @@ export function mediaItemOf(track: MediaItemSource): MediaItem {
     title: track.description,
     artist: track.artist,
     duration: track.duration,
-    artUri: track.iconUrl,
+    artUri: mediaUrl(track.iconUrl),
     playable: true,
     extras: {
       [MediaExtras.network]: track.audioUrl,

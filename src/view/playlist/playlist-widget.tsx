@@ -117,6 +117,8 @@ function KitCover({ iconUrl }: { readonly iconUrl: string | undefined }): ReactN
       {iconUrl && (
         <img
           className={styles.coverImage}
+          // Asked with CORS, like the home screen's pictures, for the service worker's cache.
+          crossOrigin="anonymous"
           src={mediaUrl(iconUrl)}
           alt=""
           data-loaded={loaded || undefined}
