@@ -160,17 +160,17 @@ export class DatabaseRepository {
   }
 
   /**
-   * Adds the track to the favourites or removes it. Completes with true when it was added, as
-   * soon as the write is issued; later queries see the change.
+   * Makes the track a favourite (`favorite` true) or no longer one (false); without `favorite`,
+   * the opposite of what it is now. Completes with true when the track is now a favourite, only
+   * once that is kept, and fails when the write fails: the caller never reports a change that
+   * a reload would undo. Later queries see the change.
    */
-  async triggerFavorite(item: AudioItem): Promise<boolean> {
-    const favorites = await this.getFavoritesAudio();
-    if (favorites.some((favorite) => favorite.id === item.id)) {
-      this.removeAudioItem(item.id);
-      return false;
-    }
-    this.insertAudioItem(item);
-    return true;
+  async triggerFavorite(item: AudioItem, favorite?: boolean): Promise<boolean> {
+    const wanted =
+      favorite ?? !(await this.getFavoritesAudio()).some((found) => found.id === item.id);
+    if (wanted) await this.insertAudioItem(item);
+    else await this.removeAudioItem(item.id);
+    return wanted;
   }
 
   /** One background video, chosen uniformly at random from all of them. */
@@ -328,8 +328,8 @@ export class DatabaseRepository {
     return rows;
   }
 
-  /** Starts writing the track as a favourite; nobody waits for the write. */
-  insertAudioItem(item: AudioItem): void {
+  /** Writes the track as a favourite; settles once the write is kept. */
+  async insertAudioItem(item: AudioItem): Promise<void> {
     const model = new AudioModel({
       id: item.id,
       kitId: Constants.favoritesKitId,
@@ -340,14 +340,14 @@ export class DatabaseRepository {
       iconUrl: item.iconUrl,
       artist: item.artist,
     });
-    unreported(this.insertRow(model.toJson()), "add a favourite");
     // Favourites should outlive storage pressure; the browser is asked once per page.
     void this.#permissions.requestPersistence();
+    await this.insertRow(model.toJson());
   }
 
-  /** Starts removing the favourite; nobody waits for the write. */
-  removeAudioItem(id: number | undefined): void {
-    unreported(this.removeRow([id ?? null]), "remove a favourite");
+  /** Removes the favourite; settles once the removal is kept. */
+  async removeAudioItem(id: number | undefined): Promise<void> {
+    await this.removeRow([id ?? null]);
   }
 
   async initDb(): Promise<SqliteDatabase> {
