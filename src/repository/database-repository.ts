@@ -7,6 +7,7 @@ import { CategoryModel } from "../model/category-model";
 import type { Kit } from "../model/kit";
 import { type ListenPoint, listenPointFields, readListenPoint } from "../model/listen-point";
 import { KitModel } from "../model/kit-model";
+import type { DatabaseRow } from "../model/row-reader";
 import type { PromoActionItem } from "../model/promo-action-item";
 import { PromoActionModel } from "../model/promo-action-model";
 import type { PromoItem } from "../model/promo-item";
@@ -230,18 +231,53 @@ export class DatabaseRepository {
 
   // Where each kit was left
 
-  /** The kit's stored row of where it was last listened to, as stored; undefined when none. */
+  /**
+   * The kit's row of where it was last listened to, as stored; undefined when none. A point
+   * noted in the preferences later than the database's (by a page left before its write
+   * reached the database) wins, and is written into the database now.
+   */
   async getLastListen(kitId: number): Promise<SqlRow | undefined> {
-    const rows = await this.queryRows(lastListenTable.name, "kitId = ?", [kitId], true);
-    return rows[0];
+    const rows = this.queryRows(lastListenTable.name, "kitId = ?", [kitId], true);
+    const noted = this.#notedListen(kitId);
+    const [stored] = await rows;
+    const point = await noted;
+    if (!point || !newerThanRow(point, stored)) return stored;
+    this.#storeLastListen(point);
+    return listenPointFields.toRow(point);
   }
 
-  /** Starts storing the kit's point, replacing the one before; nobody waits for the write. */
+  /**
+   * Starts storing the kit's point, replacing the one before; nobody waits for the write. The
+   * point is noted in the preferences as well, which a page being left still writes, whereas
+   * the database worker may never see a request sent then.
+   */
   saveLastListen(point: ListenPoint): void {
+    unreported(
+      this.settings.noteListen(point.kitId, JSON.stringify(point)),
+      "note where the kit was left",
+    );
+    this.#storeLastListen(point);
+  }
+
+  #storeLastListen(point: ListenPoint): void {
     unreported(
       this.#use(true, (db) => db.insert(lastListenTable.name, listenPointFields.toRow(point))),
       "remember where the kit was left",
     );
+  }
+
+  /** The kit's point noted in the preferences, if one is there and makes sense. */
+  async #notedListen(kitId: number): Promise<ListenPoint | undefined> {
+    try {
+      const text = await this.settings.getNotedListen(kitId);
+      if (text === undefined) return undefined;
+      const point = readListenPoint(JSON.parse(text) as DatabaseRow);
+      if (point.kitId !== kitId) throw new Error(`it names kit ${point.kitId}`);
+      return point;
+    } catch (error) {
+      debugLog(`The noted listening point of kit ${kitId} is ignored: ${String(error)}`);
+      return undefined;
+    }
   }
 
   /** Settles once the catalogue is open (opening it if need be), failing as the opening did. */
@@ -539,6 +575,16 @@ function untrustedLine(
   // Following the sound needs starts that rise with the lines.
   if (previous && startMs <= (previous.startMs ?? 0)) return "it starts before the line above";
   return undefined;
+}
+
+/** Whether the point was saved after the stored row; a row that cannot be read is older. */
+function newerThanRow(point: ListenPoint, row: SqlRow | undefined): boolean {
+  if (!row) return true;
+  try {
+    return point.savedAt > readListenPoint(row).savedAt;
+  } catch {
+    return true;
+  }
 }
 
 function noop(): void {}

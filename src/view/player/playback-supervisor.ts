@@ -8,12 +8,13 @@ import {
   filter,
   map,
   type Observable,
-  type Subscription,
+  Subscription,
 } from "rxjs";
 import type { AudioItem } from "../../model/audio-item";
 import type { ContinueOffer } from "../../model/listen-point";
 import { createStore, type ReadonlyStore, type Store } from "../../platform/store/create-store";
 import type { MediaSessionClient } from "../../platform/media-session/types";
+import { onPageHidden, type PageHiddenFeed } from "../../platform/lifecycle/page-hidden";
 import type { PortRegistry } from "../../platform/ports";
 import { ListenRecorder } from "../../state/player/listen-recorder";
 import type { Clock } from "../../platform/clock/types";
@@ -87,6 +88,8 @@ export interface PlaybackSupervisorOptions {
   /** Where the listening choices are kept across starts. */
   readonly settings?: ListeningSettings;
   readonly clock?: Clock;
+  /** When the page is hidden or left, so the place is written while it still can be. */
+  readonly pageHidden?: PageHiddenFeed;
 }
 
 /** The queue entry `step` places from the service's current item, if there is one. */
@@ -119,6 +122,7 @@ export class PlaybackSupervisor {
   readonly #recorder: ListenRecorder | undefined;
   readonly #listening: ListeningChoices;
   readonly #saveFavorite: PlaybackSupervisorOptions["saveFavorite"];
+  readonly #pageHidden: PageHiddenFeed;
   /** Per track, the mark its last tap asked for and how many of its writes are on their way. */
   readonly #favoriteWrites = new Map<string, { wanted: boolean; pending: number }>();
   #subscriptions: Subscription[] = [];
@@ -173,6 +177,7 @@ export class PlaybackSupervisor {
     this.#ports = options.ports;
     this.#events = options.events;
     this.#saveFavorite = options.saveFavorite;
+    this.#pageHidden = options.pageHidden ?? onPageHidden;
     this.#library = initMediaLibrary(options.audioItems);
     this.#openingPlay = new OpeningPlay(
       () => void this.#service.play(),
@@ -282,8 +287,9 @@ export class PlaybackSupervisor {
       }),
       service.positionStream.pipe(filter(ownRun)).subscribe((at) => (this.#position = at)),
       combineLatest([service.currentMediaItemStream, service.positionStream, ownStates]).subscribe(
-        ([item, at, state]) => this.#recorder?.observe(item?.id, at, state.playing),
+        ([item, at, state]) => this.#recorder?.observe(item?.id, at, state.playing, state.speed),
       ),
+      new Subscription(this.#pageHidden(() => this.#recorder?.checkpoint())),
     ];
     if (this.#events) {
       this.#subscriptions.push(
@@ -324,6 +330,7 @@ export class PlaybackSupervisor {
     const item = this.#library.items[index];
     if (!item) return;
     this.#showsPause = true;
+    if (item.id !== this.#service.currentMediaItem?.id) this.#recorder?.leavingTrack();
     this.#aimAt(item.id);
     // With the service stopped after a failure, choosing a track is a tap on play for it.
     if (!this.#service.running) this.retry();
@@ -510,6 +517,7 @@ export class PlaybackSupervisor {
   #skip(step: 1 | -1): void {
     this.#showsPause = true;
     const neighbour = neighbourOf(this.#service, step);
+    if (neighbour) this.#recorder?.leavingTrack();
     if (neighbour) this.#aimAt(neighbour.id);
     this.#publish();
   }
