@@ -6,18 +6,31 @@ import { PlayerScreen } from "./support/player-screen";
 
 const psalmsKit = 9;
 
-/** The player, with the offer to continue read as a place in milliseconds. */
+/** The player, with the offer to continue read as a track and a place. */
 class PlacesJourney extends PlayerScreen {
   get offer() {
     return this.page.getByRole("button", { name: /^Continue: / });
   }
 
-  /** The place the offer names, once it is up, with the track it names. */
-  async offered(): Promise<{ title: string; position: number }> {
-    const label = (await this.offer.getAttribute("aria-label")) ?? (await this.offer.innerText());
-    const found = /^Continue: «(.+)» · (\d+):(\d\d)$/.exec(label.trim());
-    if (!found) throw new Error(`Not an offer to continue: ${label}`);
-    return { title: found[1]!, position: (Number(found[2]) * 60 + Number(found[3])) * 1000 };
+  /**
+   * Waits for the offer, expects it to name `title` within 2 s of the place `seen` last, and
+   * answers the place it names; `figure` names the error in the journey's report.
+   */
+  async expectOffer(title: string, seen: number, figure: string): Promise<number> {
+    await expect(this.offer).toBeVisible({ timeout: 20_000 });
+    const label = (await this.offer.innerText()).trim();
+    const found = /^Continue: «(.+)» · (\d+):(\d\d)$/.exec(label);
+    expect(found, `an offer to continue: ${label}`).not.toBeNull();
+    expect(found![1]).toBe(title);
+    // Whole seconds, as the offer shows them.
+    const offered = (Number(found![2]) * 60 + Number(found![3])) * 1000;
+    const error = Math.abs(offered - seen);
+    test.info().annotations.push({
+      type: figure,
+      description: `${error} ms (seen ${seen}, offered ${offered})`,
+    });
+    expect(error).toBeLessThanOrEqual(2_000);
+    return offered;
   }
 
   /** Opens the kit and goes on to its second track, playing. `origin`: the app's, if not the test's. */
@@ -32,11 +45,6 @@ class PlacesJourney extends PlayerScreen {
 
 async function secondTrack(): Promise<string> {
   return (await tracksOf(psalmsKit))[1]!.description;
-}
-
-/** How far the offered place (in whole seconds, as the offer shows it) is from the place seen. */
-function placeError(offered: number, seen: number): number {
-  return Math.abs(offered - seen);
 }
 
 test("a browser killed after a seek offers the place the seek went to", async ({ baseURL }) => {
@@ -56,16 +64,9 @@ test("a browser killed after a seek offers the place the seek went to", async ({
     const again = await launch();
     const next = new PlacesJourney(await again.newPage());
     await next.page.goto(`${baseURL!}/#player&${psalmsKit}`);
-    await expect(next.offer).toBeVisible({ timeout: 20_000 });
-    const offered = await next.offered();
-    expect(offered.title).toBe(title);
-    test.info().annotations.push({
-      type: "place error after seek and kill",
-      description: `${placeError(offered.position, seen)} ms (seen ${seen}, offered ${offered.position})`,
-    });
-    expect(placeError(offered.position, seen)).toBeLessThanOrEqual(2_000);
+    const offered = await next.expectOffer(title, seen, "place error after seek and kill");
     // Never ahead of what was heard.
-    expect(offered.position).toBeLessThanOrEqual(seen);
+    expect(offered).toBeLessThanOrEqual(seen);
   });
 });
 
@@ -79,12 +80,5 @@ test("a reload while playing offers the place it was reloaded at", async ({ page
   const seen = await player.position();
   await page.reload();
 
-  await expect(player.offer).toBeVisible({ timeout: 20_000 });
-  const offered = await player.offered();
-  expect(offered.title).toBe(title);
-  test.info().annotations.push({
-    type: "place error after reload",
-    description: `${placeError(offered.position, seen)} ms (seen ${seen}, offered ${offered.position})`,
-  });
-  expect(placeError(offered.position, seen)).toBeLessThanOrEqual(2_000);
+  await player.expectOffer(title, seen, "place error after reload");
 });
