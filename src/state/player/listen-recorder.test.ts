@@ -75,14 +75,21 @@ describe("ListenRecorder", () => {
     ]);
   });
 
-  it("never writes a move under a second", () => {
-    const { recording, writes, play } = recorder();
+  it("writes no move under a second but a pause, which writes where it stopped", () => {
+    const { recording, writes, play, tick } = recorder();
     play(2, 30_000, 1);
     recording.observe("/a/2.mp3", 30_900, false);
     recording.observe("/a/2.mp3", 30_900, true);
-    recording.observe("/a/2.mp3", 30_950, false);
+    recording.observe("/a/2.mp3", 30_900, false);
+    play(2, 30_900, 0.5);
+    recording.checkpoint();
+    tick(250);
+    recording.observe("/a/2.mp3", 31_650, true);
     recording.leave();
-    expect(writes).toEqual([[2, 30_000]]);
+    expect(writes).toEqual([
+      [2, 30_000],
+      [2, 30_900],
+    ]);
   });
 
   it("keeps a jump's target while the player still reports where it was", () => {

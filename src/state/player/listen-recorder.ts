@@ -39,7 +39,8 @@ interface Heard {
  * sound pauses or is moved (a seek, wherever it came from), when a track ends, every ten
  * seconds or so of play, when the page is hidden and when the player is left. What is written
  * is always the last position the player reported, never a place it has yet to reach. A
- * point that moved less than a second since the last write is not written again, and until
+ * point that moved less than a second since the last write is not written again, unless the
+ * sound paused there (where the listener stopped is the place to offer), and until
  * this opening has written a point nothing is written while the kit's first track is still in
  * its first seconds: opening a kit to look at it keeps the place where it was left.
  */
@@ -101,8 +102,9 @@ export class ListenRecorder {
     this.#playing = playing;
     const byPlay = before && wasPlaying ? (now - before.at) * speed : 0;
     const moved = before !== undefined && Math.abs(position - before.position - byPlay) > seekMs;
-    if (landed || before?.audioId !== audioId || (wasPlaying && !playing) || moved) {
-      this.#write();
+    const paused = wasPlaying && !playing;
+    if (landed || before?.audioId !== audioId || paused || moved) {
+      this.#write(paused);
     } else if (playing && !wasPlaying) {
       this.#since = now;
     } else if (playing && now - this.#since >= this.#intervalMs) {
@@ -151,7 +153,8 @@ export class ListenRecorder {
     this.#left = true;
   }
 
-  #write(): void {
+  /** Writes the place heard; `exact` (a pause: where the listener stopped) however small the move. */
+  #write(exact = false): void {
     this.#since = this.#now();
     const heard = this.#heard;
     if (!heard) return;
@@ -161,7 +164,9 @@ export class ListenRecorder {
     if (!written && heard.index === 0 && heard.position < notStartedMs) return;
     if (
       written?.audioId === heard.audioId &&
-      Math.abs(written.position - heard.position) < smallestMoveMs
+      (exact
+        ? written.position === heard.position
+        : Math.abs(written.position - heard.position) < smallestMoveMs)
     ) {
       return;
     }
