@@ -38,7 +38,8 @@ export class KillableBrowser {
       });
     } finally {
       for (const browser of launched) await browser.kill();
-      await rm(profile, { recursive: true, force: true });
+      // The killed browser's helper processes may still be writing there as they end.
+      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   }
 
