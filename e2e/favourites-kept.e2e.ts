@@ -33,16 +33,39 @@ async function hearAnswers(page: Page, heard: (text: string) => void): Promise<v
   );
 }
 
+/**
+ * Every IndexedDB write takes 150 ms or more to commit, as on a slow phone's storage: the
+ * transaction is kept busy with reads for that long before it may commit.
+ */
+const slowDisk = `
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (names, mode, options) {
+    const started = transaction.call(this, names, mode, options);
+    if (mode === "readwrite") {
+      const until = Date.now() + 150;
+      const store = started.objectStore(Array.isArray(names) ? names[0] : names);
+      const busy = () => {
+        if (Date.now() < until) store.get("slow-disk").onsuccess = busy;
+      };
+      busy();
+    }
+    return started;
+  };
+`;
+
+/** As in WebKit. No service worker, which would hand the next start the worker unpatched. */
+async function inFallback(context: BrowserContext, script: string): Promise<void> {
+  await context.route(/\/sw\.js$/, (route) => route.abort());
+  await patchDatabaseWorker(context, script);
+}
+
 const storageModes = [
   { mode: "the private file system", log: "Storage: opfs mode", prepare: async () => undefined },
   {
-    mode: "the IndexedDB fallback",
+    mode: "the IndexedDB fallback on a slow disk",
     log: "Storage: indexeddb mode",
-    // As in WebKit. No service worker, which would hand the next start the worker unpatched.
-    prepare: async (context: BrowserContext) => {
-      await context.route(/\/sw\.js$/, (route) => route.abort());
-      await patchDatabaseWorker(context, withoutSyncAccessHandles);
-    },
+    prepare: (context: BrowserContext) =>
+      inFallback(context, `${withoutSyncAccessHandles}\n${slowDisk}`),
   },
 ];
 
@@ -53,6 +76,10 @@ for (const { mode, log, prepare } of storageModes) {
     test.setTimeout(60_000 * rounds);
     const titles = (await tracksOf(psalmsKit)).map((track) => track.description);
     const figures: string[] = [];
+    test.info().annotations.push({
+      type: `favourites after a SIGKILL (${rounds * 5} taps, ${rounds} kills)`,
+      description: "",
+    });
     for (let round = 1; round <= rounds; round++) {
       // The browser dies the moment this many additions have been confirmed: 1, 3, then all 5.
       const killAt = [1, 3, 5][round - 1]!;
@@ -92,31 +119,28 @@ for (const { mode, log, prepare } of storageModes) {
         await prepare(again.context);
         const favourites = new PlayerScreen(await again.newPage());
         await favourites.page.goto(`${baseURL!}/#player&-1`);
-        const kept = await keptTitles(favourites, confirmed);
+        const kept = await keptTitles(favourites);
         expect(favourites.debugLines.some((line) => line.startsWith(log))).toBe(true);
         figures.push(`round ${round}: ${confirmed} confirmed, ${kept.length} kept`);
+        test.info().annotations.at(-1)!.description = figures.join("; ");
         expect(answers).not.toContain(notSaved);
-        expect(kept.length).toBeGreaterThanOrEqual(confirmed);
+        // Soft, so every round runs and the figures tell how many went missing.
+        expect
+          .soft(kept.length, "favourites confirmed and then lost")
+          .toBeGreaterThanOrEqual(confirmed);
         // Only tracks that were tapped, each once.
         expect(new Set(kept).size).toBe(kept.length);
         for (const title of kept) expect(titles).toContain(title);
       });
     }
-    test.info().annotations.push({
-      type: `favourites after a SIGKILL (${rounds * 5} taps, ${rounds} kills)`,
-      description: figures.join("; "),
-    });
   });
 }
 
 /** The titles in the favourites kit; none when it says it is empty. */
-async function keptTitles(player: PlayerScreen, confirmed: number): Promise<string[]> {
+async function keptTitles(player: PlayerScreen): Promise<string[]> {
   const empty = player.page.getByText("Your favorites list is empty");
   await expect(player.title.or(empty).first()).toBeVisible({ timeout: 20_000 });
-  if (await empty.isVisible()) {
-    expect(confirmed, "confirmed favourites, yet the list is empty").toBe(0);
-    return [];
-  }
+  if (await empty.isVisible()) return [];
   await player.button("Track list").click();
   const rows = player.sheet.getByRole("button", { name: /^\d\d / });
   await expect(rows.first()).toBeVisible();
