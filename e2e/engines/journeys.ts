@@ -250,6 +250,40 @@ export function defineJourneys(engine: Engine, port: number): void {
       },
     );
 
+    journey("a reload while playing offers the place it was reloaded at", async (_, app) => {
+      const [first] = await tracksOf(psalmsKit);
+      const player = '[data-route^="player"]';
+      await app.skipTutorial();
+      await app.open(`/#player&${psalmsKit}`);
+      await app.expectTitle(first!.description);
+      await app.expectPlaying(200);
+      // Past the place written after 10 s of play, well before the next one.
+      await waitFor(
+        "about 13 s into the first track",
+        () => app.position(),
+        (at) => at > 13_000,
+        30_000,
+      );
+      const left = await app.position();
+
+      await app.tab.reload();
+      await app.expectTitle(first!.description);
+      const offer = `Continue: «${first!.description}» · `;
+      await waitFor("the offer to continue", () => app.hasStartingWith("button", offer, player));
+      const label = await app.run(
+        (start: string, scope: string) =>
+          [...document.querySelectorAll(`${scope} button`)]
+            .map((button) => button.textContent ?? "")
+            .find((text) => text.startsWith(start)) ?? "",
+        offer,
+        player,
+      );
+      const [, minutes, seconds] = /(\d+):(\d\d)$/.exec(label) ?? [];
+      const offered = (Number(minutes) * 60 + Number(seconds)) * 1000;
+      console.log(`${engine.name}: a reload at ${left} ms offers ${offered} ms`);
+      expect(Math.abs(offered - left)).toBeLessThanOrEqual(2_000);
+    });
+
     journey("the theme switches both ways", async (_, app) => {
       const { categories } = await readCatalogue();
       await app.skipTutorial();

@@ -297,7 +297,6 @@ describe("reading the catalogue", () => {
     const repository = (await device()).start();
 
     expect(await repository.triggerFavorite(psalm)).toBe(true);
-    // Not awaited by triggerFavorite, yet the next query sees the write.
     const [stored] = await repository.getFavoritesAudio();
     expect(stored).toMatchObject({
       id: 101,
@@ -311,6 +310,57 @@ describe("reading the catalogue", () => {
       isInFavorites: undefined,
     });
 
+    expect(await repository.triggerFavorite(psalm)).toBe(false);
+    expect(await repository.getFavoritesAudio()).toEqual([]);
+  });
+
+  it.each([
+    [true, false],
+    [true, true],
+    [false, true],
+    [false, false],
+  ])(
+    "sets the mark it is given (%s) whatever is stored (a favourite: %s)",
+    async (mark, stored) => {
+      const repository = (await device()).start();
+      if (stored) await repository.triggerFavorite(psalm);
+      expect(await repository.triggerFavorite(psalm, mark)).toBe(mark);
+      const favourites = await repository.getFavoritesAudio();
+      expect(favourites.map((item) => item.id)).toEqual(mark ? [101] : []);
+    },
+  );
+
+  it("answers only once the write is kept", async () => {
+    const { sqlite, start } = await device();
+    const repository = start();
+    await repository.getFavoritesAudio();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const insert = repository.insertRow.bind(repository);
+    vi.spyOn(repository, "insertRow").mockImplementation(async (row) => {
+      await held;
+      return insert(row);
+    });
+    let answered = false;
+    const answer = repository.triggerFavorite(psalm).then((added) => (answered = added));
+    await settle();
+    expect(answered).toBe(false);
+    release();
+    expect(await answer).toBe(true);
+    await sqlite.restart();
+    expect((await start().getFavoritesAudio()).map((item) => item.id)).toEqual([101]);
+  });
+
+  it("fails when the disk is full, keeping the favourites as they were", async () => {
+    const { sqlite, start } = await device();
+    const repository = start();
+    const long = new AudioItem({ ...psalm, id: 102, description: "Psalm 119 ".repeat(2_000) });
+    await repository.triggerFavorite(psalm);
+    sqlite.fillDisk(userPath);
+
+    await expect(repository.triggerFavorite(long)).rejects.toThrow(/SQLITE_FULL/);
+    expect((await repository.getFavoritesAudio()).map((item) => item.id)).toEqual([101]);
+    // A removal frees room rather than taking it: it is kept.
     expect(await repository.triggerFavorite(psalm)).toBe(false);
     expect(await repository.getFavoritesAudio()).toEqual([]);
   });

@@ -7,6 +7,7 @@ import { CategoryModel } from "../model/category-model";
 import type { Kit } from "../model/kit";
 import { type ListenPoint, listenPointFields, readListenPoint } from "../model/listen-point";
 import { KitModel } from "../model/kit-model";
+import type { DatabaseRow } from "../model/row-reader";
 import type { PromoActionItem } from "../model/promo-action-item";
 import { PromoActionModel } from "../model/promo-action-model";
 import type { PromoItem } from "../model/promo-item";
@@ -160,17 +161,17 @@ export class DatabaseRepository {
   }
 
   /**
-   * Adds the track to the favourites or removes it. Completes with true when it was added, as
-   * soon as the write is issued; later queries see the change.
+   * Makes the track a favourite (`favorite` true) or no longer one (false); without `favorite`,
+   * the opposite of what it is now. Completes with true when the track is now a favourite, only
+   * once that is kept, and fails when the write fails: the caller never reports a change that
+   * a reload would undo. Later queries see the change.
    */
-  async triggerFavorite(item: AudioItem): Promise<boolean> {
-    const favorites = await this.getFavoritesAudio();
-    if (favorites.some((favorite) => favorite.id === item.id)) {
-      this.removeAudioItem(item.id);
-      return false;
-    }
-    this.insertAudioItem(item);
-    return true;
+  async triggerFavorite(item: AudioItem, favorite?: boolean): Promise<boolean> {
+    const wanted =
+      favorite ?? !(await this.getFavoritesAudio()).some((found) => found.id === item.id);
+    if (wanted) await this.insertAudioItem(item);
+    else await this.removeAudioItem(item.id);
+    return wanted;
   }
 
   /** One background video, chosen uniformly at random from all of them. */
@@ -230,18 +231,53 @@ export class DatabaseRepository {
 
   // Where each kit was left
 
-  /** The kit's stored row of where it was last listened to, as stored; undefined when none. */
+  /**
+   * The kit's row of where it was last listened to, as stored; undefined when none. A point
+   * noted in the preferences later than the database's (by a page left before its write
+   * reached the database) wins, and is written into the database now.
+   */
   async getLastListen(kitId: number): Promise<SqlRow | undefined> {
-    const rows = await this.queryRows(lastListenTable.name, "kitId = ?", [kitId], true);
-    return rows[0];
+    const rows = this.queryRows(lastListenTable.name, "kitId = ?", [kitId], true);
+    const noted = this.#notedListen(kitId);
+    const [stored] = await rows;
+    const point = await noted;
+    if (!point || !newerThanRow(point, stored)) return stored;
+    this.#storeLastListen(point);
+    return listenPointFields.toRow(point);
   }
 
-  /** Starts storing the kit's point, replacing the one before; nobody waits for the write. */
+  /**
+   * Starts storing the kit's point, replacing the one before; nobody waits for the write. The
+   * point is noted in the preferences as well, which a page being left still writes, whereas
+   * the database worker may never see a request sent then.
+   */
   saveLastListen(point: ListenPoint): void {
+    unreported(
+      this.settings.noteListen(point.kitId, JSON.stringify(point)),
+      "note where the kit was left",
+    );
+    this.#storeLastListen(point);
+  }
+
+  #storeLastListen(point: ListenPoint): void {
     unreported(
       this.#use(true, (db) => db.insert(lastListenTable.name, listenPointFields.toRow(point))),
       "remember where the kit was left",
     );
+  }
+
+  /** The kit's point noted in the preferences, if one is there and makes sense. */
+  async #notedListen(kitId: number): Promise<ListenPoint | undefined> {
+    try {
+      const text = await this.settings.getNotedListen(kitId);
+      if (text === undefined) return undefined;
+      const point = readListenPoint(JSON.parse(text) as DatabaseRow);
+      if (point.kitId !== kitId) throw new Error(`it names kit ${point.kitId}`);
+      return point;
+    } catch (error) {
+      debugLog(`The noted listening point of kit ${kitId} is ignored: ${String(error)}`);
+      return undefined;
+    }
   }
 
   /** Settles once the catalogue is open (opening it if need be), failing as the opening did. */
@@ -328,8 +364,8 @@ export class DatabaseRepository {
     return rows;
   }
 
-  /** Starts writing the track as a favourite; nobody waits for the write. */
-  insertAudioItem(item: AudioItem): void {
+  /** Writes the track as a favourite; settles once the write is kept. */
+  async insertAudioItem(item: AudioItem): Promise<void> {
     const model = new AudioModel({
       id: item.id,
       kitId: Constants.favoritesKitId,
@@ -340,14 +376,14 @@ export class DatabaseRepository {
       iconUrl: item.iconUrl,
       artist: item.artist,
     });
-    unreported(this.insertRow(model.toJson()), "add a favourite");
     // Favourites should outlive storage pressure; the browser is asked once per page.
     void this.#permissions.requestPersistence();
+    await this.insertRow(model.toJson());
   }
 
-  /** Starts removing the favourite; nobody waits for the write. */
-  removeAudioItem(id: number | undefined): void {
-    unreported(this.removeRow([id ?? null]), "remove a favourite");
+  /** Removes the favourite; settles once the removal is kept. */
+  async removeAudioItem(id: number | undefined): Promise<void> {
+    await this.removeRow([id ?? null]);
   }
 
   async initDb(): Promise<SqliteDatabase> {
@@ -539,6 +575,16 @@ function untrustedLine(
   // Following the sound needs starts that rise with the lines.
   if (previous && startMs <= (previous.startMs ?? 0)) return "it starts before the line above";
   return undefined;
+}
+
+/** Whether the point was saved after the stored row; a row that cannot be read is older. */
+function newerThanRow(point: ListenPoint, row: SqlRow | undefined): boolean {
+  if (!row) return true;
+  try {
+    return point.savedAt > readListenPoint(row).savedAt;
+  } catch {
+    return true;
+  }
 }
 
 function noop(): void {}

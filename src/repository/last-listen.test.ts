@@ -22,7 +22,7 @@ function device() {
   const assets = new DiskAssetBundle();
   const start = () =>
     new DatabaseRepository(new SharedPreferencesSettings(preferences.getter), { sqlite, assets });
-  return { sqlite, assets, start };
+  return { sqlite, assets, start, preferences };
 }
 
 /** Lets started-but-not-awaited writes settle. */
@@ -67,6 +67,37 @@ describe("where each kit was left", () => {
     expect(await decide(5)).toEqual({ kind: "none", why: "nothing stored" });
     expect(await next.getLastListen(9)).toEqual(point(9, 903, 9_400));
   });
+
+  it.each([
+    ["a later note wins over the database", point(9, 902, 40_000), point(9, 903, 9_400, now), 903],
+    ["an earlier note loses", point(9, 903, 9_400, now), point(9, 902, 40_000), 903],
+    ["a note counts with nothing in the database", undefined, point(9, 903, 9_400), 903],
+    ["a note of another kit is ignored", point(9, 902, 40_000), point(4, 903, 9_400, now), 902],
+    ["a broken note is ignored", point(9, 902, 40_000), "{not json", 902],
+  ])(
+    "takes the newest of the database and the noted point: %s",
+    async (_, inDatabase, noted, audioId) => {
+      const { sqlite, start, preferences } = device();
+      const first = start();
+      await first.getLastListen(9);
+      if (inDatabase) first.saveLastListen(inDatabase);
+      await settle();
+      // A page left before its write reached the database: only the note was written.
+      await preferences.setString(
+        "last_listen_9",
+        typeof noted === "string" ? noted : JSON.stringify(noted),
+      );
+      await sqlite.restart();
+
+      const next = start();
+      expect((await next.getLastListen(9))?.["audioId"]).toBe(audioId);
+      // The winner is in the database now, whatever the note says later.
+      await settle();
+      await preferences.remove("last_listen_9");
+      await sqlite.restart();
+      expect((await start().getLastListen(9))?.["audioId"]).toBe(audioId);
+    },
+  );
 
   it("is added to a user database of an earlier release, whose favourites stay", async () => {
     const { sqlite, start } = device();

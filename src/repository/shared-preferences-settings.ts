@@ -86,6 +86,25 @@ export class SharedPreferencesSettings {
     const store = await this.#getStore();
     unreported(store.setString(playbackSpeedKey, storedSpeed(speed)), playbackSpeedKey);
   }
+
+  /** The text last noted for the kit by `noteListen`, or undefined when none was. */
+  async getNotedListen(kitId: number): Promise<string | undefined> {
+    return (await this.#getStore()).getString(notedListenKey(kitId));
+  }
+
+  /**
+   * Notes where a kit was left, as text; completes without waiting. The store is synchronous
+   * underneath, so a note started as the page is left is written before the page goes.
+   */
+  async noteListen(kitId: number, text: string): Promise<void> {
+    const store = await this.#getStore();
+    unreported(store.setString(notedListenKey(kitId), text), notedListenKey(kitId));
+  }
+}
+
+/** One key per kit, so that notes for two kits never overwrite each other. */
+function notedListenKey(kitId: number): string {
+  return `last_listen_${kitId}`;
 }
 
 // Nobody waits for these writes, so a failure goes to the log instead of an unhandled rejection.

@@ -124,6 +124,16 @@ export class InMemorySqliteLayer implements SqliteLayer {
     return open ? sqlite3.capi.sqlite3_js_db_export(open.db) : this.files.get(path);
   }
 
+  /**
+   * Lets the open file grow no further, as on a full disk: from now on a write that needs a
+   * new page fails with SQLite's own SQLITE_FULL, and SQLite rolls it back.
+   */
+  fillDisk(path: string): void {
+    const open = this.#open.get(path);
+    if (!open) throw new Error(`${path} is not open`);
+    open.db.exec("PRAGMA max_page_count = 1");
+  }
+
   deleteFile(path: string): void {
     if (this.#open.has(path)) throw new Error(`Cannot delete ${path} while it is open`);
     this.files.delete(path);

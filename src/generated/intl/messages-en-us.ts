@@ -10,6 +10,7 @@ export const messages = {
   favorites_empty:
     "Your favorites list is empty for now. You can add a recording to your favorites on the player screen.",
   favorites_remove: "You removed the recording from your favorites",
+  favorites_not_saved: "The favorite could not be saved. Try again.",
   mainTitle: "Kalvora",
   next_button: "Next",
   rateButton: "RATE APP",

@@ -13,6 +13,7 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   favorites_empty:
     "Cписок избранных пока пуст. Вы можете добавить запись в избранные на экране аудиоплеера.",
   favorites_remove: "Вы удалили аудиозапись из списока избранных",
+  favorites_not_saved: "Не удалось сохранить избранное. Попробуйте ещё раз.",
   mainTitle: "Kalvora",
   next_button: "Далее",
   rateButton: "ПОСТАВИТЬ ОЦЕНКУ",

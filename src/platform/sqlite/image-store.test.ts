@@ -73,6 +73,12 @@ describe("database images in IndexedDB", () => {
     vi.restoreAllMocks();
 
     expect(favourites(await startPage(factory))).toEqual([[1]]);
+    // The page's own connection is back to the kept image too: it never shows a favourite
+    // that the next start will not find, and it takes the next write as before.
+    expect(db.selectValues("SELECT id FROM audio ORDER BY id")).toEqual([1]);
+    db.exec("INSERT INTO audio VALUES (3, -1, 'next')");
+    await page.changed(path, db);
+    expect(favourites(await startPage(factory))).toEqual([[1], [3]]);
   });
 
   it("keeps a packaged copy as it was written, so the next start need not copy it again", async () => {

@@ -116,6 +116,22 @@ export function deserialize(
   { readOnly = false }: { readonly readOnly?: boolean } = {},
 ): Database {
   const db = new sqlite3.oo1.DB(":memory:");
+  try {
+    loadInto(sqlite3, db, bytes, { readOnly });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** Replaces what an in-memory connection holds with the database `bytes`. */
+function loadInto(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  bytes: Uint8Array,
+  { readOnly = false }: { readonly readOnly?: boolean } = {},
+): void {
   const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
   const { capi } = sqlite3;
   const rc = capi.sqlite3_deserialize(
@@ -127,11 +143,7 @@ export function deserialize(
     capi.SQLITE_DESERIALIZE_FREEONCLOSE |
       (readOnly ? capi.SQLITE_DESERIALIZE_READONLY : capi.SQLITE_DESERIALIZE_RESIZEABLE),
   );
-  if (rc !== 0) {
-    db.close();
-    throw new Error(`Could not load the database file (SQLite result ${rc})`);
-  }
-  return db;
+  if (rc !== 0) throw new Error(`Could not load the database file (SQLite result ${rc})`);
 }
 
 /**
@@ -196,7 +208,15 @@ export class MemoryBackend implements StorageBackend {
   async changed(path: string, db: Database): Promise<void> {
     if (!this.store) return;
     const image = this.sqlite3.capi.sqlite3_js_db_export(db);
-    await this.store.save(path, image);
+    try {
+      await this.store.save(path, image);
+    } catch (error) {
+      // A change that is not kept is undone, so what the page reads next is what the next
+      // start will find, and the write fails as a whole.
+      const kept = this.#images.get(path);
+      if (kept) loadInto(this.sqlite3, db, kept);
+      throw error;
+    }
     this.#images.set(path, image);
   }
 

@@ -75,14 +75,21 @@ describe("ListenRecorder", () => {
     ]);
   });
 
-  it("never writes a move under a second", () => {
-    const { recording, writes, play } = recorder();
+  it("writes no move under a second but a pause, which writes where it stopped", () => {
+    const { recording, writes, play, tick } = recorder();
     play(2, 30_000, 1);
     recording.observe("/a/2.mp3", 30_900, false);
     recording.observe("/a/2.mp3", 30_900, true);
-    recording.observe("/a/2.mp3", 30_950, false);
+    recording.observe("/a/2.mp3", 30_900, false);
+    play(2, 30_900, 0.5);
+    recording.checkpoint();
+    tick(250);
+    recording.observe("/a/2.mp3", 31_650, true);
     recording.leave();
-    expect(writes).toEqual([[2, 30_000]]);
+    expect(writes).toEqual([
+      [2, 30_000],
+      [2, 30_900],
+    ]);
   });
 
   it("keeps a jump's target while the player still reports where it was", () => {
@@ -99,14 +106,67 @@ describe("ListenRecorder", () => {
     ]);
   });
 
-  it("follows the player again when a jump never lands", () => {
+  it("follows the player again when a jump never lands, writing only what it reports", () => {
     const { recording, writes, tick } = recorder();
     recording.jumpTo("/a/3.mp3", 9_000);
+    recording.checkpoint();
     tick(6_000);
     recording.observe("/a/2.mp3", 5_000, false);
+    expect(writes).toEqual([[2, 5_000]]);
+  });
+
+  it.each([
+    ["forward while playing", 2, 40_000, true, 90_000, [2, 90_000]],
+    ["back while playing", 2, 40_000, true, 5_000, [2, 5_000]],
+    ["while paused", 3, 20_000, false, 30_000, [3, 30_000]],
+    // Back to the first track's first seconds: the place written before must not stay ahead.
+    ["back to the kit's very start", 1, 40_000, true, 3_000, [1, 3_000]],
+  ])("writes a seek %s at once, at the place reported", (_, track, from, playing, to, written) => {
+    const { recording, writes, play, tick } = recorder();
+    play(track, from, 2);
+    recording.observe(`/a/${track}.mp3`, from + 2_000, playing);
+    tick(250);
+    recording.observe(`/a/${track}.mp3`, to, playing);
+    expect(writes.at(-1)).toEqual(written);
+  });
+
+  it.each([
+    ["that ended", (recording: ListenRecorder) => recording.trackEnded()],
+    ["that is skipped", (recording: ListenRecorder) => recording.leavingTrack()],
+  ])("takes a track %s going back to 0 as its unloading, not a seek", (_, leave) => {
+    const { recording, writes, play, tick } = recorder();
+    play(2, 80_000, 2);
+    leave(recording);
+    tick(250);
+    recording.observe("/a/2.mp3", 0, true);
+    recording.observe("/a/3.mp3", 0, true);
+    expect(writes.filter(([id]) => id === 2).every(([, at]) => at >= 80_000)).toBe(true);
+    expect(writes.at(-1)).toEqual([3, 0]);
+  });
+
+  it("takes play at another speed for play, not for a seek", () => {
+    let clock = 0;
+    const writes: [number, number][] = [];
+    const recording = new ListenRecorder(tracks, (id, at) => writes.push([id, at]), {
+      now: () => clock,
+    });
+    // Reports two seconds apart, each four seconds on at double speed.
+    for (let t = 0; t <= 8; t++, clock += 2_000) recording.observe("/a/2.mp3", t * 4_000, true, 2);
     expect(writes).toEqual([
-      [3, 9_000],
-      [2, 5_000],
+      [2, 0],
+      [2, 20_000],
+    ]);
+  });
+
+  it("writes the last place heard when the page is hidden, and goes on recording after", () => {
+    const { recording, writes, play } = recorder();
+    play(2, 30_000, 3);
+    recording.checkpoint();
+    play(2, 33_000, 10);
+    expect(writes).toEqual([
+      [2, 30_000],
+      [2, 33_000],
+      [2, 43_000],
     ]);
   });
 

@@ -20,19 +20,29 @@ const smallestMoveMs = 1_000;
 const jumpLandsWithinMs = 5_000;
 /** How far from the jump's target a report still counts as its landing. */
 const jumpLandingMs = 2_000;
+/**
+ * How far a report may stray from where the sound would be by play alone before it counts
+ * as a seek; the reports of a playing sound come a fraction of a second apart.
+ */
+const seekMs = 1_500;
 
 interface Heard {
   readonly index: number;
   readonly audioId: number;
   readonly position: number;
+  /** When it was reported, on the recorder's clock. */
+  readonly at: number;
 }
 
 /**
  * Decides when one opening of a kit writes where it is: when the track changes, when the
- * sound pauses, when a track ends, every ten seconds or so of play, and when the player is
- * left. A point that moved less than a second since the last write is not written again, and
- * nothing is written while the kit's first track is still in its first seconds: opening a kit
- * to look at it keeps the place where it was left.
+ * sound pauses or is moved (a seek, wherever it came from), when a track ends, every ten
+ * seconds or so of play, when the page is hidden and when the player is left. What is written
+ * is always the last position the player reported, never a place it has yet to reach. A
+ * point that moved less than a second since the last write is not written again, unless the
+ * sound paused there (where the listener stopped is the place to offer), and until
+ * this opening has written a point nothing is written while the kit's first track is still in
+ * its first seconds: opening a kit to look at it keeps the place where it was left.
  */
 export class ListenRecorder {
   readonly #tracks: readonly RecordedTrack[];
@@ -47,6 +57,11 @@ export class ListenRecorder {
   /** A jump on its way: reports from before it lands are stale. */
   #jump:
     { readonly audioId: number; readonly position: number; readonly until: number } | undefined;
+  /**
+   * A track being left (it ended, or another was asked for): until the next one is reported,
+   * its reports are the player unloading it (back at 0), not a seek.
+   */
+  #leaving: { readonly audioId: number; readonly until: number } | undefined;
   #left = false;
 
   constructor(
@@ -60,26 +75,36 @@ export class ListenRecorder {
     this.#intervalMs = options.intervalMs ?? 10_000;
   }
 
-  /** What the player reports: its current media item's id, the position and whether it plays. */
-  observe(mediaId: string | undefined, position: number, playing: boolean): void {
+  /**
+   * What the player reports: its current media item's id, the position, whether it plays and
+   * at what speed.
+   */
+  observe(mediaId: string | undefined, position: number, playing: boolean, speed = 1): void {
     if (this.#left) return;
     const index = this.#tracks.findIndex((track) => track.audioUrl === mediaId);
     const audioId = this.#tracks[index]?.id;
     if (index < 0 || audioId === undefined || !Number.isFinite(position)) return;
     const now = this.#now();
+    const leaving = this.#leaving;
+    if (leaving && leaving.audioId === audioId && now < leaving.until) return;
+    this.#leaving = undefined;
     const jump = this.#jump;
+    let landed = false;
     if (jump) {
       // Until the player is there, what it reports is where it was before the jump.
-      const landed = jump.audioId === audioId && Math.abs(position - jump.position) < jumpLandingMs;
+      landed = jump.audioId === audioId && Math.abs(position - jump.position) < jumpLandingMs;
       if (!landed && now < jump.until) return;
       this.#jump = undefined;
     }
     const before = this.#heard;
     const wasPlaying = this.#playing;
-    this.#heard = { index, audioId, position };
+    this.#heard = { index, audioId, position, at: now };
     this.#playing = playing;
-    if (before?.audioId !== audioId || (wasPlaying && !playing)) {
-      this.#write();
+    const byPlay = before && wasPlaying ? (now - before.at) * speed : 0;
+    const moved = before !== undefined && Math.abs(position - before.position - byPlay) > seekMs;
+    const paused = wasPlaying && !playing;
+    if (landed || before?.audioId !== audioId || paused || moved) {
+      this.#write(paused);
     } else if (playing && !wasPlaying) {
       this.#since = now;
     } else if (playing && now - this.#since >= this.#intervalMs) {
@@ -94,17 +119,31 @@ export class ListenRecorder {
     const duration = this.#tracks[heard.index]?.duration;
     if (duration) this.#heard = { ...heard, position: Math.max(heard.position, duration) };
     this.#write();
+    this.leavingTrack();
   }
 
-  /** The player is being sent to this track and position (continuing where it was left). */
+  /** The player is asked for another track; the current one's place stays as heard. */
+  leavingTrack(): void {
+    const heard = this.#heard;
+    if (this.#left || !heard) return;
+    this.#leaving = { audioId: heard.audioId, until: this.#now() + jumpLandsWithinMs };
+  }
+
+  /**
+   * The player is being sent to this track and position (continuing where it was left). The
+   * place is written once the player reports it is there, not before.
+   */
   jumpTo(mediaId: string, position: number): void {
     if (this.#left) return;
     const index = this.#tracks.findIndex((track) => track.audioUrl === mediaId);
     const audioId = this.#tracks[index]?.id;
     if (index < 0 || audioId === undefined) return;
-    this.#heard = { index, audioId, position };
     this.#jump = { audioId, position, until: this.#now() + jumpLandsWithinMs };
-    this.#write();
+  }
+
+  /** The page is hidden or being left: the place heard last is written now. */
+  checkpoint(): void {
+    if (!this.#left) this.#write();
   }
 
   /** The player is left: the last point is written, and nothing after it. */
@@ -114,15 +153,20 @@ export class ListenRecorder {
     this.#left = true;
   }
 
-  #write(): void {
+  /** Writes the place heard; `exact` (a pause: where the listener stopped) however small the move. */
+  #write(exact = false): void {
     this.#since = this.#now();
     const heard = this.#heard;
     if (!heard) return;
-    if (heard.index === 0 && heard.position < notStartedMs) return;
     const written = this.#written;
+    // Once this opening has written a place, a return to the very start is written too: the
+    // place kept must never be ahead of what was heard.
+    if (!written && heard.index === 0 && heard.position < notStartedMs) return;
     if (
       written?.audioId === heard.audioId &&
-      Math.abs(written.position - heard.position) < smallestMoveMs
+      (exact
+        ? written.position === heard.position
+        : Math.abs(written.position - heard.position) < smallestMoveMs)
     ) {
       return;
     }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AudioItem } from "../../model/audio-item";
 import { OpfsFiles, resolveDirectory } from "../../platform/files/opfs";
 import { setDebugSink } from "../../platform/logger/logger";
 import { DatabaseRepository } from "../../repository/database-repository";
@@ -59,7 +60,7 @@ async function device(rows = catalogue) {
     const directory = await resolveDirectory(opfs.root, folder);
     await directory.getFileHandle(name, { create: true });
   };
-  return { repository, files, download };
+  return { repository, files, download, sqlite };
 }
 
 /** Opens a kit and records every published state. */
@@ -318,13 +319,34 @@ describe("toggling a favourite", () => {
     },
   );
 
-  it("publishes nothing when the toggle fails", async () => {
-    const { repository, files } = await device();
+  it("says a mark that the full disk refused was not kept, and takes the next one", async () => {
+    const { repository, files, sqlite } = await device();
     const { controller, published, loaded } = open(repository, 1, files);
     await loaded();
-    vi.spyOn(repository, "triggerFavorite").mockRejectedValueOnce(new Error("disk full"));
-    await controller.triggerFavorites(controller.state.audioItems![0]!);
-    expect(published).toHaveLength(3);
+    const [first, second] = controller.state.audioItems!;
+    // Too long for the room left: SQLite needs pages the disk does not have.
+    const long = new AudioItem({ ...first!, description: "Psalm 119 ".repeat(2_000) });
+    sqlite.fillDisk("/data/databases/kalvora_app.db");
+
+    const answers = await Promise.all([
+      controller.triggerFavorites(long, true),
+      controller.triggerFavorites(long, false),
+      controller.triggerFavorites(second!, true),
+    ]);
+
+    expect(answers).toEqual([undefined, false, true]);
+    // One result per tap; the two tracks' writes do not wait for each other.
+    expect(
+      published
+        .slice(3)
+        .map((state) => state.action)
+        .sort(),
+    ).toEqual([
+      ScreenAction.ADD_TO_FAVORITES,
+      ScreenAction.FAVORITE_NOT_SAVED,
+      ScreenAction.REMOVE_FROM_FAVORITES,
+    ]);
+    expect((await repository.getFavoritesAudio()).map((item) => item.id)).toEqual([second!.id]);
   });
 });
 

@@ -28,7 +28,8 @@ export interface PlayerRepository {
     kitId: number,
     listed?: (audioUrls: readonly (string | undefined)[]) => void,
   ): Promise<AudioItem[]>;
-  triggerFavorite(item: AudioItem): Promise<boolean>;
+  /** Sets the mark (or flips it, without `favorite`); true when now a favourite, once kept. */
+  triggerFavorite(item: AudioItem, favorite?: boolean): Promise<boolean>;
   getLastListen(kitId: number): Promise<DatabaseRow | undefined>;
   saveLastListen(point: ListenPoint): void;
 }
@@ -41,7 +42,7 @@ export type SoundPreparation = (audioUrl: string) => () => void;
 
 /**
  * The state of one opening of a kit. Starts its loads (the tracks and the video at once, the
- * promotion once the tracks are in); afterwards it only toggles favourites. Every result is
+ * promotion once the tracks are in); afterwards it only sets favourite marks. Every result is
  * published, never returned. A failed load of what the screen waits for (the tracks, the
  * video) publishes the failure, so the screen never waits for ever; a failed promotion
  * publishes nothing, so its field stays absent.
@@ -108,15 +109,18 @@ export class PlayerController extends StateHolder<PlayerState> {
     );
   }
 
-  // The toggle still running for each track. A toggle reads the favourites before it writes,
-  // so two taps at once would both read "not a favourite" and both add: the button, which
-  // flips per tap, would then disagree with the database.
-  readonly #toggles = new Map<AudioItem["id"], Promise<void>>();
+  // The write still running for each track. Each waits for the one before it, so the marks
+  // are kept in the order they were asked for and the last one asked for is the one kept.
+  readonly #toggles = new Map<AudioItem["id"], Promise<boolean | undefined>>();
 
-  /** Toggles the track's favourite mark; a second toggle of one track waits for the first. */
-  triggerFavorites(audioItem: AudioItem): Promise<void> {
-    const previous = this.#toggles.get(audioItem.id) ?? Promise.resolve();
-    const toggle = previous.then(() => this.toggleFavorite(audioItem));
+  /**
+   * Sets the track's favourite mark (`favorite`; without it, the opposite of what is stored).
+   * Publishes the result once the write is kept, or that it could not be kept, and answers the
+   * mark now kept, or undefined when the write failed.
+   */
+  triggerFavorites(audioItem: AudioItem, favorite?: boolean): Promise<boolean | undefined> {
+    const previous = this.#toggles.get(audioItem.id) ?? Promise.resolve(undefined);
+    const toggle = previous.then(() => this.toggleFavorite(audioItem, favorite));
     this.#toggles.set(audioItem.id, toggle);
     void toggle.then(() => {
       if (this.#toggles.get(audioItem.id) === toggle) this.#toggles.delete(audioItem.id);
@@ -124,17 +128,26 @@ export class PlayerController extends StateHolder<PlayerState> {
     return toggle;
   }
 
-  private async toggleFavorite(audioItem: AudioItem): Promise<void> {
+  private async toggleFavorite(
+    audioItem: AudioItem,
+    favorite: boolean | undefined,
+  ): Promise<boolean | undefined> {
+    let added: boolean;
     try {
-      const added = await this.repository.triggerFavorite(audioItem);
-      this.emit(
-        this.state.copyWith({
-          action: added ? ScreenAction.ADD_TO_FAVORITES : ScreenAction.REMOVE_FROM_FAVORITES,
-        }),
-      );
+      added = await this.repository.triggerFavorite(audioItem, favorite);
     } catch (error) {
-      debugLog(`Error: ${String(error)}`);
+      debugLog(
+        `The favourite mark of track ${String(audioItem.id)} was not kept: ${String(error)}`,
+      );
+      this.emit(this.state.copyWith({ action: ScreenAction.FAVORITE_NOT_SAVED }));
+      return undefined;
     }
+    this.emit(
+      this.state.copyWith({
+        action: added ? ScreenAction.ADD_TO_FAVORITES : ScreenAction.REMOVE_FROM_FAVORITES,
+      }),
+    );
+    return added;
   }
 
   /**

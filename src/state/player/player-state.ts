@@ -13,6 +13,8 @@ export enum ScreenAction {
   LOAD = "LOAD",
   ADD_TO_FAVORITES = "ADD_TO_FAVORITES",
   REMOVE_FROM_FAVORITES = "REMOVE_FROM_FAVORITES",
+  /** A favourite mark could not be kept: the button stays as it was. */
+  FAVORITE_NOT_SAVED = "FAVORITE_NOT_SAVED",
 }
 
 export interface PlayerStateCopy {
@@ -51,7 +53,8 @@ export class PlayerState implements StateRecord<PlayerState> {
   copyWith(copy: PlayerStateCopy): PlayerState {
     const favouritesResult =
       copy.action === ScreenAction.ADD_TO_FAVORITES ||
-      copy.action === ScreenAction.REMOVE_FROM_FAVORITES;
+      copy.action === ScreenAction.REMOVE_FROM_FAVORITES ||
+      copy.action === ScreenAction.FAVORITE_NOT_SAVED;
     return new PlayerState(
       copy.status ?? this.status,
       copy.audioItems ?? this.audioItems,

@@ -391,20 +391,31 @@ describe("AudioPlayerTask held seek", () => {
 });
 
 describe("AudioPlayerTask custom actions", () => {
-  it("flips the favourites flag, publishing a copy that carries only that extra", async () => {
+  it("sets the favourites flag it is given, publishing a copy that carries only that extra", async () => {
     const rig = await loadedKit();
     await skipTo(rig, 2);
     expect(rig.client.currentMediaItem!.extras).toMatchObject({ isInFavorites: true });
 
-    await rig.client.customAction("trigger_favorites", "/media/audio/psalm-2.mp3");
-    await until(() => rig.client.currentMediaItem!.extras!.isInFavorites === false, "flip");
-    expect(rig.client.currentMediaItem).toEqual({
-      ...track(2),
-      extras: { isInFavorites: false },
-    });
+    for (const favorite of [false, false, true]) {
+      await rig.client.customAction("trigger_favorites", ["/media/audio/psalm-2.mp3", favorite]);
+      await until(() => rig.client.currentMediaItem!.extras!.isInFavorites === favorite, "set");
+    }
+    expect(rig.client.currentMediaItem).toEqual({ ...track(2), extras: { isInFavorites: true } });
+  });
 
-    await rig.client.customAction("trigger_favorites", "/media/audio/psalm-2.mp3");
-    await until(() => rig.client.currentMediaItem!.extras!.isInFavorites === true, "flip back");
+  it("keeps the flag of a track that is not playing, for when it is loaded, publishing nothing", async () => {
+    const rig = await loadedKit();
+    await skipTo(rig, 2);
+    await drain();
+    const published = rig.items.length;
+
+    await rig.client.customAction("trigger_favorites", ["/media/audio/psalm-3.mp3", true]);
+    await drain();
+    expect(rig.items).toHaveLength(published);
+    expect(rig.client.currentMediaItem!.id).toBe("/media/audio/psalm-2.mp3");
+
+    await skipTo(rig, 3);
+    expect(rig.client.currentMediaItem!.extras).toMatchObject({ isInFavorites: true });
   });
 
   it("keeps a playing track on its source when its download completes, then uses the file", async () => {
@@ -437,7 +448,7 @@ describe("AudioPlayerTask custom actions", () => {
 
     // @ts-expect-error an action this app does not declare, as an older page might send it
     await rig.client.customAction("shuffle_on");
-    await rig.client.customAction("trigger_favorites", "/media/audio/elsewhere.mp3");
+    await rig.client.customAction("trigger_favorites", ["/media/audio/elsewhere.mp3", true]);
     await rig.client.customAction("set_local_media_item", ["/media/audio/elsewhere.mp3", "/x.mp3"]);
     await drain();
 

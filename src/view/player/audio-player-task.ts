@@ -269,7 +269,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     [PlayerActions.setLocalMediaItem]: async ([id, path]) =>
       this.updateToLocalMediaLibraryItem(id, path),
     [PlayerActions.setNetworkMediaItem]: async (id) => this.updateToNetworkMediaLibraryItem(id),
-    [PlayerActions.triggerFavorites]: (id) => this.triggerFavorites(id),
+    [PlayerActions.triggerFavorites]: ([id, favorite]) => this.triggerFavorites(id, favorite),
     [PlayerActions.setSleepTimer]: async (choice) => this.#sleepTimer.set(choice),
     [PlayerActions.setSpeed]: async (speed) => {
       await this.#engine.setSpeed(speed);
@@ -332,11 +332,15 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     });
   }
 
-  async triggerFavorites(id: string): Promise<void> {
+  /**
+   * Sets the entry's favourites flag to the mark that was kept. Only the entry that is playing
+   * is published again: any other shows its flag when it is loaded.
+   */
+  async triggerFavorites(id: string, isInFavorites: boolean): Promise<void> {
     const entry = this.queue.find((item) => item.id === id);
     if (!entry?.extras) return;
-    const isInFavorites = entry.extras[MediaExtras.isInFavorites] !== true;
     entry.extras[MediaExtras.isInFavorites] = isInFavorites;
+    if (this.mediaItem?.id !== id) return;
     await this.background.setMediaItem({
       ...entry,
       extras: { [MediaExtras.isInFavorites]: isInFavorites },

@@ -47,7 +47,11 @@ function openPanel(
     },
   };
   const events = new Subject<WidgetEvent>();
-  const onTriggerFavorites = vi.fn<(item: AudioItem) => void>();
+  // Each save waits for the test to say how it ended: the mark kept, or undefined (not kept).
+  const saves: { item: AudioItem; favorite: boolean; end: (kept: boolean | undefined) => void }[] =
+    [];
+  const onTriggerFavorites = (item: AudioItem, favorite: boolean) =>
+    new Promise<boolean | undefined>((end) => saves.push({ item, favorite, end }));
   const library = initMediaLibrary(audioItems);
   // The screen behind the panel draws the video and counts its readiness reports here.
   const videoReports = createStore(0);
@@ -86,7 +90,7 @@ function openPanel(
     ports,
     sent,
     events,
-    onTriggerFavorites,
+    saves,
     library,
     view,
     taskLoads,
@@ -322,18 +326,74 @@ describe("following the service", () => {
     expect(screen.getByRole("button", { name: "Pause" })).toBeTruthy();
   });
 
-  it("sends the favourites action and hands the screen the current track", async () => {
+  it("asks the screen to keep the tapped track's mark, and tells the task once it is kept", async () => {
     const tracks = [track(1), track(2)];
-    const { service, onTriggerFavorites, library, taskLoads } = openPanel(tracks);
+    const { service, saves, library, taskLoads } = openPanel(tracks);
     await flush();
     await taskLoads(library.items[1]);
 
     fireEvent.click(screen.getByRole("button", { name: "Add to favorites" }));
-    expect(service.commands).toEqual([["customAction", "trigger_favorites", "/media/audio/2.mp3"]]);
-    expect(onTriggerFavorites).toHaveBeenCalledWith(tracks[1]);
+    expect(saves.map(({ item, favorite }) => [item, favorite])).toEqual([[tracks[1], true]]);
+    // Nothing changes before the write is kept.
+    expect(service.commands).toEqual([]);
+    expect(screen.getByRole("button", { name: "Add to favorites" })).toBeTruthy();
 
+    await act(async () => saves[0]!.end(true));
+    expect(service.commands).toEqual([
+      ["customAction", "trigger_favorites", ["/media/audio/2.mp3", true]],
+    ]);
     act(() => service.publishMediaItem({ ...library.items[1]!, extras: { isInFavorites: true } }));
     expect(screen.getByRole("button", { name: "Remove from favorites" })).toBeTruthy();
+  });
+
+  it("names the tapped track end to end when the track changes before the write is kept", async () => {
+    const tracks = [track(1), track(2)];
+    const { service, saves, library, taskLoads } = openPanel(tracks);
+    await flush();
+    await taskLoads(library.items[0]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Add to favorites" }));
+    act(() => service.publishMediaItem(library.items[1]!));
+    await act(async () => saves[0]!.end(true));
+
+    expect(saves.map(({ item }) => item)).toEqual([tracks[0]]);
+    expect(service.commands).toEqual([
+      ["customAction", "trigger_favorites", ["/media/audio/1.mp3", true]],
+    ]);
+    expect(screen.getByRole("button", { name: "Add to favorites" })).toBeTruthy();
+  });
+
+  it("leaves the button as it was when the mark is not kept, and a second tap asks again", async () => {
+    const { service, saves, library, taskLoads } = openPanel([track(1), track(2)]);
+    await flush();
+    await taskLoads(library.items[0]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Add to favorites" }));
+    await act(async () => saves[0]!.end(undefined));
+    expect(service.commands).toEqual([]);
+    expect(screen.getByRole("button", { name: "Add to favorites" })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: "Add to favorites" }));
+    expect(saves.map(({ favorite }) => favorite)).toEqual([true, true]);
+  });
+
+  it("takes a second tap before the first is kept as asking for the opposite of the first", async () => {
+    const { service, saves, library, taskLoads } = openPanel([track(1), track(2)]);
+    await flush();
+    await taskLoads(library.items[0]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Add to favorites" }));
+    fireEvent.click(screen.getByRole("button", { name: "Add to favorites" }));
+    await act(async () => {
+      saves[0]!.end(true);
+      saves[1]!.end(false);
+    });
+
+    expect(saves.map(({ favorite }) => favorite)).toEqual([true, false]);
+    expect(service.commands).toEqual([
+      ["customAction", "trigger_favorites", ["/media/audio/1.mp3", true]],
+      ["customAction", "trigger_favorites", ["/media/audio/1.mp3", false]],
+    ]);
   });
 
   it("tells a restarted task that repeat is on", async () => {

@@ -55,7 +55,11 @@ export interface AudioPlayerWidgetProps {
   readonly promoItem: PromoItem | undefined;
   readonly events: Observable<WidgetEvent>;
   readonly onNeedToShowPlaylist: () => void;
-  readonly onTriggerFavorites: (audioItem: AudioItem) => void;
+  /** Keeps the mark; answers the mark kept, or undefined when it could not be kept. */
+  readonly onTriggerFavorites: (
+    audioItem: AudioItem,
+    favorite: boolean,
+  ) => Promise<boolean | undefined>;
   readonly service?: MediaSessionClient;
   readonly connectivity?: Connectivity;
   readonly ports?: PortRegistry;
@@ -102,7 +106,7 @@ function useOffline(connectivity: Connectivity): boolean {
  * supervisor publishes; taps go to the supervisor, which starts and commands the service.
  */
 export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
-  const { videoItem, promoItem, onNeedToShowPlaylist, onTriggerFavorites } = props;
+  const { videoItem, promoItem, onNeedToShowPlaylist } = props;
   const navigator = useNavigator();
   // Once the page is left it has stopped the service; the panel starts nothing more.
   const leaving = usePageClosing();
@@ -118,6 +122,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
         openedAt: props.openedAt,
         continueOffer: props.continueOffer,
         rememberListen: props.onListen,
+        saveFavorite: props.onTriggerFavorites,
         settings: props.settings ?? new SharedPreferencesSettings(),
       }),
     supervisorLifetime,
@@ -157,10 +162,6 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   }, [continueOffer, controlsShown, supervisor]);
   const failed = failure !== undefined;
   const isFavorite = isInFavoritesOf(mediaItem);
-  const triggerFavorites = (id: string) => {
-    const item = supervisor.triggerFavorites(id);
-    if (item) onTriggerFavorites(item);
-  };
   const onInfo = () => {
     if (isOffline) showSnackBar(S.offline_notice, 4);
     else if (promoItem) setPromoOpen(true);
@@ -210,7 +211,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
                 <IconButton
                   label={isFavorite ? S.a11y_remove_favorite : S.a11y_add_favorite}
                   disabled={failed}
-                  onClick={() => triggerFavorites(mediaItem.id)}
+                  onClick={() => supervisor.triggerFavorites(mediaItem.id)}
                 >
                   {isFavorite ? <X /> : <Plus />}
                 </IconButton>

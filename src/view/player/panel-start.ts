@@ -72,10 +72,10 @@ export function refreshLocalFiles(library: MediaLibrary, tracks: readonly AudioI
   }
 }
 
-/** Flips the favourites flag of the library's entry, as the task does with its own copy. */
-export function flipFavorite(library: MediaLibrary, id: string): void {
+/** Sets the favourites flag of the library's entry, as the task does with its own copy. */
+export function setFavorite(library: MediaLibrary, id: string, isInFavorites: boolean): void {
   const extras = library.items.find((item) => item.id === id)?.extras;
-  if (extras) extras[MediaExtras.isInFavorites] = extras[MediaExtras.isInFavorites] !== true;
+  if (extras) extras[MediaExtras.isInFavorites] = isInFavorites;
 }
 
 export interface Timers {

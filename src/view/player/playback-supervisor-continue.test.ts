@@ -16,20 +16,26 @@ async function openPanel(continueOffer?: ContinueOffer) {
   const ports = new NamedPortRegistry();
   ports.registerPortWithName({ send: () => undefined }, playerSendPortName);
   const remembered: [number, number][] = [];
+  const hidden = new Set<() => void>();
   const supervisor = new PlaybackSupervisor({
     service,
     audioItems: tracks,
     ports,
     continueOffer,
     rememberListen: (audioId, position) => remembered.push([audioId, position]),
+    pageHidden: (listener) => {
+      hidden.add(listener);
+      return () => hidden.delete(listener);
+    },
   });
-  supervisor.attach();
+  const detach = supervisor.attach();
   await settle();
   const items = supervisor.library.items;
   service.publishQueue(items, items[0]);
   service.publishState("ready", true);
   service.commands.length = 0;
-  return { service, supervisor, items, remembered };
+  const hide = () => hidden.forEach((listener) => listener());
+  return { service, supervisor, items, remembered, hide, detach };
 }
 
 describe("continuing where the kit was left", () => {
@@ -50,7 +56,7 @@ describe("continuing where the kit was left", () => {
     service.publishState("ready", true);
     service.publishPosition(9_000);
     supervisor.pageClosing();
-    // The place was kept all along: written as the jump began, and not again for so small a move.
+    // Written once the player was there, and not again for so small a move.
     expect(remembered).toEqual([[103, 9_000]]);
   });
 
@@ -71,8 +77,27 @@ describe("continuing where the kit was left", () => {
     expect(service.commands).toEqual([]);
   });
 
+  it("remembers the place heard when the page is hidden, while it follows the service", async () => {
+    const { service, items, remembered, hide, detach } = await openPanel();
+    service.publishMediaItem(items[1]);
+    service.publishPosition(0);
+    service.publishPosition(1_400);
+    hide();
+    detach();
+    service.publishPosition(2_800);
+    hide();
+    expect(remembered).toEqual([
+      [102, 0],
+      [102, 1_400],
+    ]);
+  });
+
   it("remembers the end of a track as it completes, and the next track as it starts", async () => {
     const { service, supervisor, items, remembered } = await openPanel();
+    service.publishState("ready", false);
+    service.publishPosition(58_500);
+    service.publishState("ready", true);
+    remembered.length = 0;
     service.publishPosition(59_800);
     service.publishState("completed", true);
     expect(service.commands).toEqual([["skipToNext"]]);

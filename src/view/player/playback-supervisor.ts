@@ -8,25 +8,26 @@ import {
   filter,
   map,
   type Observable,
-  type Subscription,
+  Subscription,
 } from "rxjs";
 import type { AudioItem } from "../../model/audio-item";
 import type { ContinueOffer } from "../../model/listen-point";
 import { createStore, type ReadonlyStore, type Store } from "../../platform/store/create-store";
 import type { MediaSessionClient } from "../../platform/media-session/types";
+import { onPageHidden, type PageHiddenFeed } from "../../platform/lifecycle/page-hidden";
 import type { PortRegistry } from "../../platform/ports";
 import { ListenRecorder } from "../../state/player/listen-recorder";
 import type { Clock } from "../../platform/clock/types";
 import type { PlaybackSpeed, SleepTimerChoice } from "../../res/listening-choices";
 import { failedTrackOf, playerSendPortName } from "./audio-player-task";
-import type { MediaItem } from "./media-item";
+import { isInFavoritesOf, type MediaItem } from "./media-item";
 import type { MediaLibrary } from "./media-library";
 import { forwardPosition } from "./media-state";
 import {
-  flipFavorite,
   initMediaLibrary,
   OpeningPlay,
   refreshLocalFiles,
+  setFavorite,
   startRequest,
   startRequestFor,
   videoGraceMs,
@@ -79,9 +80,16 @@ export interface PlaybackSupervisorOptions {
   readonly continueOffer?: ContinueOffer;
   /** Stores where the kit is being listened to (a track id and a position); not waited for. */
   readonly rememberListen?: (audioId: number, position: number) => void;
+  /**
+   * Keeps a track's favourite mark; answers the mark kept, or undefined when it could not be
+   * kept (the screen says so).
+   */
+  readonly saveFavorite?: (item: AudioItem, favorite: boolean) => Promise<boolean | undefined>;
   /** Where the listening choices are kept across starts. */
   readonly settings?: ListeningSettings;
   readonly clock?: Clock;
+  /** When the page is hidden or left, so the place is written while it still can be. */
+  readonly pageHidden?: PageHiddenFeed;
 }
 
 /** The queue entry `step` places from the service's current item, if there is one. */
@@ -113,6 +121,10 @@ export class PlaybackSupervisor {
   readonly #store: Store<PanelState>;
   readonly #recorder: ListenRecorder | undefined;
   readonly #listening: ListeningChoices;
+  readonly #saveFavorite: PlaybackSupervisorOptions["saveFavorite"];
+  readonly #pageHidden: PageHiddenFeed;
+  /** Per track, the mark its last tap asked for and how many of its writes are on their way. */
+  readonly #favoriteWrites = new Map<string, { wanted: boolean; pending: number }>();
   #subscriptions: Subscription[] = [];
 
   // How the service's runs have gone, for the restart rules.
@@ -164,6 +176,8 @@ export class PlaybackSupervisor {
     this.#audioItems = options.audioItems;
     this.#ports = options.ports;
     this.#events = options.events;
+    this.#saveFavorite = options.saveFavorite;
+    this.#pageHidden = options.pageHidden ?? onPageHidden;
     this.#library = initMediaLibrary(options.audioItems);
     this.#openingPlay = new OpeningPlay(
       () => void this.#service.play(),
@@ -273,8 +287,9 @@ export class PlaybackSupervisor {
       }),
       service.positionStream.pipe(filter(ownRun)).subscribe((at) => (this.#position = at)),
       combineLatest([service.currentMediaItemStream, service.positionStream, ownStates]).subscribe(
-        ([item, at, state]) => this.#recorder?.observe(item?.id, at, state.playing),
+        ([item, at, state]) => this.#recorder?.observe(item?.id, at, state.playing, state.speed),
       ),
+      new Subscription(this.#pageHidden(() => this.#recorder?.checkpoint())),
     ];
     if (this.#events) {
       this.#subscriptions.push(
@@ -315,6 +330,7 @@ export class PlaybackSupervisor {
     const item = this.#library.items[index];
     if (!item) return;
     this.#showsPause = true;
+    if (item.id !== this.#service.currentMediaItem?.id) this.#recorder?.leavingTrack();
     this.#aimAt(item.id);
     // With the service stopped after a failure, choosing a track is a tap on play for it.
     if (!this.#service.running) this.retry();
@@ -360,13 +376,27 @@ export class PlaybackSupervisor {
     void this.#service.seekTo(forwardPosition(this.#position));
   }
 
-  /** Flips the track's favourites flag; answers the current track, for the screen to record. */
-  triggerFavorites(id: string): AudioItem | undefined {
-    void this.#service.customAction(PlayerActions.triggerFavorites, id);
-    // A task started again later gets the flag as it stands now.
-    flipFavorite(this.#library, id);
-    const currentId = this.#service.currentMediaItem?.id;
-    return this.#audioItems.find((audioItem) => audioItem.audioUrl === currentId);
+  /**
+   * A tap on the favourites button of the track `id`: asks for the opposite of the mark it
+   * has, or of the one its previous tap asked for while that is still being written. The flag
+   * changes only once the mark is kept, on that track whatever plays by then.
+   */
+  triggerFavorites(id: string): void {
+    const save = this.#saveFavorite;
+    const item = this.#audioItems.find((audioItem) => audioItem.audioUrl === id);
+    const entry = this.#library.items.find((libraryItem) => libraryItem.id === id);
+    if (!save || !item || !entry) return;
+    const writes = this.#favoriteWrites.get(id);
+    const wanted = !(writes?.wanted ?? isInFavoritesOf(entry));
+    this.#favoriteWrites.set(id, { wanted, pending: (writes?.pending ?? 0) + 1 });
+    void save(item, wanted).then((kept) => {
+      const now = this.#favoriteWrites.get(id);
+      if (now && --now.pending === 0) this.#favoriteWrites.delete(id);
+      if (kept === undefined) return;
+      // A task started again later gets the flag as it stands now.
+      setFavorite(this.#library, id, kept);
+      void this.#service.customAction(PlayerActions.triggerFavorites, [id, kept]);
+    });
   }
 
   setSleepTimer(choice: SleepTimerChoice): void {
@@ -487,6 +517,7 @@ export class PlaybackSupervisor {
   #skip(step: 1 | -1): void {
     this.#showsPause = true;
     const neighbour = neighbourOf(this.#service, step);
+    if (neighbour) this.#recorder?.leavingTrack();
     if (neighbour) this.#aimAt(neighbour.id);
     this.#publish();
   }

@@ -8,7 +8,14 @@
  * the handler, and `customAction(name, argument)` then takes only that argument. A name not
  * declared here is ignored on arrival.
  */
-import { aString, argsOf, named, noArgument, type Kind } from "../../platform/media-session/checks";
+import {
+  aBoolean,
+  aString,
+  argsOf,
+  named,
+  noArgument,
+  type Kind,
+} from "../../platform/media-session/checks";
 import type {
   ArgsOfChecks,
   CustomEventOf,
@@ -50,7 +57,11 @@ export const playerActionArgs = {
   ),
   /** A download was removed: the entry plays from the network again. */
   [PlayerActions.setNetworkMediaItem]: anId,
-  [PlayerActions.triggerFavorites]: anId,
+  /** A favourite mark was kept: the entry's id and whether it is now a favourite. */
+  [PlayerActions.triggerFavorites]: named(
+    "[id, favorite]",
+    argsOf<[id: string, favorite: boolean]>(aString, aBoolean),
+  ),
   /** Sets a sleep timer running from now, or turns it off. */
   [PlayerActions.setSleepTimer]: aSleepTimerChoice,
   [PlayerActions.setSpeed]: anOfferedSpeed,

@@ -26,7 +26,8 @@ const catalogue = `
   INSERT INTO audio VALUES
     (10, 1, '/media/audio/1.mp3', 'First', 61000, 'Psalms', '/c/1.jpg', 'Anna'),
     (11, 1, '/media/audio/2.mp3', 'Second', 59999, 'Psalms', '/c/1.jpg', 'Anna'),
-    (12, 1, '/media/audio/3.mp3', 'Third', 3723000, 'Psalms', '/c/1.jpg', 'Anna');
+    (12, 1, '/media/audio/3.mp3', 'Third', 3723000, 'Psalms', '/c/1.jpg', 'Anna'),
+    (20, 2, '/media/audio/119.mp3', '${"Psalm 119 ".repeat(2_000)}', 900000, 'Long', '/c/2.jpg', 'Anna');
   INSERT INTO video VALUES (1, 1, '/media/video/dawn.mp4', 'Maria');
 `;
 
@@ -35,9 +36,9 @@ const snackBars = captureSnackBarTexts();
 captureDebugLines();
 afterEach(cleanup);
 
-async function makeRepository() {
+async function makeRepository(sqlite = new InMemorySqliteLayer()) {
   return new DatabaseRepository(new SharedPreferencesSettings(new MemoryPreferenceStore().getter), {
-    sqlite: new InMemorySqliteLayer(),
+    sqlite,
     assets: new MemoryAssetBundle({
       "assets/kalvora.db": await contentDatabase(catalogue),
       "assets/kalvora_app.db": await userDatabase(),
@@ -65,10 +66,10 @@ function renderPlayer(
   );
 }
 
-async function openPlayer() {
-  const repository = await makeRepository();
+async function openPlayer(kitId = 1, sqlite = new InMemorySqliteLayer()) {
+  const repository = await makeRepository(sqlite);
   const opfs = new MemoryOpfs();
-  const controller = new PlayerController(repository, 1, new OpfsFiles(async () => opfs.root));
+  const controller = new PlayerController(repository, kitId, new OpfsFiles(async () => opfs.root));
   const service = new MediaSessionClientDouble();
   const backStack = new BackStackDouble();
   renderPlayer(controller, service, backStack);
@@ -95,6 +96,19 @@ describe("PlayerView", () => {
     await controller.triggerFavorites(first!);
 
     expect(snackBars).toEqual([S.favorites_add, S.favorites_remove, S.favorites_add]);
+  });
+
+  it("says a favourite the full disk refused was not saved, and the button stays as it was", async () => {
+    const sqlite = new InMemorySqliteLayer();
+    const { service } = await openPlayer(2, sqlite);
+    // A track with a long text needs room the disk no longer has.
+    sqlite.fillDisk("/data/databases/kalvora_app.db");
+
+    fireEvent.click(screen.getByRole("button", { name: "Add to favorites" }));
+
+    await vi.waitFor(() => expect(snackBars).toEqual([S.favorites_not_saved]));
+    expect(screen.getByRole("button", { name: "Add to favorites" })).toBeTruthy();
+    expect(service.commands).toEqual([]);
   });
 
   it("lists the kit in the sheet; a row closes it and plays that position", async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useState, type ReactNode } from "react";
 import { Subject } from "rxjs";
 import { S } from "../../generated/l10n";
+import type { AudioItem } from "../../model/audio-item";
 import type { MediaSessionClient } from "../../platform/media-session/types";
 import { createStore } from "../../platform/store/create-store";
 import { Constants } from "../../res/constants";
@@ -28,12 +29,14 @@ const eventChannel = { dispose: (events: Subject<WidgetEvent>) => events.complet
 // "Added" and "removed" answer the same button: a newer answer replaces an older one.
 const favoritesKind = "favorites";
 
-/** One snack bar per favourites result, two seconds each. */
+/** One snack bar per favourites result, two seconds each; a mark not kept says so longer. */
 function onPlayerState(state: PlayerState): void {
   if (state.action === ScreenAction.ADD_TO_FAVORITES)
     showSnackBar(S.favorites_add, 2, favoritesKind);
   else if (state.action === ScreenAction.REMOVE_FROM_FAVORITES)
     showSnackBar(S.favorites_remove, 2, favoritesKind);
+  else if (state.action === ScreenAction.FAVORITE_NOT_SAVED)
+    showSnackBar(S.favorites_not_saved, 4, favoritesKind);
 }
 
 /**
@@ -62,8 +65,7 @@ export function PlayerView(props: { readonly service?: MediaSessionClient }): Re
   }, [controller, settingModalBottomPlaylistSheet, onAudioItemSelected]);
 
   const onTriggerFavorites = useCallback(
-    (audioItem: Parameters<typeof controller.triggerFavorites>[0]) =>
-      void controller.triggerFavorites(audioItem),
+    (audioItem: AudioItem, favorite: boolean) => controller.triggerFavorites(audioItem, favorite),
     [controller],
   );
 
