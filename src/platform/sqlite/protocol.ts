@@ -16,6 +16,7 @@ export type DatabaseRequest =
       readonly path: string;
       readonly version: number;
       readonly readOnly: boolean;
+      readonly tables: readonly string[];
     }
   | {
       readonly op: "query";

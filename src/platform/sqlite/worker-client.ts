@@ -105,7 +105,8 @@ export class DatabaseWorkerClient implements SqliteLayer {
 
   async openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase> {
     const readOnly = options.readOnly === true;
-    await this.#send({ op: "open", path, version: options.version, readOnly });
+    const tables = options.tables ?? [];
+    await this.#send({ op: "open", path, version: options.version, readOnly, tables });
     let handle = this.#handles.get(path);
     if (!handle) {
       handle = this.#handle(path);
