@@ -88,9 +88,14 @@ export class DatabaseWorkerClient implements SqliteLayer {
     return this.#mode;
   }
 
-  /** Tells the other tabs that this one is closing, so one of them can take the databases. */
-  announceClosing(): void {
-    this.#ownership.announceClosing();
+  /** The page goes into the back-forward cache: it lets the databases go while it is frozen. */
+  putAway(): void {
+    this.#ownership.putAway();
+  }
+
+  /** The page is shown again from the back-forward cache: it waits for the databases again. */
+  bringBack(): void {
+    this.#ownership.bringBack();
   }
 
   // SqliteLayer
@@ -253,8 +258,12 @@ export function startDatabaseWorker(): DatabaseWorkerClient {
     typeof navigator !== "undefined" && "locks" in navigator ? navigator.locks : undefined,
     typeof BroadcastChannel === "undefined" ? undefined : new BroadcastChannel(tabChannelName),
   );
+  // A page that closes needs nothing here: its lock goes with it, and the next tab has it.
   addEventListener("pagehide", (event) => {
-    if (!event.persisted) started.announceClosing();
+    if (event.persisted) started.putAway();
+  });
+  addEventListener("pageshow", (event) => {
+    if (event.persisted) started.bringBack();
   });
   client = started;
   return client;
