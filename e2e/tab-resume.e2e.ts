@@ -1,14 +1,34 @@
 import { expect, test } from "@playwright/test";
 import { AppPage, skipTutorial } from "./support/app-page";
-import { readCatalogue, tracksOf } from "./support/catalogue";
+import { type CatalogueKit, readCatalogue, tracksOf } from "./support/catalogue";
 import { PlayerScreen } from "./support/player-screen";
+import { offer, openPlayerTab, psalmsKit, storageErrors } from "./support/tabs";
 
-const psalmsKit = 9;
+// A tab without the databases waits for their lock; whenever the tab that has them goes, by
+// closing, crashing or before it even took them, the waiting tab resumes with no word from it.
 
-test("a tab that gets the databases back from a closing tab works, or offers to take over", async ({
+/** The tab answers from SQLite again: a category's kits, then a kit's tracks. */
+async function expectWorking(one: AppPage, round: number): Promise<void> {
+  const { categories, kits } = await readCatalogue();
+  const category = categories[(round + 1) % categories.length]!;
+  const kit = kits.find((k: CatalogueKit) => k.categoryId === category.id)!;
+  await one.categoryButton(category.name).click();
+  const kitButton = one.page.getByRole("button", { name: kit.name.toUpperCase(), exact: true });
+  await kitButton.click();
+  const [first] = await tracksOf(kit.id);
+  const player = new PlayerScreen(one.page);
+  await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
+  await player.button("Close").click();
+  await expect(kitButton).toBeVisible();
+}
+
+test.beforeEach(async ({ context }) => {
+  await skipTutorial(context);
+});
+
+test("the first tab resumes by itself each time the tab that took over is closed", async ({
   context,
 }) => {
-  await skipTutorial(context);
   const { categories } = await readCatalogue();
   const [first] = await tracksOf(psalmsKit);
   const one = new AppPage(await context.newPage());
@@ -16,24 +36,63 @@ test("a tab that gets the databases back from a closing tab works, or offers to 
   await expect(one.categoryButton(categories[0]!.name)).toBeVisible();
 
   for (let round = 0; round < 3; round++) {
-    // A second tab takes the databases and is closed at once, its worker still holding them.
-    const two = await context.newPage();
-    await two.goto("/");
-    await two.getByRole("alertdialog").getByRole("button").click();
-    await expect(two.getByRole("button", { name: categories[0]!.name })).toBeVisible();
-    await expect(one.page.getByRole("alertdialog")).toBeVisible();
-    await two.close();
+    const two = await openPlayerTab(context);
+    await offer(two.page).getByRole("button").click();
+    // The kit's tracks come from SQLite: the second tab owns the databases now.
+    await expect(new PlayerScreen(two.page).title).toHaveText(first!.description, {
+      timeout: 20_000,
+    });
+    await expect(offer(one.page)).toBeVisible();
+    await two.page.close();
 
-    // The first tab resumes by itself: no overlay, and its queries answer.
-    await expect(one.page.getByRole("alertdialog")).toBeHidden({ timeout: 15_000 });
-    await one.categoryButton(categories[categories.length - 1]!.name).click();
-    await expect(one.page.getByRole("alertdialog")).toBeHidden();
+    await expect(offer(one.page)).toBeHidden({ timeout: 15_000 });
+    await expectWorking(one, round);
+    expect(storageErrors(two.app)).toEqual([]);
   }
-  const player = new PlayerScreen(one.page);
-  await one.page.goto(`/#player&${psalmsKit}`);
-  await one.page.reload();
+  expect(storageErrors(one)).toEqual([]);
+});
+
+test("a tab closed before it takes the databases over leaves them to the first tab", async ({
+  context,
+}) => {
+  const { categories } = await readCatalogue();
+  const one = new AppPage(await context.newPage());
+  await one.open();
+  await expect(one.categoryButton(categories[0]!.name)).toBeVisible();
+
+  for (let round = 0; round < 3; round++) {
+    const two = await openPlayerTab(context);
+    await offer(two.page).getByRole("button").click();
+    // Closed the moment the first tab lets go, before the lock can reach the second.
+    await expect(offer(one.page)).toBeVisible();
+    await two.page.close();
+
+    await expect(offer(one.page)).toBeHidden({ timeout: 15_000 });
+    await expectWorking(one, round);
+  }
+  expect(storageErrors(one)).toEqual([]);
+});
+
+test("the other tab resumes by itself when the owner's page crashes", async ({ context }) => {
+  const [first] = await tracksOf(psalmsKit);
+  const { categories } = await readCatalogue();
+  const one = new AppPage(await context.newPage());
+  await one.open();
+  await expect(one.categoryButton(categories[0]!.name)).toBeVisible();
+  await one.catalogueOpen();
+
+  const two = await openPlayerTab(context);
+  await expect(offer(two.page)).toBeVisible();
+  // The owner's renderer dies: its worker with it, and nothing is said.
+  const crashed = new Promise((resolve) => one.page.once("crash", resolve));
+  const devtools = await context.newCDPSession(one.page);
+  devtools.send("Page.crash").catch(() => undefined);
+  await crashed;
+
+  const player = new PlayerScreen(two.page);
+  await expect(offer(two.page)).toBeHidden({ timeout: 15_000 });
   await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
-  expect(one.debugLines.filter((line) => /is not open|NoModificationAllowed/.test(line))).toEqual(
-    [],
-  );
+  await two.page.reload();
+  await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
+  expect(storageErrors(two.app)).toEqual([]);
 });
