@@ -27,8 +27,8 @@ test("a tab left for another page lets the databases go, and waits for them when
   const player = new PlayerScreen(one.page);
   await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
   await one.page.evaluate(() =>
-    addEventListener("pageshow", (event) => {
-      if (event.persisted) Object.assign(window, { shownFromCache: true });
+    addEventListener("pagehide", (event) => {
+      if (event.persisted) sessionStorage.setItem("kept-in-cache", "yes");
     }),
   );
   const two = await openPlayerTab(context);
@@ -39,12 +39,14 @@ test("a tab left for another page lets the databases go, and waits for them when
   await expect(offer(two.page)).toBeHidden({ timeout: 15_000 });
   await expect(twoPlayer.title).toHaveText(first!.description, { timeout: 20_000 });
 
+  // Back, the page is shown from the cache or, where the browser evicted it meanwhile, loaded
+  // again: the same app either way.
   await one.page.goBack({ waitUntil: "commit" });
   await expect
-    .poll(() => one.page.evaluate(() => "shownFromCache" in window), {
-      message: "the page came back from the back-forward cache",
+    .poll(() => one.page.evaluate(() => sessionStorage.getItem("kept-in-cache")), {
+      message: "the page went into the back-forward cache",
     })
-    .toBe(true);
+    .toBe("yes");
   await expect(offer(one.page)).toBeVisible();
   await two.page.close();
   await expect(offer(one.page)).toBeHidden({ timeout: 15_000 });

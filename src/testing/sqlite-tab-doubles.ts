@@ -119,6 +119,7 @@ export class ChannelHub {
     const hub = this.#channels;
     const channel: TabChannel = {
       onmessage: null,
+      close: () => void hub.delete(channel),
       postMessage(message: TabMessage) {
         for (const other of hub) {
           if (other !== channel) {
@@ -131,11 +132,6 @@ export class ChannelHub {
     };
     hub.add(channel);
     return channel;
-  }
-
-  /** The channel's document went away: it hears nothing more. */
-  close(channel: TabChannel): void {
-    this.#channels.delete(channel);
   }
 }
 

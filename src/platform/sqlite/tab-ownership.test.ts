@@ -33,11 +33,11 @@ function profile() {
     await until(() => lock.state !== "starting");
     const close = () => {
       tabLocks.close();
-      hub.close(channel);
+      channel.close();
     };
     return { lock, close };
   };
-  return { log, locks, open };
+  return { log, locks, hub, open };
 }
 
 describe("TabLock", () => {
@@ -106,15 +106,14 @@ describe("TabLock", () => {
   });
 
   it("lets go while in the back-forward cache and waits for the lock again when shown", async () => {
-    const { log, locks, open } = profile();
+    const { log, locks, hub, open } = profile();
     const first = await open("first");
     const second = await open("second");
 
     first.lock.putAway();
     await until(() => second.lock.state === "owner");
-    first.lock.bringBack();
-    await until(() => log.length === 3);
-    expect(first.lock.state).toBe("elsewhere");
+    first.lock.bringBack(hub.open());
+    await until(() => first.lock.state === "elsewhere");
     second.close();
     await until(() => first.lock.state === "owner");
 
@@ -124,9 +123,13 @@ describe("TabLock", () => {
     first.close();
     await until(() => !locks.isHeld(lockName));
     await new Promise((r) => setTimeout(r, 20));
-    expect(third.lock.state).toBe("elsewhere");
-    third.lock.bringBack();
+    expect(third.lock.state).toBe("starting");
+    // Back with the lock free: it owns at once, and never shows the offer on the way.
+    const states: string[] = [];
+    third.lock.subscribe(() => states.push(third.lock.state));
+    third.lock.bringBack(hub.open());
     await until(() => third.lock.state === "owner");
+    expect(states).toEqual(["owner"]);
     // A page about to freeze cannot wait for its release: the lock goes first, and the files'
     // own locks hold the next tab's start back until the release is done.
     expect(log).toEqual(["first take", "second take", "first release", "first take", "third take"]);

@@ -15,6 +15,7 @@ export interface LockRequester {
 export interface TabChannel {
   postMessage(message: TabMessage): void;
   onmessage: ((event: MessageEvent<TabMessage>) => void) | null;
+  close(): void;
 }
 
 /** The storage whose use the ownership grants to one tab at a time. */
@@ -42,7 +43,7 @@ interface Deferred {
 export class TabLock implements TabOwnership {
   readonly #storage: GuardedStorage;
   readonly #locks: LockRequester | undefined;
-  readonly #channel: TabChannel | undefined;
+  #channel: TabChannel | undefined;
   readonly #tabId: string;
   readonly #state = createStore<TabState>("starting");
   #releaseLock: (() => void) | undefined;
@@ -63,20 +64,14 @@ export class TabLock implements TabOwnership {
   ) {
     this.#storage = storage;
     this.#locks = locks;
-    this.#channel = channel;
     this.#tabId = tabId ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-    if (channel) channel.onmessage = (event) => this.#onTabMessage(event.data);
+    this.#listen(channel);
     if (!locks) {
       // Without Web Locks there is no second tab to guard against.
       void this.#storage.take();
       this.#state.set("owner");
     } else {
-      // Asked without waiting first, so a second tab says at once that the app is open elsewhere.
-      locks
-        .request(lockName, { ifAvailable: true }, (lock) =>
-          lock ? this.#granted() : this.#waitForLock(),
-        )
-        .catch((error: unknown) => storage.fail(asError(error)));
+      this.#ask(locks);
     }
   }
 
@@ -112,24 +107,52 @@ export class TabLock implements TabOwnership {
   /**
    * The page goes into the back-forward cache. A frozen page must hold no lock, nor be granted
    * one it cannot answer: the request is dropped and the lock freed at once, the storage's
-   * release sent on its way.
+   * release sent on its way. The channel is closed too: a message to a page in the cache would
+   * evict it. Who has the databases when it comes back is not known till then.
    */
   putAway(): void {
     this.#putAway = true;
+    this.#channel?.close();
+    this.#channel = undefined;
     this.#waiting?.abort();
     this.#waiting = undefined;
-    if (this.state !== "owner") return;
-    this.#state.set("elsewhere");
+    const owned = this.state === "owner";
+    this.#state.set("starting");
+    if (!owned) return;
     this.#storage.release().catch(() => undefined);
     this.#releaseLock?.();
     this.#releaseLock = undefined;
   }
 
-  /** The page came back from the back-forward cache: it waits for the lock again. */
-  bringBack(): void {
-    if (!this.#putAway) return;
+  /**
+   * The page came back from the back-forward cache: it listens on a new channel and asks for
+   * the lock as at its start.
+   */
+  bringBack(channel?: TabChannel): void {
+    if (!this.#putAway) {
+      channel?.close();
+      return;
+    }
     this.#putAway = false;
-    this.#waitForLock();
+    this.#listen(channel);
+    if (this.#locks) this.#ask(this.#locks);
+  }
+
+  #listen(channel: TabChannel | undefined): void {
+    this.#channel = channel;
+    if (channel) channel.onmessage = (event) => this.#onTabMessage(event.data);
+  }
+
+  /**
+   * Asks for the lock without waiting first, so a tab says at once that the app is open in
+   * another one (and a page back from the cache shows no offer for a lock that is free).
+   */
+  #ask(locks: LockRequester): void {
+    locks
+      .request(lockName, { ifAvailable: true }, (lock) =>
+        lock ? this.#granted() : this.#waitForLock(),
+      )
+      .catch((error: unknown) => this.#storage.fail(asError(error)));
   }
 
   /** Queues an ordinary request for the lock, unless one is queued or held already. */

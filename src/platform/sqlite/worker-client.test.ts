@@ -81,7 +81,7 @@ describe("DatabaseWorkerClient", () => {
 
     // The second tab crashes: its worker dies with it, and no message is sent.
     secondLocks.close();
-    hub.close(secondChannel);
+    secondChannel.close();
     storage.letGo(secondWorker);
     expect(await waiting).toBe(true);
     expect(first.tabOwnership.state).toBe("owner");

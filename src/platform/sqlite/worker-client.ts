@@ -93,9 +93,9 @@ export class DatabaseWorkerClient implements SqliteLayer {
     this.#ownership.putAway();
   }
 
-  /** The page is shown again from the back-forward cache: it waits for the databases again. */
-  bringBack(): void {
-    this.#ownership.bringBack();
+  /** The page is shown again from the back-forward cache: it asks for the databases again. */
+  bringBack(channel?: TabChannel): void {
+    this.#ownership.bringBack(channel);
   }
 
   // SqliteLayer
@@ -256,17 +256,21 @@ export function startDatabaseWorker(): DatabaseWorkerClient {
       name: "kalvora-database",
     }) as unknown as WorkerPort,
     typeof navigator !== "undefined" && "locks" in navigator ? navigator.locks : undefined,
-    typeof BroadcastChannel === "undefined" ? undefined : new BroadcastChannel(tabChannelName),
+    openTabChannel(),
   );
   // A page that closes needs nothing here: its lock goes with it, and the next tab has it.
   addEventListener("pagehide", (event) => {
     if (event.persisted) started.putAway();
   });
   addEventListener("pageshow", (event) => {
-    if (event.persisted) started.bringBack();
+    if (event.persisted) started.bringBack(openTabChannel());
   });
   client = started;
   return client;
+}
+
+function openTabChannel(): TabChannel | undefined {
+  return typeof BroadcastChannel === "undefined" ? undefined : new BroadcastChannel(tabChannelName);
 }
 
 /** The SQLite layer of the browser: the database worker. */
