@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { type BrowserContext, expect, test } from "@playwright/test";
 import { AppPage, skipTutorial } from "./support/app-page";
 import { type CatalogueKit, readCatalogue, tracksOf } from "./support/catalogue";
 import { PlayerScreen } from "./support/player-screen";
@@ -22,64 +22,56 @@ async function expectWorking(one: AppPage, round: number): Promise<void> {
   await expect(kitButton).toBeVisible();
 }
 
-test.beforeEach(async ({ context }) => {
-  await skipTutorial(context);
-});
-
-test("the first tab resumes by itself each time the tab that took over is closed", async ({
-  context,
-}) => {
-  const { categories } = await readCatalogue();
-  const [first] = await tracksOf(psalmsKit);
-  const one = new AppPage(await context.newPage());
-  await one.open();
-  await expect(one.categoryButton(categories[0]!.name)).toBeVisible();
-
-  for (let round = 0; round < 3; round++) {
-    const two = await openPlayerTab(context);
-    await offer(two.page).getByRole("button").click();
-    // The kit's tracks come from SQLite: the second tab owns the databases now.
-    await expect(new PlayerScreen(two.page).title).toHaveText(first!.description, {
-      timeout: 20_000,
-    });
-    await expect(offer(one.page)).toBeVisible();
-    await two.page.close();
-
-    await expect(offer(one.page)).toBeHidden({ timeout: 15_000 });
-    await expectWorking(one, round);
-    expect(storageErrors(two.app)).toEqual([]);
-  }
-  expect(storageErrors(one)).toEqual([]);
-});
-
-test("a tab closed before it takes the databases over leaves them to the first tab", async ({
-  context,
-}) => {
-  const { categories } = await readCatalogue();
-  const one = new AppPage(await context.newPage());
-  await one.open();
-  await expect(one.categoryButton(categories[0]!.name)).toBeVisible();
-
-  for (let round = 0; round < 3; round++) {
-    const two = await openPlayerTab(context);
-    await offer(two.page).getByRole("button").click();
-    // Closed the moment the first tab lets go, before the lock can reach the second.
-    await expect(offer(one.page)).toBeVisible();
-    await two.page.close();
-
-    await expect(offer(one.page)).toBeHidden({ timeout: 15_000 });
-    await expectWorking(one, round);
-  }
-  expect(storageErrors(one)).toEqual([]);
-});
-
-test("the other tab resumes by itself when the owner's page crashes", async ({ context }) => {
-  const [first] = await tracksOf(psalmsKit);
+/** The first tab, on the home screen with the catalogue open. */
+async function openHomeTab(context: BrowserContext): Promise<AppPage> {
   const { categories } = await readCatalogue();
   const one = new AppPage(await context.newPage());
   await one.open();
   await expect(one.categoryButton(categories[0]!.name)).toBeVisible();
   await one.catalogueOpen();
+  return one;
+}
+
+test.beforeEach(async ({ context }) => {
+  await skipTutorial(context);
+});
+
+const closings = [
+  // The race the farewell message lost: the lock had not reached the second tab yet.
+  { when: "the moment the first lets go", waitsToOwn: false },
+  { when: "once it owns the databases", waitsToOwn: true },
+];
+
+for (const { when, waitsToOwn } of closings) {
+  test(`the first tab resumes by itself when a tab taking over is closed ${when}`, async ({
+    context,
+  }) => {
+    const [first] = await tracksOf(psalmsKit);
+    const one = await openHomeTab(context);
+
+    for (let round = 0; round < 3; round++) {
+      const two = await openPlayerTab(context);
+      await offer(two.page).getByRole("button").click();
+      if (waitsToOwn) {
+        // The kit's tracks come from SQLite: the second tab owns the databases now.
+        await expect(new PlayerScreen(two.page).title).toHaveText(first!.description, {
+          timeout: 20_000,
+        });
+      }
+      await expect(offer(one.page)).toBeVisible();
+      await two.page.close();
+
+      await expect(offer(one.page)).toBeHidden({ timeout: 15_000 });
+      await expectWorking(one, round);
+      expect(storageErrors(two.app)).toEqual([]);
+    }
+    expect(storageErrors(one)).toEqual([]);
+  });
+}
+
+test("the other tab resumes by itself when the owner's page crashes", async ({ context }) => {
+  const [first] = await tracksOf(psalmsKit);
+  const one = await openHomeTab(context);
 
   const two = await openPlayerTab(context);
   await expect(offer(two.page)).toBeVisible();
