@@ -2,6 +2,7 @@ import { type BrowserContext, expect, test } from "@playwright/test";
 import { AppPage, skipTutorial } from "./support/app-page";
 import { type CatalogueKit, readCatalogue, tracksOf } from "./support/catalogue";
 import { PlayerScreen } from "./support/player-screen";
+import { patchDatabaseWorker, withoutSyncAccessHandles } from "./support/storage";
 import { offer, openPlayerTab, psalmsKit, storageErrors } from "./support/tabs";
 
 // A tab without the databases waits for their lock; whenever the tab that has them goes, by
@@ -87,4 +88,32 @@ test("the other tab resumes by itself when the owner's page crashes", async ({ c
   await two.page.reload();
   await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
   expect(storageErrors(two.app)).toEqual([]);
+});
+
+test("in the fallback mode, the resumed tab reads what the closed tab wrote", async ({
+  context,
+}) => {
+  await patchDatabaseWorker(context, withoutSyncAccessHandles);
+  const [first] = await tracksOf(psalmsKit);
+  const one = await openHomeTab(context);
+  const favorites = (app: AppPage) =>
+    app.page.getByRole("button", { name: "Favorites", exact: true });
+
+  const two = await openPlayerTab(context);
+  const twoPlayer = new PlayerScreen(two.page);
+  await offer(two.page).getByRole("button").click();
+  await expect(twoPlayer.title).toHaveText(first!.description, { timeout: 20_000 });
+  await twoPlayer.button("Add to favorites").click();
+  await expect(twoPlayer.button("Remove from favorites")).toBeVisible();
+  // Read back from the favourites, so the write is kept before the tab goes.
+  await twoPlayer.button("Close").click();
+  await favorites(two.app).click();
+  await expect(twoPlayer.title).toHaveText(first!.description);
+  await two.page.close();
+
+  // The images are loaded again, as on "Use here": the favourite is there.
+  await expect(offer(one.page)).toBeHidden({ timeout: 15_000 });
+  await favorites(one).click();
+  await expect(new PlayerScreen(one.page).title).toHaveText(first!.description);
+  expect(storageErrors(one)).toEqual([]);
 });
