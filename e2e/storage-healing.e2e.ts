@@ -12,8 +12,12 @@ test.use({ serviceWorkers: "block" });
 const psalmsKit = 9;
 const repairedNotice =
   "Your favorites on this device were damaged. Kalvora kept every one it could still read.";
-type Damage = "random bytes after offset 4096" | "a truncation";
-const damages: Damage[] = ["random bytes after offset 4096", "a truncation"];
+type Damage = "random bytes after offset 4096" | "a truncation" | "a cut to its first page";
+const damages: Damage[] = [
+  "random bytes after offset 4096",
+  "a truncation",
+  "a cut to its first page",
+];
 
 /** Damages the stored database `name` in the SQLite pool, with the app closed. */
 async function damage(page: Page, name: string, how: Damage): Promise<void> {
@@ -40,6 +44,9 @@ async function damage(page: Page, name: string, how: Damage): Promise<void> {
             const writable = await handle.createWritable({ keepExistingData: true });
             if (how === "a truncation") {
               await writable.truncate(header + 4096 + 100);
+            } else if (how === "a cut to its first page") {
+              // The pool's header page alone: what is left is a sound database holding nothing.
+              await writable.truncate(header);
             } else {
               const garbage = new Uint8Array(file.size - header - 4096);
               for (let i = 0; i < garbage.length; i++) {

@@ -1,39 +1,119 @@
-import { expect, test } from "@playwright/test";
+import { type BrowserContext, expect, test } from "@playwright/test";
 import { AppPage, skipTutorial } from "./support/app-page";
-import { readCatalogue, tracksOf } from "./support/catalogue";
+import { type CatalogueKit, readCatalogue, tracksOf } from "./support/catalogue";
 import { PlayerScreen } from "./support/player-screen";
+import { patchDatabaseWorker, withoutSyncAccessHandles } from "./support/storage";
+import { offer, openPlayerTab, psalmsKit, storageErrors } from "./support/tabs";
 
-const psalmsKit = 9;
+// A tab without the databases waits for their lock; whenever the tab that has them goes, by
+// closing, crashing or before it even took them, the waiting tab resumes with no word from it.
 
-test("a tab that gets the databases back from a closing tab works, or offers to take over", async ({
-  context,
-}) => {
-  await skipTutorial(context);
+/** The tab answers from SQLite again: a category's kits, then a kit's tracks. */
+async function expectWorking(one: AppPage, round: number): Promise<void> {
+  const { categories, kits } = await readCatalogue();
+  const category = categories[(round + 1) % categories.length]!;
+  const kit = kits.find((k: CatalogueKit) => k.categoryId === category.id)!;
+  await one.categoryButton(category.name).click();
+  const kitButton = one.page.getByRole("button", { name: kit.name.toUpperCase(), exact: true });
+  await kitButton.click();
+  const [first] = await tracksOf(kit.id);
+  const player = new PlayerScreen(one.page);
+  await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
+  await player.button("Close").click();
+  await expect(kitButton).toBeVisible();
+}
+
+/** The first tab, on the home screen with the catalogue open. */
+async function openHomeTab(context: BrowserContext): Promise<AppPage> {
   const { categories } = await readCatalogue();
-  const [first] = await tracksOf(psalmsKit);
   const one = new AppPage(await context.newPage());
   await one.open();
   await expect(one.categoryButton(categories[0]!.name)).toBeVisible();
+  await one.catalogueOpen();
+  return one;
+}
 
-  for (let round = 0; round < 3; round++) {
-    // A second tab takes the databases and is closed at once, its worker still holding them.
-    const two = await context.newPage();
-    await two.goto("/");
-    await two.getByRole("alertdialog").getByRole("button").click();
-    await expect(two.getByRole("button", { name: categories[0]!.name })).toBeVisible();
-    await expect(one.page.getByRole("alertdialog")).toBeVisible();
-    await two.close();
+test.beforeEach(async ({ context }) => {
+  await skipTutorial(context);
+});
 
-    // The first tab resumes by itself: no overlay, and its queries answer.
-    await expect(one.page.getByRole("alertdialog")).toBeHidden({ timeout: 15_000 });
-    await one.categoryButton(categories[categories.length - 1]!.name).click();
-    await expect(one.page.getByRole("alertdialog")).toBeHidden();
-  }
-  const player = new PlayerScreen(one.page);
-  await one.page.goto(`/#player&${psalmsKit}`);
-  await one.page.reload();
+const closings = [
+  // The race the farewell message lost: the lock had not reached the second tab yet.
+  { when: "the moment the first lets go", waitsToOwn: false },
+  { when: "once it owns the databases", waitsToOwn: true },
+];
+
+for (const { when, waitsToOwn } of closings) {
+  test(`the first tab resumes by itself when a tab taking over is closed ${when}`, async ({
+    context,
+  }) => {
+    const [first] = await tracksOf(psalmsKit);
+    const one = await openHomeTab(context);
+
+    for (let round = 0; round < 3; round++) {
+      const two = await openPlayerTab(context);
+      await offer(two.page).getByRole("button").click();
+      if (waitsToOwn) {
+        // The kit's tracks come from SQLite: the second tab owns the databases now.
+        await expect(new PlayerScreen(two.page).title).toHaveText(first!.description, {
+          timeout: 20_000,
+        });
+      }
+      await expect(offer(one.page)).toBeVisible();
+      await two.page.close();
+
+      await expect(offer(one.page)).toBeHidden({ timeout: 15_000 });
+      await expectWorking(one, round);
+      expect(storageErrors(two.app)).toEqual([]);
+    }
+    expect(storageErrors(one)).toEqual([]);
+  });
+}
+
+test("the other tab resumes by itself when the owner's page crashes", async ({ context }) => {
+  const [first] = await tracksOf(psalmsKit);
+  const one = await openHomeTab(context);
+
+  const two = await openPlayerTab(context);
+  await expect(offer(two.page)).toBeVisible();
+  // The owner's renderer dies: its worker with it, and nothing is said.
+  const crashed = new Promise((resolve) => one.page.once("crash", resolve));
+  const devtools = await context.newCDPSession(one.page);
+  devtools.send("Page.crash").catch(() => undefined);
+  await crashed;
+
+  const player = new PlayerScreen(two.page);
+  await expect(offer(two.page)).toBeHidden({ timeout: 15_000 });
   await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
-  expect(one.debugLines.filter((line) => /is not open|NoModificationAllowed/.test(line))).toEqual(
-    [],
-  );
+  await two.page.reload();
+  await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
+  expect(storageErrors(two.app)).toEqual([]);
+});
+
+test("in the fallback mode, the resumed tab reads what the closed tab wrote", async ({
+  context,
+}) => {
+  await patchDatabaseWorker(context, withoutSyncAccessHandles);
+  const [first] = await tracksOf(psalmsKit);
+  const one = await openHomeTab(context);
+  const favorites = (app: AppPage) =>
+    app.page.getByRole("button", { name: "Favorites", exact: true });
+
+  const two = await openPlayerTab(context);
+  const twoPlayer = new PlayerScreen(two.page);
+  await offer(two.page).getByRole("button").click();
+  await expect(twoPlayer.title).toHaveText(first!.description, { timeout: 20_000 });
+  await twoPlayer.button("Add to favorites").click();
+  await expect(twoPlayer.button("Remove from favorites")).toBeVisible();
+  // Read back from the favourites, so the write is kept before the tab goes.
+  await twoPlayer.button("Close").click();
+  await favorites(two.app).click();
+  await expect(twoPlayer.title).toHaveText(first!.description);
+  await two.page.close();
+
+  // The images are loaded again, as on "Use here": the favourite is there.
+  await expect(offer(one.page)).toBeHidden({ timeout: 15_000 });
+  await favorites(one).click();
+  await expect(new PlayerScreen(one.page).title).toHaveText(first!.description);
+  expect(storageErrors(one)).toEqual([]);
 });

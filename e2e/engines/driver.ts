@@ -20,6 +20,8 @@ export interface Tab {
   click(expression: string): Promise<void>;
   /** The app's debug-log lines so far, or undefined where the driver cannot hear the console. */
   debugLines(): readonly string[] | undefined;
+  /** Closes the tab the way a user does, with no script of the journey's run before it goes. */
+  close(): Promise<void>;
 }
 
 /** One browser with its own fresh profile. */

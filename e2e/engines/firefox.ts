@@ -28,6 +28,10 @@ class FirefoxTab implements Tab {
     await this.page.reload({ waitUntil: "load", timeout: 30_000 });
   }
 
+  async close(): Promise<void> {
+    await bounded("closing a tab in Firefox", this.page.close());
+  }
+
   evaluate(expression: string): Promise<unknown> {
     return bounded("a script in Firefox", this.page.evaluate(expression));
   }

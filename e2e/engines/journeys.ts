@@ -306,7 +306,7 @@ export function defineJourneys(engine: Engine, port: number): void {
     });
 
     journey("a second tab is told the app is open, and can take it over", async (session, app) => {
-      const { categories } = await readCatalogue();
+      const { categories, kits } = await readCatalogue();
       await app.skipTutorial();
       await app.open();
       await app.expectCategories([categories[0]!.name]);
@@ -319,6 +319,13 @@ export function defineJourneys(engine: Engine, port: number): void {
       await second.expectCategories([categories[0]!.name]);
       // The tab that let go says so in its turn.
       await app.expectOtherTabNotice();
+
+      // Closed, the second tab says nothing: the first has the databases back by itself.
+      await second.tab.close();
+      await app.expectOtherTabNotice(false);
+      const kit = kits.find((candidate) => candidate.categoryId === categories[0]!.id)!;
+      await app.press(kit.name.toUpperCase());
+      await app.expectTitle((await tracksOf(kit.id))[0]!.description);
     });
 
     journey("after one visit the app starts offline", async (session, app) => {

@@ -46,6 +46,10 @@ class WebKitTab implements Tab {
     await bounded("a reload in WebKit", driver.navigate().refresh());
   }
 
+  async close(): Promise<void> {
+    await this.session.closeTab(this.handle);
+  }
+
   async evaluate(expression: string): Promise<unknown> {
     const driver = await this.#driver();
     return bounded("a script in WebKit", driver.executeScript(`return ${expression}`));
@@ -107,6 +111,13 @@ class WebKitSession implements BrowserSession {
       this.#current = handle;
     }
     return this.driver;
+  }
+
+  /** Closes the window `handle`; the next call on another tab switches to that one. */
+  async closeTab(handle: string): Promise<void> {
+    const driver = await this.focus(handle);
+    await bounded("closing a tab in WebKit", driver.close());
+    this.#current = "";
   }
 
   async openTab(): Promise<Tab> {

@@ -1,9 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { captureDebugLines } from "../testing/debug-lines";
 import { MemoryAssetBundle } from "../testing/fixture-assets";
-import { contentDatabase, userDatabase } from "../testing/fixture-databases";
+import {
+  contentDatabase,
+  contentSchema,
+  smallCatalogue,
+  userDatabase,
+} from "../testing/fixture-databases";
 import { MemoryPreferenceStore } from "../testing/preferences-memory";
-import { InMemorySqliteLayer } from "../testing/sqlite-in-memory";
+import { databaseBytes, InMemorySqliteLayer } from "../testing/sqlite-in-memory";
 import { DatabaseRepository } from "./database-repository";
 import { SharedPreferencesSettings } from "./shared-preferences-settings";
 
@@ -36,6 +41,8 @@ async function installedDevice(user = "") {
   return { preferences, sqlite, assets, start };
 }
 
+const stampedEmpty = await databaseBytes("PRAGMA user_version = 1;");
+
 type Damage = (bytes: Uint8Array) => Uint8Array;
 const damages: [string, Damage][] = [
   [
@@ -52,6 +59,9 @@ const damages: [string, Damage][] = [
   ],
   ["a truncation", (bytes) => bytes.slice(0, page + 100)],
   ["a destroyed header", (bytes) => bytes.slice().fill(0x41, 0, 100)],
+  // Both pass the integrity check: sound databases that hold nothing.
+  ["an emptied file", () => new Uint8Array(0)],
+  ["nothing left but its schema version", () => stampedEmpty],
 ];
 
 describe("a damaged catalogue", () => {
@@ -67,6 +77,44 @@ describe("a damaged catalogue", () => {
     expect((await repository.getFavoritesAudio()).map((f) => f.id)).toEqual([101]);
     expect(device.sqlite.asides.size).toBe(0);
     expect(repository.favoritesRepaired.get()).toBe(false);
+  });
+});
+
+describe("a catalogue that lacks a table", () => {
+  it("is replaced by the packaged copy, and the next start finds it whole", async () => {
+    const device = await installedDevice();
+    device.sqlite.files.set(
+      contentPath,
+      await databaseBytes(`${contentSchema}${smallCatalogue} DROP TABLE video;`),
+    );
+    const repository = device.start();
+    expect((await repository.getRandomVideo()).videoUrl).toMatch(/^\/media\/video\//);
+    expect(lines.filter((line) => line === copyLine)).toHaveLength(1);
+    expect(lines.some((line) => /kalvora\.db is damaged: it has no table video/.test(line))).toBe(
+      true,
+    );
+
+    await device.sqlite.restart();
+    lines.length = 0;
+    expect((await device.start().getCategories()).map((c) => c.name)).toEqual([
+      "Утренние",
+      "Evening",
+    ]);
+    expect(lines).not.toContain(copyLine);
+  });
+
+  it("fails clearly and stores no version when the packaged copy lacks it too", async () => {
+    const device = await installedDevice();
+    device.preferences.values.set("update_version", DatabaseRepository.updateVersion - 1);
+    device.assets.files.set("assets/kalvora.db", stampedEmpty);
+    await expect(device.start().getCategories()).rejects.toMatchObject({
+      name: "DatabaseCorruptError",
+      message: expect.stringMatching(/has no table categories, kit, audio/),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(device.preferences.values.get("update_version")).toBe(
+      DatabaseRepository.updateVersion - 1,
+    );
   });
 });
 
@@ -149,6 +197,30 @@ describe("the update version", () => {
     expect(device.preferences.values.get("update_version")).toBe(
       DatabaseRepository.updateVersion - 1,
     );
+  });
+});
+
+describe("a user database without its favourites table", () => {
+  it("is set aside and made again, keeping the listening points it holds", async () => {
+    const device = await installedDevice();
+    device.sqlite.files.set(
+      userPath,
+      await databaseBytes(`PRAGMA user_version = 1;
+        CREATE TABLE lastListen (kitId INTEGER PRIMARY KEY, audioId INTEGER, position INTEGER,
+          savedAt INTEGER);
+        INSERT INTO lastListen VALUES (10, 101, 9000, 1766000000000);`),
+    );
+    const repository = device.start();
+
+    expect(await repository.getFavoritesAudio()).toEqual([]);
+    expect(await repository.getLastListen(10)).toMatchObject({ audioId: 101, position: 9000 });
+    expect(repository.favoritesRepaired.get()).toBe(true);
+    expect([...device.sqlite.asides.keys()]).toEqual([
+      expect.stringMatching(/^kalvora_app-damaged-\d+\.db$/),
+    ]);
+    const psalm = (await repository.getAudioByKitId(10))[0]!;
+    expect(await repository.triggerFavorite(psalm)).toBe(true);
+    expect((await repository.getFavoritesAudio()).map((f) => f.id)).toEqual([psalm.id]);
   });
 });
 

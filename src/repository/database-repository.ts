@@ -55,6 +55,24 @@ export interface DatabaseRepositoryServices {
 
 const audioTable = contentTables.audio;
 
+/**
+ * The tables without which a stored catalogue is damaged, whatever the integrity check says (a
+ * file cut down to its header is a sound, empty database). Every release's catalogue has them;
+ * the text of the tracks came later, and a catalogue without it still opens, only the text
+ * fails to load.
+ */
+const catalogueTables = [
+  contentTables.categories,
+  contentTables.kit,
+  contentTables.audio,
+  contentTables.video,
+  contentTables.promo,
+  contentTables.promoAction,
+];
+
+/** The favourites, which the user database must hold; its later tables are made when missing. */
+const userTables = [audioTable];
+
 /** The snapshot the build wrote into the page, if it matches the packaged catalogue. */
 function embeddedCatalogueSnapshot(): CatalogueSnapshot | undefined {
   const contentHash = import.meta.env.KALVORA_CATALOGUE_HASH;
@@ -548,7 +566,10 @@ export class DatabaseRepository {
   }
 
   openDatabase(path: string): Promise<SqliteDatabase> {
-    return this.#sqlite.openDatabase(path, { version: DatabaseRepository.databaseVersion });
+    return this.#sqlite.openDatabase(path, {
+      version: DatabaseRepository.databaseVersion,
+      tables: userTables,
+    });
   }
 
   /** The catalogue is only ever read: the layer may answer its queries from memory. */
@@ -556,6 +577,7 @@ export class DatabaseRepository {
     return this.#sqlite.openDatabase(path, {
       version: DatabaseRepository.databaseVersion,
       readOnly: true,
+      tables: catalogueTables,
     });
   }
 }

@@ -3,6 +3,7 @@ import { deserialize } from "../platform/sqlite/storage-backends";
 import {
   applySchemaVersion,
   checkIntegrity,
+  checkTables,
   salvageRows,
   deleteSql,
   ensureTable,
@@ -81,6 +82,7 @@ export class InMemorySqliteLayer implements SqliteLayer {
         db.close();
         db = deserialize(sqlite3, bytes);
       }
+      checkTables(db, path, options.tables ?? []);
       applySchemaVersion(db, options.version);
     } catch (error) {
       db.close();

@@ -10,38 +10,104 @@ import type { WorkerPort } from "../platform/sqlite/worker-client";
 import type { SqliteDatabase } from "../platform/sqlite/types";
 import type { InMemorySqliteLayer } from "./sqlite-in-memory";
 
-/** Web Locks for tests: exclusive locks granted first come, first served. */
+/** Web Locks as one document sees them; `close()` is that document going away. */
+export interface TabLocksDouble extends LockRequester {
+  close(): void;
+}
+
+interface LockWaiter {
+  readonly client: object;
+  readonly grant: () => void;
+}
+
+/**
+ * Web Locks for tests: exclusive locks granted first come, first served. Each tab asks through
+ * its own `tab()`; a tab that closes (or crashes) loses what it held and what it waited for,
+ * and its callbacks never hear of it, as in a browser.
+ */
 export class LockManagerDouble implements LockRequester {
-  readonly #held = new Set<string>();
-  readonly #waiting = new Map<string, (() => void)[]>();
+  readonly #holders = new Map<string, { readonly client: object }>();
+  readonly #queues = new Map<string, LockWaiter[]>();
+  readonly #closed = new Set<object>();
+  readonly #anyTab = {};
 
   request(
     name: string,
-    options: { ifAvailable?: boolean },
+    options: { ifAvailable?: boolean; signal?: AbortSignal },
     callback: (lock: Lock | null) => Promise<void> | void,
   ): Promise<unknown> {
-    if (this.#held.has(name) && options.ifAvailable) {
+    return this.#request(this.#anyTab, name, options, callback);
+  }
+
+  tab(): TabLocksDouble {
+    const client = {};
+    return {
+      request: (name, options, callback) => this.#request(client, name, options, callback),
+      close: () => this.#close(client),
+    };
+  }
+
+  /** Whether some tab holds the lock `name`. */
+  isHeld(name: string): boolean {
+    return this.#holders.has(name);
+  }
+
+  #request(
+    client: object,
+    name: string,
+    { ifAvailable, signal }: { ifAvailable?: boolean; signal?: AbortSignal },
+    callback: (lock: Lock | null) => Promise<void> | void,
+  ): Promise<unknown> {
+    if (this.#closed.has(client)) return new Promise(() => undefined);
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    const queue = this.#queues.get(name) ?? [];
+    this.#queues.set(name, queue);
+    if (ifAvailable && (this.#holders.has(name) || queue.length > 0)) {
       return Promise.resolve().then(() => callback(null));
     }
     return new Promise((resolve, reject) => {
-      const grant = () => {
-        this.#held.add(name);
-        Promise.resolve()
-          .then(() => callback({ name, mode: "exclusive" } as Lock))
-          .then(resolve, reject)
-          .finally(() => {
-            this.#held.delete(name);
-            this.#waiting.get(name)?.shift()?.();
-          });
+      const waiter: LockWaiter = {
+        client,
+        grant: () => {
+          const held = { client };
+          this.#holders.set(name, held);
+          Promise.resolve()
+            .then(() => callback({ name, mode: "exclusive" } as Lock))
+            .then(resolve, reject)
+            .finally(() => {
+              if (this.#holders.get(name) !== held) return;
+              this.#holders.delete(name);
+              this.#next(name);
+            });
+        },
       };
-      if (this.#held.has(name)) {
-        const queue = this.#waiting.get(name) ?? [];
-        queue.push(grant);
-        this.#waiting.set(name, queue);
-      } else {
-        grant();
-      }
+      signal?.addEventListener("abort", () => {
+        const at = queue.indexOf(waiter);
+        if (at < 0) return;
+        queue.splice(at, 1);
+        reject(signal.reason);
+      });
+      queue.push(waiter);
+      this.#next(name);
     });
+  }
+
+  #next(name: string): void {
+    if (this.#holders.has(name)) return;
+    this.#queues.get(name)?.shift()?.grant();
+  }
+
+  #close(client: object): void {
+    this.#closed.add(client);
+    for (const queue of this.#queues.values()) {
+      for (let i = queue.length - 1; i >= 0; i--)
+        if (queue[i]!.client === client) queue.splice(i, 1);
+    }
+    for (const [name, held] of [...this.#holders]) {
+      if (held.client !== client) continue;
+      this.#holders.delete(name);
+      this.#next(name);
+    }
   }
 }
 
@@ -53,10 +119,13 @@ export class ChannelHub {
     const hub = this.#channels;
     const channel: TabChannel = {
       onmessage: null,
+      close: () => void hub.delete(channel),
       postMessage(message: TabMessage) {
         for (const other of hub) {
           if (other !== channel) {
-            setTimeout(() => other.onmessage?.({ data: message } as MessageEvent<TabMessage>), 0);
+            setTimeout(() => {
+              if (hub.has(other)) other.onmessage?.({ data: message } as MessageEvent<TabMessage>);
+            }, 0);
           }
         }
       },

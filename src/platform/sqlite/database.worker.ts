@@ -13,6 +13,7 @@ import type { SqlRow } from "./types";
 import {
   applySchemaVersion,
   checkIntegrity,
+  checkTables,
   databaseCorruptErrorName,
   deleteSql,
   ensureTable,
@@ -63,8 +64,14 @@ let released = false;
 /** Why the last start failed; every request until the next good start fails with it. */
 let failure: Error | undefined;
 const open = new Map<string, Database>();
+/** How a path was opened: its schema version, read-only or not, the tables it must hold. */
+interface Opening {
+  readonly version: number;
+  readonly readOnly: boolean;
+  readonly tables: readonly string[];
+}
 /** Paths open before the storage was released, with how they were opened, to reopen on acquire. */
-const remembered = new Map<string, { version: number; readOnly: boolean }>();
+const remembered = new Map<string, Opening>();
 /**
  * Files this worker has just written whole and not opened since, with the bytes written. The
  * page writes only the build's packaged files, so their first opening skips the integrity
@@ -173,7 +180,8 @@ function requireBackend(): StorageBackend {
   return backend;
 }
 
-function openDb(path: string, version: number, readOnly: boolean): Database {
+function openDb(path: string, opening: Opening): Database {
+  const { version, readOnly, tables } = opening;
   const existing = open.get(path);
   if (existing) return existing;
   const target = requireBackend();
@@ -186,9 +194,9 @@ function openDb(path: string, version: number, readOnly: boolean): Database {
     if (copy && Number(copy.selectValue("PRAGMA user_version")) === 0) {
       copy.close();
       if (fresh) freshCopies.set(path, fresh);
-      const marked = openDb(path, version, false);
+      const marked = openDb(path, { ...opening, readOnly: false });
       // Marked now: a later opening (after the storage comes back) may take the copy.
-      remembered.set(path, { version, readOnly });
+      remembered.set(path, opening);
       return marked;
     }
     // This worker holds the only connection to each file (tab ownership sees to that), so the
@@ -198,6 +206,8 @@ function openDb(path: string, version: number, readOnly: boolean): Database {
     db.exec("PRAGMA locking_mode = EXCLUSIVE");
     // A damaged file is reported as such, so the repository can heal it, never used.
     if (!fresh) checkIntegrity(db, path);
+    // Before the version is marked: a file without its tables must not pass for a good copy.
+    checkTables(db, path, tables);
     db.exec("PRAGMA temp_store = memory");
     applySchemaVersion(db, version);
   } catch (error) {
@@ -208,7 +218,7 @@ function openDb(path: string, version: number, readOnly: boolean): Database {
     throw error;
   }
   open.set(path, db);
-  remembered.set(path, { version, readOnly });
+  remembered.set(path, opening);
   return db;
 }
 
@@ -239,7 +249,7 @@ async function acquire(): Promise<DatabaseResults["acquire"]> {
     failure = error instanceof Error ? error : new Error(String(error));
     throw failure;
   }
-  for (const [path, { version, readOnly }] of remembered) openDb(path, version, readOnly);
+  for (const [path, opening] of remembered) openDb(path, opening);
   return backend.reason === undefined
     ? { mode: backend.mode }
     : { mode: backend.mode, reason: backend.reason };
@@ -259,7 +269,11 @@ async function handle(request: DatabaseRequest): Promise<DatabaseResults[Databas
     case "exists":
       return requireBackend().exists(request.path);
     case "open":
-      openDb(request.path, request.version, request.readOnly);
+      openDb(request.path, {
+        version: request.version,
+        readOnly: request.readOnly,
+        tables: request.tables,
+      });
       return null;
     case "query":
       return openedDb(request.path).exec({

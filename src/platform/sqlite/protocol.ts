@@ -16,6 +16,7 @@ export type DatabaseRequest =
       readonly path: string;
       readonly version: number;
       readonly readOnly: boolean;
+      readonly tables: readonly string[];
     }
   | {
       readonly op: "query";
@@ -71,12 +72,14 @@ export type ResponseMessage =
       readonly error: { readonly name: string; readonly message: string };
     };
 
-/** Messages between tabs on the "kalvora-tabs" channel. */
+/**
+ * Messages between tabs on the "kalvora-tabs" channel. Only asking goes by message: a tab that
+ * goes away says nothing, its lock comes free and the next tab waiting for it has it.
+ */
 export type TabMessage =
   | { readonly type: "take-over"; readonly from: string }
-  | { readonly type: "released"; readonly by: string }
-  /** The owning tab is going away; its lock is about to be free. */
-  | { readonly type: "closing"; readonly by: string };
+  /** This tab has the lock now: its own ask is answered, and any other's is over. */
+  | { readonly type: "taken"; readonly by: string };
 
 export const lockName = "kalvora-db";
 export const tabChannelName = "kalvora-tabs";

@@ -106,6 +106,21 @@ export function checkIntegrity(db: CheckedDb, path: string): void {
   throw error;
 }
 
+/**
+ * Throws a DatabaseCorruptError naming the path when the file lacks any of `tables`. A file cut
+ * down to its header, or emptied, passes the integrity check: it is a sound database that holds
+ * nothing, and only this tells it from the file it should be.
+ */
+export function checkTables(db: CheckedDb, path: string, tables: readonly string[]): void {
+  if (tables.length === 0) return;
+  const present = new Set(db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table'"));
+  const missing = tables.filter((table) => !present.has(table));
+  if (missing.length === 0) return;
+  const error = new Error(`${path} is damaged: it has no table ${missing.join(", ")}`);
+  error.name = databaseCorruptErrorName;
+  throw error;
+}
+
 const rowidColumn = "_kalvora_rowid_";
 
 /**

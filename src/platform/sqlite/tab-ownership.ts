@@ -6,7 +6,7 @@ import type { TabOwnership, TabState } from "./types";
 export interface LockRequester {
   request(
     name: string,
-    options: { ifAvailable?: boolean },
+    options: { ifAvailable?: boolean; signal?: AbortSignal },
     callback: (lock: Lock | null) => Promise<void> | void,
   ): Promise<unknown>;
 }
@@ -15,6 +15,7 @@ export interface LockRequester {
 export interface TabChannel {
   postMessage(message: TabMessage): void;
   onmessage: ((event: MessageEvent<TabMessage>) => void) | null;
+  close(): void;
 }
 
 /** The storage whose use the ownership grants to one tab at a time. */
@@ -27,20 +28,33 @@ export interface GuardedStorage {
   fail(error: Error): void;
 }
 
+interface Deferred {
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
 /**
  * The tab holding the "kalvora-db" lock owns the databases. A tab asked to let go on the
- * channel releases the storage before its lock, so two tabs never use it at once; a tab that
- * closes says so, and a waiting tab claims the lock when it comes free.
+ * channel releases the storage before its lock, so two tabs never use it at once. Every tab
+ * without the lock keeps a request for it queued, so it takes the databases as soon as the lock
+ * is free, however the owner went (closed, crashed, navigated away): Web Locks free a lock with
+ * its document, and no farewell message is needed.
  */
 export class TabLock implements TabOwnership {
   readonly #storage: GuardedStorage;
   readonly #locks: LockRequester | undefined;
-  readonly #channel: TabChannel | undefined;
+  #channel: TabChannel | undefined;
   readonly #tabId: string;
   readonly #state = createStore<TabState>("starting");
   #releaseLock: (() => void) | undefined;
-  #acquired: Promise<unknown> | undefined;
-  #takingOver: Promise<void> | undefined;
+  /** The queued request for the lock, while this tab is without it. */
+  #waiting: AbortController | undefined;
+  /** Another tab asked for the databases: a lock granted here before it had them is passed on. */
+  #askedBy: string | undefined;
+  /** The take-over under way, settled with the storage's start. */
+  #takingOver: { readonly done: Promise<void>; readonly settle: Deferred } | undefined;
+  /** The page sits in the back-forward cache: it neither holds nor waits for the lock. */
+  #putAway = false;
 
   constructor(
     storage: GuardedStorage,
@@ -50,20 +64,14 @@ export class TabLock implements TabOwnership {
   ) {
     this.#storage = storage;
     this.#locks = locks;
-    this.#channel = channel;
     this.#tabId = tabId ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-    if (channel) channel.onmessage = (event) => this.#onTabMessage(event.data);
+    this.#listen(channel);
     if (!locks) {
       // Without Web Locks there is no second tab to guard against.
-      void this.#becomeOwner();
+      void this.#storage.take();
+      this.#state.set("owner");
     } else {
-      locks
-        .request(lockName, { ifAvailable: true }, (lock) => {
-          if (lock) return this.#holdLock();
-          this.#state.set("elsewhere");
-          return undefined;
-        })
-        .catch((error: unknown) => storage.fail(asError(error)));
+      this.#ask(locks);
     }
   }
 
@@ -74,23 +82,16 @@ export class TabLock implements TabOwnership {
   readonly subscribe = this.#state.subscribe;
 
   readonly takeOver = (): Promise<void> => {
-    if (this.state === "owner") return Promise.resolve();
-    const locks = this.#locks;
-    if (!locks) return Promise.resolve();
-    this.#takingOver ??= new Promise<void>((resolve, reject) => {
-      // Queue for the lock first, then ask the owner to let go: the lock comes to us when it does.
-      locks
-        .request(lockName, {}, () => {
-          const held = this.#holdLock();
-          this.#acquired?.then(() => resolve(), reject);
-          return held;
-        })
-        .catch((error: unknown) => reject(asError(error)));
-      this.#channel?.postMessage({ type: "take-over", from: this.#tabId });
-    }).finally(() => {
-      this.#takingOver = undefined;
-    });
-    return this.#takingOver;
+    if (this.state === "owner" || !this.#locks) return Promise.resolve();
+    if (!this.#takingOver) {
+      let settle: Deferred | undefined;
+      const done = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+      this.#takingOver = { done, settle: settle! };
+    }
+    // The lock comes through the request this tab keeps queued (made again after a let-go).
+    this.#waitForLock();
+    this.#channel?.postMessage({ type: "take-over", from: this.#tabId });
+    return this.#takingOver.done;
   };
 
   /** Gives the lock up without a release, for storage that was never taken. */
@@ -99,25 +100,106 @@ export class TabLock implements TabOwnership {
     this.#state.set("elsewhere");
     this.#releaseLock();
     this.#releaseLock = undefined;
+    // Not queued again: the storage is busy with no tab holding the lock, so taking it at once
+    // would fail again. "Use here" queues a request.
   }
 
-  /** Tells the other tabs that this one is closing, so one of them can take the databases. */
-  announceClosing(): void {
-    if (this.state === "owner") this.#channel?.postMessage({ type: "closing", by: this.#tabId });
+  /**
+   * The page goes into the back-forward cache. A frozen page must hold no lock, nor be granted
+   * one it cannot answer: the request is dropped and the lock freed at once, the storage's
+   * release sent on its way. The channel is closed too: a message to a page in the cache would
+   * evict it. Who has the databases when it comes back is not known till then.
+   */
+  putAway(): void {
+    this.#putAway = true;
+    this.#channel?.close();
+    this.#channel = undefined;
+    this.#waiting?.abort();
+    this.#waiting = undefined;
+    const owned = this.state === "owner";
+    this.#state.set("starting");
+    if (!owned) return;
+    this.#storage.release().catch(() => undefined);
+    this.#releaseLock?.();
+    this.#releaseLock = undefined;
+  }
+
+  /**
+   * The page came back from the back-forward cache: it listens on a new channel and asks for
+   * the lock as at its start.
+   */
+  bringBack(channel?: TabChannel): void {
+    if (!this.#putAway) {
+      channel?.close();
+      return;
+    }
+    this.#putAway = false;
+    this.#listen(channel);
+    if (this.#locks) this.#ask(this.#locks);
+  }
+
+  #listen(channel: TabChannel | undefined): void {
+    this.#channel = channel;
+    if (channel) channel.onmessage = (event) => this.#onTabMessage(event.data);
+  }
+
+  /**
+   * Asks for the lock without waiting first, so a tab says at once that the app is open in
+   * another one (and a page back from the cache shows no offer for a lock that is free).
+   */
+  #ask(locks: LockRequester): void {
+    locks
+      .request(lockName, { ifAvailable: true }, (lock) =>
+        lock ? this.#granted() : this.#waitForLock(),
+      )
+      .catch((error: unknown) => this.#storage.fail(asError(error)));
+  }
+
+  /** Queues an ordinary request for the lock, unless one is queued or held already. */
+  #waitForLock(): void {
+    const locks = this.#locks;
+    if (!locks || this.#waiting || this.state === "owner" || this.#putAway) return;
+    this.#state.set("elsewhere");
+    const waiting = new AbortController();
+    this.#waiting = waiting;
+    locks
+      .request(lockName, { signal: waiting.signal }, () => {
+        if (this.#waiting === waiting) this.#waiting = undefined;
+        return this.#granted();
+      })
+      .catch((error: unknown) => {
+        if (this.#waiting === waiting) this.#waiting = undefined;
+        if (!waiting.signal.aborted) this.#storage.fail(asError(error));
+      });
+  }
+
+  /** The lock is here: take the databases, unless another tab asked for them first. */
+  #granted(): Promise<void> | undefined {
+    if (this.#putAway) return undefined;
+    if (this.#askedBy !== undefined) {
+      // Queued again before this lock goes, so behind the tab that asked; should that tab be
+      // gone, the lock comes straight back.
+      this.#askedBy = undefined;
+      this.#waitForLock();
+      return undefined;
+    }
+    return this.#holdLock();
   }
 
   /** Holds the lock until the storage is released. */
   #holdLock(): Promise<void> {
     return new Promise<void>((resolve) => {
       this.#releaseLock = resolve;
-      this.#acquired = this.#becomeOwner();
+      const acquired = this.#storage.take();
+      this.#state.set("owner");
+      this.#channel?.postMessage({ type: "taken", by: this.#tabId });
+      const takingOver = this.#takingOver;
+      this.#takingOver = undefined;
+      acquired.then(
+        () => takingOver?.settle.resolve(),
+        (error: unknown) => takingOver?.settle.reject(asError(error)),
+      );
     });
-  }
-
-  #becomeOwner(): Promise<unknown> {
-    const acquired = this.#storage.take();
-    this.#state.set("owner");
-    return acquired;
   }
 
   async #release(): Promise<void> {
@@ -129,39 +211,22 @@ export class TabLock implements TabOwnership {
     } finally {
       this.#releaseLock?.();
       this.#releaseLock = undefined;
-      this.#channel?.postMessage({ type: "released", by: this.#tabId });
+      // Behind the tab that asked: this tab has the databases back when that one goes.
+      this.#waitForLock();
     }
   }
 
   #onTabMessage(message: TabMessage): void {
     if (message.type === "take-over" && message.from !== this.#tabId) {
-      this.#release().catch(() => undefined);
-    } else if (message.type === "closing" && this.state === "elsewhere" && !this.#takingOver) {
-      void this.#claimWhenFree();
-    }
-  }
-
-  // The closing tab's lock goes only when its document is gone: try a few times. The lock
-  // decides between several waiting tabs; the others stay where they are.
-  async #claimWhenFree(): Promise<void> {
-    const locks = this.#locks;
-    if (!locks) return;
-    for (let attempt = 0; attempt < 10; attempt++) {
-      if (this.state !== "elsewhere" || this.#takingOver) return;
-      const granted = await new Promise<boolean>((resolve) => {
-        locks
-          .request(lockName, { ifAvailable: true }, (lock) => {
-            if (!lock || this.state !== "elsewhere") {
-              resolve(false);
-              return undefined;
-            }
-            resolve(true);
-            return this.#holdLock();
-          })
-          .catch(() => resolve(false));
-      });
-      if (granted) return;
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      if (this.state === "owner") this.#release().catch(() => undefined);
+      else this.#askedBy = message.from;
+    } else if (message.type === "taken" && message.by !== this.#tabId) {
+      if (this.#askedBy === message.by) this.#askedBy = undefined;
+      // Another tab's ask was served first: this one's ends, and the offer can be taken again.
+      // The request stays queued, so an ask the new owner still heard is answered all the same.
+      const takingOver = this.#takingOver;
+      this.#takingOver = undefined;
+      takingOver?.settle.reject(new Error("Another tab took the databases first"));
     }
   }
 }

@@ -30,6 +30,11 @@ export interface OpenOptions {
    * the file once at the opening; a write through such a connection fails.
    */
   readonly readOnly?: boolean;
+  /**
+   * The tables the file must hold: one that lacks any is damaged (a DatabaseCorruptError) and
+   * is left without its schema version.
+   */
+  readonly tables?: readonly string[];
 }
 
 /** The SQLite facilities the app uses, over whatever storage the platform has. */

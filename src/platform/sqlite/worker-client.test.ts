@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { userDatabase } from "../../testing/fixture-databases";
 import { InMemorySqliteLayer } from "../../testing/sqlite-in-memory";
 import {
   ChannelHub,
@@ -59,6 +60,34 @@ describe("DatabaseWorkerClient", () => {
     await second.tabOwnership.takeOver();
     expect(await waiting).toBe(false);
     expect([first.tabOwnership.state, second.tabOwnership.state]).toEqual(["elsewhere", "owner"]);
+    expect(storage.violations).toEqual([]);
+  });
+
+  it("resumes by itself when the tab it gave the storage to goes, and sends what waited", async () => {
+    const storage = new SharedStorageDouble(new InMemorySqliteLayer("/"));
+    const locks = new LockManagerDouble();
+    const hub = new ChannelHub();
+    const first = new DatabaseWorkerClient(storage.worker("first"), locks.tab(), hub.open(), "one");
+    await until(() => first.tabOwnership.state === "owner");
+    await first.writeDatabaseFile("/kalvora_app.db", await userDatabase());
+    await first.openDatabase("/kalvora_app.db", { version: 1, tables: ["audio"] });
+
+    const secondLocks = locks.tab();
+    const secondChannel = hub.open();
+    const secondWorker = storage.worker("second");
+    const second = new DatabaseWorkerClient(secondWorker, secondLocks, secondChannel, "two");
+    await second.tabOwnership.takeOver();
+    const waiting = first.databaseExists("/kalvora_app.db");
+
+    // The second tab crashes: its worker dies with it, and no message is sent.
+    secondLocks.close();
+    secondChannel.close();
+    storage.letGo(secondWorker);
+    expect(await waiting).toBe(true);
+    expect(first.tabOwnership.state).toBe("owner");
+    // What was open before is open again, as after "Use here".
+    const db = await first.openDatabase("/kalvora_app.db", { version: 1 });
+    expect(await db.query("audio")).toEqual([]);
     expect(storage.violations).toEqual([]);
   });
 

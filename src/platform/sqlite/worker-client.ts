@@ -88,9 +88,14 @@ export class DatabaseWorkerClient implements SqliteLayer {
     return this.#mode;
   }
 
-  /** Tells the other tabs that this one is closing, so one of them can take the databases. */
-  announceClosing(): void {
-    this.#ownership.announceClosing();
+  /** The page goes into the back-forward cache: it lets the databases go while it is frozen. */
+  putAway(): void {
+    this.#ownership.putAway();
+  }
+
+  /** The page is shown again from the back-forward cache: it asks for the databases again. */
+  bringBack(channel?: TabChannel): void {
+    this.#ownership.bringBack(channel);
   }
 
   // SqliteLayer
@@ -105,7 +110,8 @@ export class DatabaseWorkerClient implements SqliteLayer {
 
   async openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase> {
     const readOnly = options.readOnly === true;
-    await this.#send({ op: "open", path, version: options.version, readOnly });
+    const tables = options.tables ?? [];
+    await this.#send({ op: "open", path, version: options.version, readOnly, tables });
     let handle = this.#handles.get(path);
     if (!handle) {
       handle = this.#handle(path);
@@ -250,13 +256,21 @@ export function startDatabaseWorker(): DatabaseWorkerClient {
       name: "kalvora-database",
     }) as unknown as WorkerPort,
     typeof navigator !== "undefined" && "locks" in navigator ? navigator.locks : undefined,
-    typeof BroadcastChannel === "undefined" ? undefined : new BroadcastChannel(tabChannelName),
+    openTabChannel(),
   );
+  // A page that closes needs nothing here: its lock goes with it, and the next tab has it.
   addEventListener("pagehide", (event) => {
-    if (!event.persisted) started.announceClosing();
+    if (event.persisted) started.putAway();
+  });
+  addEventListener("pageshow", (event) => {
+    if (event.persisted) started.bringBack(openTabChannel());
   });
   client = started;
   return client;
+}
+
+function openTabChannel(): TabChannel | undefined {
+  return typeof BroadcastChannel === "undefined" ? undefined : new BroadcastChannel(tabChannelName);
 }
 
 /** The SQLite layer of the browser: the database worker. */

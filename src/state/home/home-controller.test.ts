@@ -22,6 +22,10 @@ const schema = `
     text TEXT, imageUrl TEXT, itemsCount INTEGER);
   CREATE TABLE audio (id INTEGER PRIMARY KEY, kitId INTEGER, audioUrl TEXT, description TEXT,
     duration INTEGER, kitName TEXT, iconUrl TEXT, artist TEXT);
+  CREATE TABLE video (id INTEGER PRIMARY KEY, kitId INTEGER, videoUrl TEXT, author TEXT);
+  CREATE TABLE promo (id INTEGER PRIMARY KEY, kitId INTEGER, title TEXT, text TEXT);
+  CREATE TABLE promoAction (id INTEGER PRIMARY KEY, promoId INTEGER, actionText TEXT,
+    actionUrl TEXT);
 `;
 
 const catalogue = `${schema}
