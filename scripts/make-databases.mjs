@@ -3,50 +3,17 @@
 // (public/assets/kalvora_app.db) from content/catalogue.json and the durations that
 // make-media.mjs measured, with every line's start (content/line-timings.json). The catalogue is
 // checked first; any fault stops the build.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import {
-  catalogueDigest,
-  readRelease,
-  releaseFile,
-  writeRelease,
-} from "./lib/catalogue-release.mjs";
+import { writeCatalogueDatabases } from "./lib/catalogue-db.mjs";
+import { readRelease, releaseFile, writeRelease } from "./lib/catalogue-release.mjs";
 import { timingsMatch } from "./lib/line-timing.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const readJson = (rel) => JSON.parse(readFileSync(join(root, rel), "utf8"));
-
-const AUDIO_COLUMNS = `id INTEGER PRIMARY KEY, kitId INTEGER, audioUrl TEXT, description TEXT,
-  duration INTEGER, kitName TEXT, iconUrl TEXT, artist TEXT`;
-
-const CONTENT_SCHEMA = `
-CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT);
-CREATE TABLE kit (id INTEGER PRIMARY KEY, categoryId INTEGER REFERENCES categories (id), name TEXT,
-  description TEXT, text TEXT, imageUrl TEXT, itemsCount INTEGER);
-CREATE TABLE audio (${AUDIO_COLUMNS});
-CREATE TABLE video (id INTEGER PRIMARY KEY, kitId INTEGER REFERENCES kit (id), videoUrl TEXT, author TEXT);
-CREATE TABLE promo (id INTEGER PRIMARY KEY, kitId INTEGER REFERENCES kit (id), title TEXT, text TEXT);
-CREATE TABLE promoAction (id INTEGER PRIMARY KEY, promoId INTEGER REFERENCES promo (id), actionText TEXT,
-  actionUrl TEXT);
-CREATE TABLE audioLine (audioId INTEGER NOT NULL REFERENCES audio (id), lineIndex INTEGER NOT NULL,
-  startMs INTEGER NOT NULL, text TEXT NOT NULL, PRIMARY KEY (audioId, lineIndex));
-CREATE INDEX kit_categoryId ON kit (categoryId);
-CREATE INDEX audio_kitId ON audio (kitId);
-CREATE INDEX promo_kitId ON promo (kitId);
-CREATE INDEX promoAction_promoId ON promoAction (promoId);
-`;
-
-// lastListen is also made when the user database opens (databases of earlier releases lack
-// it); packaging it empty spares a new device that write on its first kit. Its columns are the
-// app's lastListenTable.columns, which a unit test holds them to.
-const USER_SCHEMA = `
-CREATE TABLE audio (${AUDIO_COLUMNS});
-CREATE INDEX audio_kitId ON audio (kitId);
-CREATE TABLE lastListen (kitId INTEGER PRIMARY KEY, audioId INTEGER, position INTEGER, savedAt INTEGER);
-`;
 
 /** Faults of a track's line starts: stale (its words changed since) or out of order. */
 function timingFaults(track, timing, duration) {
@@ -139,33 +106,6 @@ function findFaults(catalogue, durations, timings) {
   return { faults, kits };
 }
 
-function insertAll(db, table, columns, rows) {
-  const statement = db.prepare(
-    `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
-  );
-  try {
-    for (const row of rows) {
-      statement.bind(columns.map((c) => row[c])).stepReset();
-    }
-  } finally {
-    statement.finalize();
-  }
-}
-
-/** Writes the database and answers the digest of its content. */
-function exportDatabase(sqlite3, schema, fill, file) {
-  const db = new sqlite3.oo1.DB(":memory:");
-  try {
-    db.exec(schema);
-    db.transaction(() => fill(db));
-    db.exec("PRAGMA user_version = 1; VACUUM;");
-    writeFileSync(file, sqlite3.capi.sqlite3_js_db_export(db));
-    return catalogueDigest(db);
-  } finally {
-    db.close();
-  }
-}
-
 const catalogue = readJson("content/catalogue.json");
 const durationsFile = join(root, "content/durations.json");
 const durations = existsSync(durationsFile) ? readJson("content/durations.json") : {};
@@ -181,56 +121,43 @@ const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: console.err
 const assets = join(root, "public/assets");
 mkdirSync(assets, { recursive: true });
 
-const contentDigest = exportDatabase(
-  sqlite3,
-  CONTENT_SCHEMA,
-  (db) => {
-    insertAll(db, "categories", ["id", "name"], catalogue.categories);
-    insertAll(
-      db,
-      "kit",
-      ["id", "categoryId", "name", "description", "text", "imageUrl", "itemsCount"],
-      kits,
-    );
-    const audio = kits.flatMap((kit) =>
-      kit.tracks.map((track) => ({
-        id: track.id,
-        kitId: kit.id,
-        audioUrl: track.audioUrl,
-        description: track.description,
-        duration: durations[track.audioUrl],
-        kitName: kit.name,
-        iconUrl: kit.imageUrl,
-        artist: catalogue.voices[track.voice ?? kit.voice].artist,
-      })),
-    );
-    insertAll(
-      db,
-      "audio",
-      ["id", "kitId", "audioUrl", "description", "duration", "kitName", "iconUrl", "artist"],
-      audio,
-    );
-    insertAll(db, "video", ["id", "kitId", "videoUrl", "author"], catalogue.videos);
-    insertAll(db, "promo", ["id", "kitId", "title", "text"], catalogue.promotions);
-    const actions = catalogue.promotions.flatMap((promo) =>
-      promo.actions.map((a) => ({ ...a, promoId: promo.id })),
-    );
-    insertAll(db, "promoAction", ["id", "promoId", "actionText", "actionUrl"], actions);
-    const lines = kits.flatMap((kit) =>
-      kit.tracks.flatMap((track) =>
-        track.lines.map((text, lineIndex) => ({
-          audioId: track.id,
-          lineIndex,
-          startMs: timings[track.id].lines[lineIndex].startMs,
-          text,
-        })),
-      ),
-    );
-    insertAll(db, "audioLine", ["audioId", "lineIndex", "startMs", "text"], lines);
-  },
-  join(assets, "kalvora.db"),
+const audio = kits.flatMap((kit) =>
+  kit.tracks.map((track) => ({
+    id: track.id,
+    kitId: kit.id,
+    audioUrl: track.audioUrl,
+    description: track.description,
+    duration: durations[track.audioUrl],
+    kitName: kit.name,
+    iconUrl: kit.imageUrl,
+    artist: catalogue.voices[track.voice ?? kit.voice].artist,
+  })),
 );
-exportDatabase(sqlite3, USER_SCHEMA, () => {}, join(assets, "kalvora_app.db"));
+const audioLine = kits.flatMap((kit) =>
+  kit.tracks.flatMap((track) =>
+    track.lines.map((text, lineIndex) => ({
+      audioId: track.id,
+      lineIndex,
+      startMs: timings[track.id].lines[lineIndex].startMs,
+      text,
+    })),
+  ),
+);
+const contentDigest = writeCatalogueDatabases(
+  sqlite3,
+  {
+    categories: catalogue.categories,
+    kit: kits,
+    audio,
+    video: catalogue.videos,
+    promo: catalogue.promotions,
+    promoAction: catalogue.promotions.flatMap((promo) =>
+      promo.actions.map((a) => ({ ...a, promoId: promo.id })),
+    ),
+    audioLine,
+  },
+  assets,
+);
 
 // New content needs a new update version, or installed copies would never be replaced.
 const release = readRelease(root);
