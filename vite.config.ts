@@ -4,14 +4,18 @@ import { VitePWA } from "vite-plugin-pwa";
 import { catalogueSnapshotPlugin } from "./scripts/catalogue-snapshot";
 import { compileHintsPlugin } from "./scripts/compile-hints-plugin";
 import { earlyStartPlugin } from "./scripts/early-start-plugin";
+import { releaseDirectory, releasePlugin } from "./scripts/publish/release-build";
 
 const earlyStart = "early-start";
 const firstFrame = "first-frame";
+// A publisher's release to build against (npm run publish), instead of the packaged catalogue.
+const release = releaseDirectory();
 
 export default defineConfig({
   plugins: [
     react(),
-    catalogueSnapshotPlugin(),
+    releasePlugin(release),
+    catalogueSnapshotPlugin(release && `${release}/assets/kalvora.db`),
     earlyStartPlugin(earlyStart, firstFrame),
     // The main bundle and the pages fetched at idle (src/app/get-route.tsx).
     compileHintsPlugin(["index", "player-page", "tutorial-page"]),
