@@ -95,7 +95,9 @@ export function readManifest(folder) {
 
   const data = doc.toJS();
   if (!validate(data)) {
-    return { problems: validate.errors.map((error) => at(...schemaProblem(error))) };
+    // Inside a choice (a start is seconds or a time), the choice's own words say it all.
+    const errors = validate.errors.filter((error) => !error.schemaPath.includes("/oneOf/"));
+    return { problems: errors.map((error) => at(...schemaProblem(error))) };
   }
   const problems = [];
   const plan = planOf(folder, data, at, problems);
