@@ -15,6 +15,8 @@ const USAGE = `Usage: npm run publish -- <folder> [--out <dir>] [--check]
   --check      check everything, write nothing
   --quiet      no progress bars`;
 
+const count = (n, one, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+
 const args = process.argv.slice(2);
 const flag = (name) => {
   const at = args.indexOf(name);
@@ -61,9 +63,9 @@ try {
   }
   const s = result.summary;
   console.log(
-    `\n${check ? "Checked" : "Published"}: ${s.kits} kits in ${s.categories} categories, ${s.tracks} tracks ` +
-      `(${s.minutes.toFixed(1)} min), ${s.lines} lines, ${s.videos} videos, ${s.promotions} promotions; ` +
-      `${s.warnings} warning${s.warnings === 1 ? "" : "s"}.`,
+    `\n${check ? "Checked" : "Published"}: ${count(s.kits, "kit")} in ${count(s.categories, "category", "categories")}, ` +
+      `${count(s.tracks, "track")} (${s.minutes.toFixed(1)} min), ${count(s.lines, "line")}, ` +
+      `${count(s.videos, "video")}, ${count(s.promotions, "promotion")}; ${count(s.warnings, "warning")}.`,
   );
   if (!check) {
     console.log(
