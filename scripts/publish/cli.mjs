@@ -55,9 +55,7 @@ try {
   const result = await publish(folder, { out: target, check, quiet });
   for (const warning of result.warnings) console.warn(`warning: ${warning}`);
   if (!result.ok) {
-    console.error(
-      `\n${result.problems.length} problem${result.problems.length === 1 ? "" : "s"}; nothing was written:`,
-    );
+    console.error(`\n${count(result.problems.length, "problem")}; nothing was written:`);
     for (const line of result.problems) console.error(`  ${line}`);
     process.exit(1);
   }
@@ -73,7 +71,7 @@ try {
     );
     if (s.lowConfidence.length > 0) {
       console.log(
-        `${s.lowConfidence.length} line start${s.lowConfidence.length === 1 ? "" : "s"} to check by ear (see report.html):`,
+        `${count(s.lowConfidence.length, "line start")} to check by ear (see report.html):`,
       );
       for (const low of s.lowConfidence) {
         console.log(
