@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -32,6 +32,17 @@ interface Mark {
   readonly index: number;
   readonly soundMs: number;
 }
+
+// Publishing needs ffmpeg (and espeak-ng for the aligner's reference): without them, say so.
+const missingTools = ["ffmpeg", "espeak-ng"].filter(
+  (tool) => spawnSync(tool, ["--version"]).error !== undefined,
+);
+if (missingTools.length > 0) {
+  console.warn(
+    `\n*** SKIPPED the publish journey: ${missingTools.join(", ")} not installed. ***\n`,
+  );
+}
+test.skip(missingTools.length > 0, `needs ${missingTools.join(", ")}`);
 
 let work: string;
 let server: Server;
