@@ -165,16 +165,22 @@ export function printAlignmentBench({ rows, audioMs, alignMs, realTime, recordin
   }
 }
 
-async function main() {
-  if (process.argv.includes("--long")) return longRecording();
+/** The whole section: test set built on first use, table printed; answers the figures. */
+export async function runAlignmentSection({ long = true } = {}) {
   const missing = festivalMissing();
   if (missing.length > 0) {
     console.log(`\n*** Alignment bench SKIPPED: the test set needs ${missing.join(", ")} ***`);
-    return;
+    return undefined;
   }
   const figures = await runAlignmentBench((line) => console.log(`  ${line}`));
-  const long = process.argv.includes("--short") ? undefined : measureLongRecording();
-  printAlignmentBench(figures, long);
+  const longFigures = long ? measureLongRecording() : undefined;
+  printAlignmentBench(figures, longFigures);
+  return { ...figures, long: longFigures };
+}
+
+async function main() {
+  if (process.argv.includes("--long")) return longRecording();
+  await runAlignmentSection({ long: !process.argv.includes("--short") });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

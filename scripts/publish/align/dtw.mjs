@@ -46,7 +46,6 @@ export function windowedDtw(a, n, b, m, size, low, high) {
   const way = new Uint8Array(cells);
   let previous = new Float64Array(m).fill(Infinity);
   let current = new Float64Array(m).fill(Infinity);
-  const cost = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     const base = offsets[i];
     const lo = low[i];
@@ -109,19 +108,20 @@ export function windowedDtw(a, n, b, m, size, low, high) {
   }
   pathI.reverse();
   pathJ.reverse();
+  const stepCost = new Float32Array(pathI.length);
   for (let k = 0; k < pathI.length; k++) {
     const ia = pathI[k] * size;
     const jb = pathJ[k] * size;
     let sum = 0;
     for (let d = 0; d < size; d++) sum += (a[ia + d] - b[jb + d]) ** 2;
-    cost[pathI[k]] = Math.max(cost[pathI[k]], Math.sqrt(sum));
+    stepCost[k] = Math.sqrt(sum);
   }
   return {
     i: Int32Array.from(pathI),
     j: Int32Array.from(pathJ),
     cells,
     meanCost: total / (n + m),
-    rowCost: cost,
+    stepCost,
   };
 }
 

@@ -25,8 +25,6 @@ const PAUSE_FULL = 60;
  */
 const LEAD_S = 0.01;
 const WINDOW_MIDDLE_S = 0.0125;
-/** The path's cost is judged over this many frames either side of a start. */
-const COST_REACH = 50;
 
 const clamp01 = (v) => Math.min(1, Math.max(0, v));
 
@@ -103,7 +101,9 @@ export async function alignLines(input) {
   anchors.push({ i: n, j: m });
 
   const estimate = new Array(lines.length);
-  const rowCost = new Float32Array(n);
+  // Each line's mean step cost along the path over its reference frames: a line the
+  // recording does not hold, or holds elsewhere, costs more than its neighbours.
+  const lineCost = new Float64Array(lines.length).fill(NaN);
   for (let s = 0; s + 1 < anchors.length; s++) {
     const from = anchors[s];
     const to = anchors[s + 1];
@@ -127,7 +127,19 @@ export async function alignLines(input) {
       columns,
       FEATURE_SIZE,
     );
-    rowCost.set(path.rowCost, from.i);
+    for (const k of inside) {
+      const first = referenceFrame[k] - from.j;
+      const end = (k + 1 < lines.length ? referenceFrame[k + 1] : m) - from.j;
+      let sum = 0;
+      let count = 0;
+      for (let x = 0; x < path.j.length; x++) {
+        if (path.j[x] >= first && path.j[x] < end) {
+          sum += path.stepCost[x];
+          count++;
+        }
+      }
+      if (count > 0) lineCost[k] = sum / count;
+    }
     const mapped = mapThroughPath(
       path,
       inside.map((k) => referenceFrame[k] - from.j),
@@ -136,7 +148,7 @@ export async function alignLines(input) {
   }
 
   const onsets = onsetsAfterPauses(recording.level, recording.low, recording.high);
-  const typicalCost = Math.max(1e-6, median(rowCost.filter((c) => c > 0)));
+  const typicalCost = Math.max(1e-6, median(lineCost.filter((c) => !Number.isNaN(c))));
   const results = lines.map((_, k) => {
     if (fixed[k] !== undefined)
       return { frame: fixed[k] / 1000 / HOP_S, confidence: 1, fixed: true };
@@ -153,13 +165,7 @@ export async function alignLines(input) {
         best = onset;
       }
     }
-    let costSum = 0;
-    let costCount = 0;
-    for (let f = Math.max(0, guess - COST_REACH); f < Math.min(n, guess + COST_REACH); f++) {
-      costSum += rowCost[f];
-      costCount++;
-    }
-    const costRatio = costCount ? costSum / costCount / typicalCost : 3;
+    const costRatio = Number.isNaN(lineCost[k]) ? 2 : lineCost[k] / typicalCost;
     const pathTrust = clamp01((3 - costRatio) / 2);
     if (!best) return { frame: guess, confidence: 0.3 * pathTrust, fixed: false };
     const agreement = 1 - Math.abs(best.frame - guess) / SNAP_FRAMES;
