@@ -53,9 +53,12 @@ export function slugOf(name) {
     ю: "yu",
     я: "ya",
   };
-  const slug = [...name.toLowerCase().normalize("NFKD").replace(/\p{M}/gu, "")]
+  // Cyrillic first (й and ё must not lose their marks), then Latin letters without theirs.
+  const slug = [...name.normalize("NFC").toLowerCase()]
     .map((c) => table[c] ?? c)
     .join("")
+    .normalize("NFKD")
+    .replace(/\p{M}/gu, "")
     .replace(/[^a-z0-9]+/g, "-")
     .replace(/^-+|-+$/g, "")
     .slice(0, 48)

@@ -17,6 +17,7 @@ export interface PublishSummary {
   }[];
   updateVersion?: number;
   versionRaised?: boolean;
+  contentDigest?: string;
 }
 export interface PublishResult {
   ok: boolean;
@@ -26,6 +27,12 @@ export interface PublishResult {
 }
 export function publish(
   folder: string,
-  options?: { out?: string; check?: boolean; quiet?: boolean; firstVersion?: number },
+  options?: {
+    out?: string;
+    check?: boolean;
+    quiet?: boolean;
+    firstVersion?: number;
+    baseline?: { updateVersion: number; contentDigest: string };
+  },
 ): Promise<PublishResult>;
 export function readPreviousRelease(out: string): { release?: unknown; fault?: string };

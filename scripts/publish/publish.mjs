@@ -85,7 +85,7 @@ const digestOf = (value) => createHash("sha256").update(JSON.stringify(value)).d
  */
 export async function publish(
   folder,
-  { out, check = false, quiet = false, firstVersion = 1 } = {},
+  { out, check = false, quiet = false, firstVersion = 1, baseline } = {},
 ) {
   folder = resolve(folder);
   const step = progressReporter({ quiet });
@@ -125,10 +125,13 @@ export async function publish(
       aligner,
       step,
       firstVersion,
+      baseline,
     });
     summary.lowConfidence = release.lowConfidence;
+    summary.contentDigest = release.record.contentDigest;
     summary.updateVersion = release.record.updateVersion;
-    summary.versionRaised = release.record.updateVersion !== previous.release?.updateVersion;
+    summary.versionRaised =
+      release.record.updateVersion !== (baseline ?? previous.release)?.updateVersion;
     swapInto(staging, target);
     return { ok: true, problems: [], warnings, summary };
   } catch (error) {
@@ -273,7 +276,7 @@ async function mediaFile(context, kind, key, encode) {
 async function writeRelease(
   plan,
   tracks,
-  { staging, previous, previousDir, aligner, step, firstVersion },
+  { staging, previous, previousDir, aligner, step, firstVersion, baseline },
 ) {
   const context = { staging, previous, previousDir, media: {} };
   const sourceKey = (file, settings) => digestOf([contentHash(readFileSync(file)), settings]);
@@ -321,11 +324,12 @@ async function writeRelease(
   const audio = [];
   await pool(tracks, CONCURRENCY, async ({ kit, track }) => {
     const tags = { title: track.title, artist: track.artist, album: kit.name };
+    const stem = slugOf(track.title);
     const encoded = await mediaFile(
       context,
       "audio",
-      sourceKey(track.recording.full, [AUDIO_FORMAT, tags]),
-      (dir) => encodeRecording(track.recording.full, dir, slugOf(track.title), tags),
+      sourceKey(track.recording.full, [AUDIO_FORMAT, tags, stem]),
+      (dir) => encodeRecording(track.recording.full, dir, stem, tags),
     );
     track.audio = encoded;
     encoding.tick(track.title);
@@ -340,29 +344,24 @@ async function writeRelease(
     }
     audioNames.add(track.audio.address.split("/").pop());
   }
+  // A file's name is part of what is made: a renamed entry gets a file of its new name.
   await pool(plan.kits, CONCURRENCY, async (kit) => {
+    const stem = slugOf(kit.name);
     kit.image = await mediaFile(
       context,
       "covers",
-      sourceKey(kit.cover.full, ["cover", COVER_SIDE]),
-      async (dir) => ({
-        name: await encodeCover(kit.cover.full, dir, slugOf(kit.name)),
-      }),
+      sourceKey(kit.cover.full, ["cover", COVER_SIDE, stem]),
+      async (dir) => ({ name: await encodeCover(kit.cover.full, dir, stem) }),
     );
     encoding.tick(kit.name);
   });
   await pool(plan.videos, CONCURRENCY, async (video) => {
+    const stem = slugOf(basename(video.loop.name, extname(video.loop.name)));
     video.file = await mediaFile(
       context,
       "video",
-      sourceKey(video.loop.full, ["loop"]),
-      async (dir) => ({
-        name: await encodeLoop(
-          video.loop.full,
-          dir,
-          slugOf(basename(video.loop.name, extname(video.loop.name))),
-        ),
-      }),
+      sourceKey(video.loop.full, ["loop", stem]),
+      async (dir) => ({ name: await encodeLoop(video.loop.full, dir, stem) }),
     );
     encoding.tick(`video ${video.id}`);
   });
@@ -420,12 +419,14 @@ async function writeRelease(
   mkdirSync(join(staging, "assets"), { recursive: true });
   const contentDigest = writeCatalogueDatabases(sqlite3, rows, join(staging, "assets"));
 
-  // Installed copies take a new catalogue only when this version rises.
-  const updateVersion = !previous
+  // Installed copies take a new catalogue only when this version rises. A baseline (the
+  // record of what is already out there) outranks the release found at the output folder.
+  const against = baseline ?? previous;
+  const updateVersion = !against
     ? firstVersion
-    : previous.contentDigest === contentDigest
-      ? previous.updateVersion
-      : previous.updateVersion + 1;
+    : against.contentDigest === contentDigest
+      ? against.updateVersion
+      : against.updateVersion + 1;
   const record = {
     updateVersion,
     contentDigest,

@@ -18,6 +18,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { encodePng } from "../lib/png.mjs";
 import { writeWav } from "../lib/wav.mjs";
+import { slugOf } from "./encode.mjs";
 import { durationFault, readTextLines } from "./inspect.mjs";
 import { parseStart } from "./manifest.mjs";
 import { publish } from "./publish.mjs";
@@ -263,6 +264,15 @@ describe("texts and times as a publisher writes them", () => {
     expect(parseStart(value)).toBe(ms);
   });
 
+  it.each([
+    ["Молитва ко Пресвятой Богородице", "molitva-ko-presvyatoy-bogoroditse"],
+    ["Ёлка: Crème brûlée", "elka-creme-brulee"],
+    ["Psalm 100: Make a joyful noise", "psalm-100-make-a-joyful-noise"],
+    ["«»", "media"],
+  ])("names the media of %j %j", (title, slug) => {
+    expect(slugOf(title)).toBe(slug);
+  });
+
   it("refuses a recording far shorter or longer than its text allows, and keeps slow chant", () => {
     const text = ["Holy God, Holy Mighty, Holy Immortal, have mercy on us."];
     expect(durationFault(0.5, text)).toMatch(/too short/);
@@ -425,6 +435,17 @@ describe.skipIf(!hasFfmpeg)("the release", () => {
       "Second line, changed.",
     );
     db.close();
+  });
+
+  it("raises the version over a baseline record of what is already out", async () => {
+    const elsewhere = join(mkdtempSync(join(tmpdir(), "kalvora-baseline-")), "release");
+    folders.push(dirname(elsewhere));
+    const { summary } = await publish(source, {
+      out: elsewhere,
+      quiet: true,
+      baseline: { updateVersion: 6, contentDigest: "what was packaged before" },
+    });
+    expect(summary).toMatchObject({ updateVersion: 7, versionRaised: true });
   });
 
   it("leaves the previous release untouched when a run fails or only checks", async () => {
