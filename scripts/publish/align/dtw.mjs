@@ -10,6 +10,13 @@ const RADIUS = 24;
 /** The coarsest level is aligned over its whole matrix up to this many cells. */
 const FULL_CELLS = 6_000_000;
 /**
+ * Levels stop at frames of 160 ms: coarser ones blur a repeated refrain or a psalm's verses
+ * into look-alikes, and a path there may slip by a whole verse.
+ */
+const MAX_LEVELS = 3;
+/** Above FULL_CELLS the coarsest level keeps a band around the diagonal of this many cells. */
+const BAND_CELLS = 60_000_000;
+/**
  * Added to every step that holds one sequence still. Without it a coarse level, where two
  * voices look much alike, may squeeze a whole line into a pause of the other sequence.
  */
@@ -166,7 +173,7 @@ function coarsestWindow(n, m) {
   const low = new Int32Array(n);
   const high = new Int32Array(n).fill(m - 1);
   if (n * m <= FULL_CELLS) return { low, high };
-  const band = Math.max(RADIUS, Math.floor(FULL_CELLS / n / 2));
+  const band = Math.max(RADIUS + Math.ceil(m / n), Math.floor(BAND_CELLS / n / 2));
   for (let r = 0; r < n; r++) {
     const centre = Math.round((r * (m - 1)) / Math.max(1, n - 1));
     low[r] = Math.max(0, centre - band);
@@ -183,6 +190,7 @@ export function alignSequences(a, n, b, m, size) {
   if (n === 0 || m === 0) throw new Error("cannot align an empty sequence");
   const levels = [{ a, n, b, m }];
   while (
+    levels.length < MAX_LEVELS &&
     Math.min(levels[0].n, levels[0].m) > 2 * SHRINK * RADIUS &&
     levels[0].n * levels[0].m > FULL_CELLS
   ) {

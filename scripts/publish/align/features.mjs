@@ -103,9 +103,9 @@ export const frameCount = (length, rate) => Math.max(0, Math.floor(length / (rat
 
 /**
  * Log mel energies (dB) per frame and band, and each frame's total level (dB): the raw
- * material of the features and of the pause finder.
+ * material of the features and of the pause finder. `scale` brings integer samples to ±1.
  */
-export function melEnergies(samples, rate) {
+export function melEnergies(samples, rate, scale = 1) {
   const window = Math.round(WINDOW_S * rate);
   let size = 1;
   while (size < window) size *= 2;
@@ -131,7 +131,7 @@ export function melEnergies(samples, rate) {
       const n = at + i;
       const x = n < samples.length ? samples[n] : 0;
       const previous = n > 0 && n - 1 < samples.length ? samples[n - 1] : 0;
-      re[i] = (x - PRE_EMPHASIS * previous) * hamming[i];
+      re[i] = (x - PRE_EMPHASIS * previous) * scale * hamming[i];
     }
     fft(re, im);
     for (let k = 0; k <= size / 2; k++) power[k] = (re[k] * re[k] + im[k] * im[k]) / windowPower;
@@ -146,6 +146,28 @@ export function melEnergies(samples, rate) {
     level[f] = 10 * Math.log10(total + 1e-12);
   }
   return { frames, bands, level };
+}
+
+const SILENT_DB = -120;
+
+/**
+ * Energies of pieces laid one after another with silent frames around and between them, as
+ * if the pieces had been joined and then measured; answers where each piece begins (frames).
+ */
+export function joinEnergies(parts, { leadFrames, gapFrames, tailFrames }) {
+  let frames = leadFrames + tailFrames;
+  for (const part of parts) frames += part.frames + (part.frames > 0 ? gapFrames : 0);
+  const bands = new Float32Array(frames * MEL_BANDS).fill(SILENT_DB);
+  const level = new Float32Array(frames).fill(SILENT_DB);
+  const starts = [];
+  let at = leadFrames;
+  for (const part of parts) {
+    starts.push(at);
+    bands.set(part.bands, at * MEL_BANDS);
+    level.set(part.level, at);
+    if (part.frames > 0) at += part.frames + gapFrames;
+  }
+  return { frames, bands, level, starts };
 }
 
 /** The value below which `fraction` of the values lie. */
@@ -170,7 +192,11 @@ export function levelRange(level) {
  * alike.
  */
 export function alignmentFeatures(samples, rate) {
-  const { frames, bands, level } = melEnergies(samples, rate);
+  return featuresOfEnergies(melEnergies(samples, rate));
+}
+
+/** The alignment features of measured energies (see alignmentFeatures). */
+export function featuresOfEnergies({ frames, bands, level }) {
   const { low, high } = levelRange(level);
   const floor = high - FLOOR_DB;
   const features = new Float32Array(frames * FEATURE_SIZE);

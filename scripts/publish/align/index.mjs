@@ -9,7 +9,7 @@ import { constants } from "node:fs";
 import { access, stat } from "node:fs/promises";
 
 import { alignSequences } from "./dtw.mjs";
-import { FEATURE_SIZE, HOP_S, alignmentFeatures } from "./features.mjs";
+import { FEATURE_SIZE, HOP_S, alignmentFeatures, featuresOfEnergies } from "./features.mjs";
 import { onsetsAfterPauses } from "./pauses.mjs";
 import { speakReference } from "./reference.mjs";
 
@@ -84,10 +84,10 @@ export async function alignLines(input) {
   const fixed = lines.map((_, k) => input.fixed?.[k] ?? undefined);
   const reference = await speakReference(lines, language);
   const recording = alignmentFeatures(samples, sampleRate);
-  const spoken = alignmentFeatures(reference.samples, reference.rate);
+  const spoken = featuresOfEnergies(reference);
   const n = recording.frames;
   const m = spoken.frames;
-  const referenceFrame = reference.starts.map((s) => Math.min(m - 1, Math.round(s / HOP_S)));
+  const referenceFrame = reference.starts.map((f) => Math.min(m - 1, f));
 
   // Anchors: both starts, every fixed line, both ends; each stretch between two is aligned alone.
   const anchors = [{ i: 0, j: 0 }];

@@ -8,6 +8,7 @@ import { join } from "node:path";
 
 import { SILENCE_THRESHOLD } from "../../lib/line-timing.mjs";
 import { readWav } from "../../lib/wav.mjs";
+import { HOP_S, joinEnergies, melEnergies } from "./features.mjs";
 
 export const ESPEAK_VOICES = { ru: "ru", en: "en-us" };
 /** Words per minute: near a reader's pace, slower than espeak-ng's default. */
@@ -54,17 +55,17 @@ function trimmed(samples, rate) {
 }
 
 /**
- * Speaks the lines in the language and answers the joined reference (Float32 samples), its
- * rate and where each line's speech begins in it (seconds). A line with nothing to speak
- * (punctuation alone) gets no piece; it begins where the next would.
+ * Speaks the lines in the language and answers the reference's frame energies and the frame
+ * where each line's speech begins. Each piece is measured as it comes and let go, so a long
+ * text never holds its speech in memory. A line with nothing to speak (punctuation alone)
+ * gets no piece; it begins where the next would.
  */
 export async function speakReference(lines, language) {
   const voice = ESPEAK_VOICES[language];
   if (!voice) throw new Error(`no reference voice for language ${JSON.stringify(language)}`);
   const work = await mkdtemp(join(tmpdir(), "kalvora-align-"));
   try {
-    const pieces = new Array(lines.length);
-    let rate = 0;
+    const parts = new Array(lines.length);
     let next = 0;
     const worker = async () => {
       while (next < lines.length) {
@@ -73,23 +74,16 @@ export async function speakReference(lines, language) {
         // From a file: espeak-ng repeats long input that arrives on stdin.
         await writeFile(file, lines[index]);
         const wav = readWav(await speak(voice, file));
-        rate = wav.rate;
-        pieces[index] = trimmed(wav.samples, wav.rate);
+        parts[index] = melEnergies(trimmed(wav.samples, wav.rate), wav.rate, 1 / 32768);
       }
     };
     await Promise.all(Array.from({ length: Math.min(AT_ONCE, lines.length) }, worker));
-    const gap = Math.round(GAP_S * rate);
-    let length = Math.round(LEAD_S * rate) + Math.round(TAIL_S * rate);
-    for (const piece of pieces) length += piece.length + gap;
-    const samples = new Float32Array(length);
-    const starts = [];
-    let at = Math.round(LEAD_S * rate);
-    for (const piece of pieces) {
-      starts.push(at / rate);
-      for (let i = 0; i < piece.length; i++) samples[at + i] = piece[i] / 32768;
-      if (piece.length > 0) at += piece.length + gap;
-    }
-    return { samples, rate, starts };
+    const frames = (s) => Math.round(s / HOP_S);
+    return joinEnergies(parts, {
+      leadFrames: frames(LEAD_S),
+      gapFrames: frames(GAP_S),
+      tailFrames: frames(TAIL_S),
+    });
   } finally {
     await rm(work, { recursive: true, force: true });
   }
