@@ -140,13 +140,24 @@ export async function publish(
   }
 }
 
+/** What `use` makes of a file's bytes, or the fault of a file that cannot be read. */
+function readable(file, use) {
+  let bytes;
+  try {
+    bytes = readBytes(file);
+  } catch (error) {
+    return { fault: `cannot be read (${error.code ?? error.message})`, line: 0 };
+  }
+  return use(bytes);
+}
+
 /** Opens every file the manifest names and checks what it holds. */
 async function inspectAll(plan, tracks, problems, warnings, step) {
   const at = plan.at;
   const checking = step("checking", tracks.length + plan.kits.length + plan.videos.length);
   await pool(tracks, CONCURRENCY, async ({ track }) => {
     if (track.text) {
-      const read = readTextLines(readBytes(track.text.full));
+      const read = readable(track.text.full, (bytes) => readTextLines(bytes));
       if (read.fault)
         problems.push(problem(track.text.name, read.line, [...track.path, "text"], read.fault));
       else {
