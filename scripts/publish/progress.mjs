@@ -14,7 +14,7 @@ export function progressReporter({ stream = process.stderr, quiet = false } = {}
         stream.write(
           `\r\x1b[K${label.padEnd(10)} ${bar} ${done}/${total} ${what ?? ""}`.slice(
             0,
-            stream.columns ?? 120,
+            stream.columns || 120,
           ),
         );
       }
