@@ -18,8 +18,8 @@ const quantile = (sorted, q) =>
   sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 
 /** Aligns every case; answers the errors (ms) and confidences per language and variant. */
-export async function runAlignmentBench(log = () => undefined) {
-  const cases = await buildTestSet({ log });
+export async function runAlignmentBench(log = () => undefined, variants = undefined) {
+  const cases = await buildTestSet({ log, variants });
   const groups = new Map();
   let audioMs = 0;
   let alignMs = 0;
@@ -166,13 +166,13 @@ export function printAlignmentBench({ rows, audioMs, alignMs, realTime, recordin
 }
 
 /** The whole section: test set built on first use, table printed; answers the figures. */
-export async function runAlignmentSection({ long = true } = {}) {
+export async function runAlignmentSection({ long = true, variants = undefined } = {}) {
   const missing = festivalMissing();
   if (missing.length > 0) {
     console.log(`\n*** Alignment bench SKIPPED: the test set needs ${missing.join(", ")} ***`);
     return undefined;
   }
-  const figures = await runAlignmentBench((line) => console.log(`  ${line}`));
+  const figures = await runAlignmentBench((line) => console.log(`  ${line}`), variants);
   const longFigures = long ? measureLongRecording() : undefined;
   printAlignmentBench(figures, longFigures);
   return { ...figures, long: longFigures };
@@ -180,7 +180,12 @@ export async function runAlignmentSection({ long = true } = {}) {
 
 async function main() {
   if (process.argv.includes("--long")) return longRecording();
-  await runAlignmentSection({ long: !process.argv.includes("--short") });
+  // --short leaves out the 2-hour recording; --variants=clean,drone picks variants.
+  const picked = process.argv.find((arg) => arg.startsWith("--variants="));
+  await runAlignmentSection({
+    long: !process.argv.includes("--short"),
+    variants: picked?.slice("--variants=".length).split(","),
+  });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -6,7 +6,7 @@
 
 const SHRINK = 4;
 /** Frames either side of the coarser path that a finer level may move. */
-const RADIUS = 24;
+const RADIUS = 96;
 /** The coarsest level is aligned over its whole matrix up to this many cells. */
 const FULL_CELLS = 6_000_000;
 /**

@@ -16,6 +16,9 @@ const CEPSTRA = 12;
 const DELTA_REACH = 2;
 /** Below the loudest speech by this much, a band counts as silent (and is held there). */
 const FLOOR_DB = 45;
+const NOISE_MARGIN_DB = 3;
+/** What is left at least of a band's power once its noise is taken out. */
+const KEPT = 0.05;
 /** The voice-activity feature's weight beside the unit-variance cepstra. */
 const ACTIVITY_WEIGHT = 10;
 
@@ -199,6 +202,17 @@ export function alignmentFeatures(samples, rate) {
 export function featuresOfEnergies({ frames, bands, level }) {
   const { low, high } = levelRange(level);
   const floor = high - FLOOR_DB;
+  // A steady hiss or hum is taken out of every band (power minus the band's quiet, its 10th
+  // percentile and a little more), so what is left of a noisy reading looks like a clean one.
+  const column = new Float32Array(frames);
+  for (let b = 0; b < MEL_BANDS; b++) {
+    for (let f = 0; f < frames; f++) column[f] = bands[f * MEL_BANDS + b];
+    const noise = 10 ** ((percentile(column, 0.1) + NOISE_MARGIN_DB) / 10);
+    for (let f = 0; f < frames; f++) {
+      const power = 10 ** (bands[f * MEL_BANDS + b] / 10);
+      bands[f * MEL_BANDS + b] = 10 * Math.log10(Math.max(power - noise, power * KEPT) + 1e-12);
+    }
+  }
   const features = new Float32Array(frames * FEATURE_SIZE);
   const cepstra = new Float32Array(frames * CEPSTRA);
   const dct = new Float64Array(CEPSTRA * MEL_BANDS);
