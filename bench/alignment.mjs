@@ -35,18 +35,21 @@ export async function runAlignmentBench(log = () => undefined, variants = undefi
     alignMs += performance.now() - began;
     audioMs += testCase.durationMs;
     const key = `${testCase.language}|${testCase.variant}`;
-    if (!groups.has(key)) groups.set(key, { errors: [], confidences: [], worst: undefined });
+    if (!groups.has(key))
+      groups.set(key, { errors: [], confidences: [], flagged: [], wrong: 0, worst: undefined });
     const group = groups.get(key);
     found.forEach(({ startMs, confidence }, k) => {
       const error = startMs - testCase.startsMs[k];
       group.errors.push(Math.abs(error));
       group.confidences.push(confidence);
+      if (confidence < 0.5) group.flagged.push(Math.abs(error));
+      if (Math.abs(error) > 400) group.wrong++;
       if (!group.worst || Math.abs(error) > Math.abs(group.worst.error)) {
         group.worst = { error: Math.round(error), track: testCase.trackId, line: k + 1 };
       }
     });
   }
-  const rows = [...groups].map(([key, { errors, confidences, worst }]) => {
+  const rows = [...groups].map(([key, { errors, flagged, wrong, worst }]) => {
     const [language, variant] = key.split("|");
     const sorted = Float64Array.from(errors).sort();
     return {
@@ -56,7 +59,9 @@ export async function runAlignmentBench(log = () => undefined, variants = undefi
       medianMs: quantile(sorted, 0.5),
       p95Ms: quantile(sorted, 0.95),
       maxMs: sorted[sorted.length - 1],
-      lowConfidence: confidences.filter((c) => c < 0.5).length,
+      lowConfidence: flagged.length,
+      wrong,
+      wrongFlagged: flagged.filter((error) => error > 400).length,
       worst,
     };
   });
@@ -122,7 +127,7 @@ export function printAlignmentBench({ rows, audioMs, alignMs, realTime, recordin
     "median",
     "p95",
     "max",
-    "conf<0.5",
+    "low conf (of >400 ms)",
     "worst (track:line)",
     "goal",
   ];
@@ -133,7 +138,7 @@ export function printAlignmentBench({ rows, audioMs, alignMs, realTime, recordin
     `${row.medianMs.toFixed(0)} ms`,
     `${row.p95Ms.toFixed(0)} ms`,
     `${row.maxMs.toFixed(0)} ms`,
-    String(row.lowConfidence),
+    `${row.lowConfidence} (${row.wrongFlagged}/${row.wrong})`,
     `${row.worst.error} ms (${row.worst.track}:${row.worst.line})`,
     row.variant === "clean"
       ? row.medianMs <= GOALS.medianMs && row.p95Ms <= GOALS.p95Ms && row.maxMs <= GOALS.maxMs

@@ -200,4 +200,21 @@ describe.skipIf(!speechTools || festival.length > 0)("alignLines on festival's v
       expect(confidence).toBeLessThan(1.0001);
     });
   }, 60_000);
+
+  it("doubts a line the recording does not hold", async () => {
+    const [testCase] = await buildTestSet({
+      languages: ["ru"],
+      perLanguage: 1,
+      variants: ["clean"],
+    });
+    const lines = [...testCase.lines, "Господи, помилуй. Господи, помилуй. Господи, помилуй."];
+    const found = await alignLines({
+      samples: await decodeToPcm(testCase.file),
+      sampleRate: 16000,
+      lines,
+      language: "ru",
+    });
+    expect(found.at(-1)!.confidence).toBeLessThan(0.5);
+    for (const line of found.slice(0, -1)) expect(line.confidence).toBeGreaterThan(0.5);
+  }, 60_000);
 });

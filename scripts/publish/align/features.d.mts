@@ -7,4 +7,12 @@ export function levelRange(level: Float32Array): { low: number; high: number };
 export function alignmentFeatures(
   samples: Float32Array,
   rate: number,
-): { frames: number; features: Float32Array; level: Float32Array; low: number; high: number };
+): {
+  frames: number;
+  features: Float32Array;
+  level: Float32Array;
+  low: number;
+  high: number;
+  /** 0..1 per frame: where the frame's level lies between the silence and the speech. */
+  activity: Float32Array;
+};

@@ -274,5 +274,5 @@ export function featuresOfEnergies({ frames, bands, level }) {
     }
     features[row + 2 * CEPSTRA] = activity[f] * ACTIVITY_WEIGHT;
   }
-  return { frames, features, level, low, high };
+  return { frames, features, level, low, high, activity };
 }

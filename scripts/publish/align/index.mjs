@@ -26,6 +26,11 @@ const PAUSE_FULL = 60;
 const LEAD_S = 0.01;
 const WINDOW_MIDDLE_S = 0.0125;
 
+/** How far a line's share of the speech may stray from its text's before it is doubted. */
+const SPAN_SLACK = 1.2;
+/** ... and how much further it may stray before it is not trusted at all. */
+const SPAN_WIDTH = 1.5;
+
 const clamp01 = (v) => Math.min(1, Math.max(0, v));
 
 function checkInput({ samples, sampleRate, lines, language, fixed }) {
@@ -184,6 +189,43 @@ export async function alignLines(input) {
       results[k] = { frame: before.frame + 1, confidence: 0, fixed: false };
     }
   }
+  // A line whose stretch of the recording holds far more or less speech than its reference
+  // (against the track's own pace) has taken words from a neighbour or given them away; both
+  // of its ends are then in doubt.
+  const speechIn = (activity, from, to) => {
+    let count = 0;
+    for (let f = Math.max(0, from); f < to; f++) if (activity[f] > 0.5) count++;
+    return count;
+  };
+  const heard = results.map((r, k) =>
+    speechIn(
+      recording.activity,
+      Math.round(r.frame),
+      k + 1 < results.length ? Math.round(results[k + 1].frame) : n,
+    ),
+  );
+  const said = referenceFrame.map((j, k) =>
+    speechIn(spoken.activity, j, k + 1 < lines.length ? referenceFrame[k + 1] : m),
+  );
+  const pace =
+    Math.max(
+      1,
+      heard.reduce((a, b) => a + b, 0),
+    ) /
+    Math.max(
+      1,
+      said.reduce((a, b) => a + b, 0),
+    );
+  const spanTrust = heard.map((h, k) => {
+    const ratio = (h + 5) / ((said[k] + 5) * pace);
+    return clamp01(1 - (Math.abs(Math.log(ratio)) - Math.log(SPAN_SLACK)) / Math.log(SPAN_WIDTH));
+  });
+  results.forEach((r, k) => {
+    if (r.fixed) return;
+    const trust = Math.min(spanTrust[k], k > 0 ? spanTrust[k - 1] : 1);
+    r.confidence *= 0.4 + 0.6 * trust;
+  });
+
   const durationMs = (samples.length / sampleRate) * 1000;
   return results.map(({ frame, confidence, fixed: isFixed }, k) => ({
     startMs: isFixed
