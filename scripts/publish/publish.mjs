@@ -95,7 +95,8 @@ export async function publish(
   if (!existsSync(folder)) return fail([problem(folder, 0, undefined, "no such folder")]);
   const { problems, plan, manifestFile } = readManifest(folder);
   const previous = out ? readPreviousRelease(resolve(out)) : {};
-  if (previous.fault) problems.push(problem(out, 0, undefined, previous.fault));
+  if (previous.fault) problems.push(problem("--out", 0, undefined, previous.fault));
+  if (!check && !out) problems.push(problem("--out", 0, undefined, "say where the release goes"));
   if (!plan || problems.length > 0) return fail(problems);
 
   const tracks = plan.kits.flatMap((kit) => kit.tracks.map((track) => ({ kit, track })));
