@@ -132,16 +132,17 @@ export async function alignLines(input) {
       columns,
       FEATURE_SIZE,
     );
+    // The path's columns only grow: one walk shares its cells out among the lines.
+    let x = 0;
     for (const k of inside) {
       const first = referenceFrame[k] - from.j;
       const end = (k + 1 < lines.length ? referenceFrame[k + 1] : m) - from.j;
+      while (x < path.j.length && path.j[x] < first) x++;
       let sum = 0;
       let count = 0;
-      for (let x = 0; x < path.j.length; x++) {
-        if (path.j[x] >= first && path.j[x] < end) {
-          sum += path.stepCost[x];
-          count++;
-        }
+      for (; x < path.j.length && path.j[x] < end; x++) {
+        sum += path.stepCost[x];
+        count++;
       }
       if (count > 0) lineCost[k] = sum / count;
     }
