@@ -288,12 +288,18 @@ describe.skipIf(!hasFfmpeg)("the files the manifest names", () => {
       .replace("{ line: 3, start: 3.4 }", "{ line: 4, start: 3.4 }")
       .replace('{ line: 2, start: "0:01.800" }', '{ line: 2, start: "0:09" }')
       .replace(
+        "promotions:",
+        "videos:\n  - { id: 1, kit: 1, loop: loops/still.mov, author: Someone }\npromotions:",
+      )
+      .replace(
         "    tracks:\n",
         "    tracks:\n      - id: 5\n        title: Broken\n        recording: audio/broken.mp3\n        text: texts/empty.txt\n      - id: 6\n        title: Short\n        recording: audio/short.wav\n        text: texts/legacy.txt\n",
       );
     const dir = folder({
       "kalvora.yaml": text,
       "covers/wide.png": picture(600, 300),
+      // A picture under a video's name.
+      "loops/still.mov": picture(64, 64),
       "audio/broken.mp3": new Uint8Array(4000).fill(0x55),
       "audio/short.wav": recording(0.4),
       "texts/empty.txt": "\n  \n",
@@ -305,6 +311,7 @@ describe.skipIf(!hasFfmpeg)("the files the manifest names", () => {
       `kalvora.yaml:${lineOf(text, snippet, after ? lineOf(text, after) : 1)}`;
     const expected = [
       `${at("covers/wide.png")} kits[0].cover: covers/wide.png is 600×300: a cover must be square`,
+      `${at("loops/still.mov")} videos[0].loop: loops/still.mov is a still picture, not a video`,
       expect.stringMatching(
         new RegExp(
           `^${at("audio/broken.mp3")} kits\\[0\\]\\.tracks\\[0\\]\\.recording: audio/broken\\.mp3: ffmpeg cannot decode it`,
@@ -364,7 +371,21 @@ describe.skipIf(!hasFfmpeg)("the release", () => {
   let source: string;
   let out: string;
   beforeAll(async () => {
-    source = folder();
+    source = folder({
+      "kalvora.yaml": MANIFEST.replace(
+        "promotions:",
+        "videos:\n  - { id: 1, kit: 1, loop: loops/Evening Sky.webm, author: Someone }\npromotions:",
+      ),
+    });
+    mkdirSync(join(source, "loops"));
+    execFileSync(
+      "ffmpeg",
+      ["-v", "error", "-f", "lavfi", "-i", "testsrc=s=96x160:d=1:r=10"].concat([
+        "-c:v",
+        "libvpx",
+        join(source, "loops/Evening Sky.webm"),
+      ]),
+    );
     out = join(mkdtempSync(join(tmpdir(), "kalvora-release-test-")), "release");
     folders.push(dirname(out));
     const result = await publish(source, { out, quiet: true });
