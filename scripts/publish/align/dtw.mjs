@@ -1,8 +1,8 @@
-// Dynamic time warping in a window, coarse to fine: the sequences are averaged down by 4 until
-// the shorter is a couple of thousand frames, aligned whole there, and each finer level is
-// aligned only within a few frames of the coarser path. Memory is the window's cells (one byte
-// each for the way back), never the full matrix: a 2-hour recording against its reference is
-// 720 000 × 720 000 cells, its window a few tens of millions.
+// Dynamic time warping in a window, coarse to fine: the sequences are averaged down by 4 (at
+// most twice), the coarsest level is aligned whole or, when large, in a band around the
+// diagonal, and each finer level only within RADIUS frames of the coarser path. Memory is the
+// window's cells (one byte each for the way back), never the full matrix: a 2-hour recording
+// against its reference is 720 000 × 720 000 cells, its window about 140 million.
 
 const SHRINK = 4;
 /** Frames either side of the coarser path that a finer level may move. */

@@ -1,6 +1,6 @@
-// The reference an aligned recording is compared with: espeak-ng speaks each line on its own
-// and the pieces are joined with short silences, so where each line begins in the reference is
-// known to the sample.
+// The reference an aligned recording is compared with: espeak-ng speaks each line on its own,
+// each piece is measured as it comes and laid after the others with short silences between
+// them, so where each line begins in the reference is known to the frame.
 import { spawn } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
