@@ -5,6 +5,7 @@
 import { createHash } from "node:crypto";
 import {
   copyFileSync,
+  createReadStream,
   existsSync,
   linkSync,
   mkdirSync,
@@ -24,7 +25,6 @@ import { pool } from "../lib/run-tool.mjs";
 import {
   AUDIO_FORMAT,
   COVER_SIDE,
-  contentHash,
   encodeCover,
   encodeLoop,
   encodeRecording,
@@ -255,6 +255,17 @@ function summarise(plan, tracks, warnings) {
   };
 }
 
+/** SHA-256 of a file, read as a stream. */
+function streamDigest(file) {
+  return new Promise((resolve, reject) => {
+    const hash = createHash("sha256");
+    createReadStream(file)
+      .on("data", (chunk) => hash.update(chunk))
+      .on("error", reject)
+      .on("end", () => resolve(hash.digest("hex")));
+  });
+}
+
 /** Puts a file of the previous release into the new one (a hard link where it can). */
 function carryOver(from, to) {
   mkdirSync(dirname(to), { recursive: true });
@@ -291,7 +302,13 @@ async function writeRelease(
   { staging, previous, previousDir, aligner, step, firstVersion, baseline },
 ) {
   const context = { staging, previous, previousDir, media: {} };
-  const sourceKey = (file, settings) => digestOf([contentHash(readFileSync(file)), settings]);
+  // Read in pieces: a recording of hours may not fit in memory at once. Each file once.
+  const digests = new Map();
+  const fileDigest = (file) => {
+    if (!digests.has(file)) digests.set(file, streamDigest(file));
+    return digests.get(file);
+  };
+  const sourceKey = async (file, settings) => digestOf([await fileDigest(file), settings]);
 
   // Alignment first: it is the long step, and its results are kept per recording and text.
   const timings = {};
@@ -300,7 +317,7 @@ async function writeRelease(
   for (const { track } of toAlign) {
     const fixed = track.lines.map((_, i) => track.starts.get(i + 1)?.ms);
     const key = digestOf([
-      contentHash(readFileSync(track.recording.full)),
+      await fileDigest(track.recording.full),
       track.lines,
       track.language,
       fixed,
@@ -340,7 +357,7 @@ async function writeRelease(
     const encoded = await mediaFile(
       context,
       "audio",
-      sourceKey(track.recording.full, [AUDIO_FORMAT, tags, stem]),
+      await sourceKey(track.recording.full, [AUDIO_FORMAT, tags, stem]),
       (dir) => encodeRecording(track.recording.full, dir, stem, tags),
     );
     track.audio = encoded;
@@ -362,7 +379,7 @@ async function writeRelease(
     kit.image = await mediaFile(
       context,
       "covers",
-      sourceKey(kit.cover.full, ["cover", COVER_SIDE, stem]),
+      await sourceKey(kit.cover.full, ["cover", COVER_SIDE, stem]),
       async (dir) => ({ name: await encodeCover(kit.cover.full, dir, stem) }),
     );
     encoding.tick(kit.name);
@@ -372,7 +389,7 @@ async function writeRelease(
     video.file = await mediaFile(
       context,
       "video",
-      sourceKey(video.loop.full, ["loop", stem]),
+      await sourceKey(video.loop.full, ["loop", stem]),
       async (dir) => ({ name: await encodeLoop(video.loop.full, dir, stem) }),
     );
     encoding.tick(`video ${video.id}`);
