@@ -6,9 +6,12 @@ import { compileHintsPlugin } from "./scripts/compile-hints-plugin";
 import { earlyStartPlugin } from "./scripts/early-start-plugin";
 import { mediaBasePlugin } from "./scripts/media-base-plugin";
 import { parseMediaBase } from "./scripts/media-base.mjs";
+import { releaseDirectory, releasePlugin } from "./scripts/publish/release-build";
 
 const earlyStart = "early-start";
 const firstFrame = "first-frame";
+// A publisher's release to build against (npm run publish), instead of the packaged catalogue.
+const release = releaseDirectory();
 
 // Where the catalogue's media are fetched from: the app's origin unless the build names a host.
 const mediaBase = parseMediaBase(process.env.KALVORA_MEDIA_BASE);
@@ -19,7 +22,8 @@ export default defineConfig({
   plugins: [
     react(),
     mediaBasePlugin(mediaBase),
-    catalogueSnapshotPlugin(),
+    releasePlugin(release),
+    catalogueSnapshotPlugin(release && `${release}/assets/kalvora.db`),
     earlyStartPlugin(earlyStart, firstFrame),
     // The main bundle and the pages fetched at idle (src/app/get-route.tsx).
     compileHintsPlugin(["index", "player-page", "tutorial-page"]),

@@ -7,6 +7,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { chromium, devices } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../scripts/chromium-path.mjs";
+import { runAlignmentSection } from "./alignment.mjs";
 import { catalogueSizes, printCatalogueSizes } from "./catalogue.mjs";
 import { printDownloadsBench, runDownloadsBench } from "./downloads.mjs";
 import { runLighthouse } from "./lighthouse.mjs";
@@ -370,6 +371,8 @@ async function main() {
     const catalogue = await catalogueSizes();
     printCatalogueSizes(catalogue);
 
+    const alignment = await runAlignmentSection();
+
     // Lighthouse's score moves from run to run (one run in ten or so lands 1-2 points low, on
     // the same build): the run with the median score stands, beside every run's score.
     const lighthouseRuns = [];
@@ -411,6 +414,7 @@ async function main() {
           readAlong,
           downloads,
           catalogue,
+          alignment,
           lighthouse,
           lighthouseRuns,
         },

@@ -2,7 +2,8 @@
 // Installs what a fresh clone is missing: npm dependencies and, with --browser, what the
 // journeys drive: Chromium; nginx for the journeys against the deploy configuration; and for
 // the cross-engine set Firefox ESR and WebKitGTK with a virtual display and a silent sound
-// server (Debian's packages through apt-get when running as root).
+// server (Debian's packages through apt-get when running as root). With --speech, the tools
+// of the publish command and the catalogue build: ffmpeg, espeak-ng and festival's voices.
 import { execFileSync, execSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { findChromium } from "./chromium-path.mjs";
@@ -112,5 +113,29 @@ if (process.argv.includes("--browser")) {
           `(${error.message.split("\n")[0]}); its journeys will be skipped.\n`,
       );
     }
+  }
+}
+
+// ffmpeg decodes and encodes every recording; espeak-ng speaks the aligner's reference and the
+// packaged catalogue; festival's voices speak the alignment test set and the example folder.
+// Without them the tests that need them report SKIPPED, and publishing says what is missing.
+if (process.argv.includes("--speech")) {
+  const packages = ["ffmpeg", "espeak-ng", "festival", "festvox-us-slt-hts", "festvox-ru"];
+  const missing = missingPackages(packages);
+  if (missing.length > 0 && isRoot) {
+    console.log(`Installing the speech tools from Debian's packages: ${missing.join(", ")}…`);
+    try {
+      aptInstall(missing);
+    } catch (error) {
+      console.error(
+        `\nSKIPPED speech tools: apt-get could not install ${missing.join(", ")} ` +
+          `(${error.message.split("\n")[0]}); the tests that need them will be skipped.\n`,
+      );
+    }
+  } else if (missing.length > 0) {
+    console.error(
+      `\nSKIPPED speech tools: Debian packages missing (${missing.join(", ")}); install them as ` +
+        `root (sudo apt-get install ${missing.join(" ")}) to publish and to run their tests.\n`,
+    );
   }
 }

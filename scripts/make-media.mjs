@@ -1,8 +1,11 @@
 #!/usr/bin/env node
-// Builds the packaged media from content/catalogue.json: spoken tracks (espeak-ng + ffmpeg),
-// silent background loops, kit covers, placeholders and app icons. Existing files are kept
-// unless --force is given (a track also when its words changed); track durations are always
-// measured again from the files. Each track's line starts go to content/line-timings.json.
+// The speech step of the packaged catalogue: makes, from content/catalogue.json, a publisher's
+// folder (.cache/catalogue/source: recordings, texts, covers, loops and kalvora.json) that
+// scripts/make-catalogue.mjs publishes like anyone else's. Tracks are spoken line by line
+// (festival's voice for English, espeak-ng for Russian) and joined with pauses of known length;
+// those starts go to content/line-timings.json, against which the aligner's are checked.
+// Placeholders and app icons are drawn into public/. Existing files are kept unless --force is
+// given (a track also when its words changed).
 import { spawn } from "node:child_process";
 import {
   existsSync,
@@ -29,11 +32,9 @@ import {
   smoothstep,
 } from "./lib/draw.mjs";
 import {
-  checkStarts,
   joinPieces,
   layOutLines,
   lineDigest,
-  silenceEndsOf,
   speechBounds,
   timingsMatch,
 } from "./lib/line-timing.mjs";
@@ -45,19 +46,19 @@ const force = process.argv.includes("--force");
 const catalogue = JSON.parse(readFileSync(join(root, "content/catalogue.json"), "utf8"));
 const work = mkdtempSync(join(tmpdir(), "kalvora-media-"));
 const timingsFile = join(root, "content/line-timings.json");
+const sourceDir = join(root, ".cache/catalogue/source");
 
 const MIN_TRACK_S = 20;
 const MAX_TRACK_S = 120;
 const LEAD_MS = 400;
 const SAMPLE_RATE = 22050;
 const TAIL_S = 1.2;
-const COVER_SIZE = 320;
-const COVER_MAX_BYTES = 30 * 1024;
+const COVER_SIZE = 512;
 const VIDEO_MAX_BYTES = 400 * 1024;
 const VIDEO_SECONDS = 8;
 
-/** Root-relative address ("/media/...") to its file under public/. */
-const publicPath = (url) => join(root, "public", url.replace(/^\//, ""));
+/** A file of the publisher's folder. */
+const sourcePath = (rel) => join(sourceDir, rel);
 
 /** Runs a tool and answers what it wrote to stdout (or to stderr, where ffmpeg logs). */
 function run(command, args, input, answer = "stdout") {
@@ -77,21 +78,6 @@ function run(command, args, input, answer = "stdout") {
     });
     child.stdin.end(input ?? "");
   });
-}
-
-async function probeSeconds(file) {
-  const out = await run("ffprobe", [
-    "-v",
-    "error",
-    "-show_entries",
-    "format=duration",
-    "-of",
-    "csv=p=0",
-    file,
-  ]);
-  const seconds = Number(out.trim());
-  if (!Number.isFinite(seconds)) throw new Error(`ffprobe gave no duration for ${file}`);
-  return seconds;
 }
 
 async function pool(items, size, task) {
@@ -116,45 +102,30 @@ const partial = (file) => join(dirname(file), `.${basename(file)}`);
 async function speakLine(voice, speed, line, name) {
   const text = join(work, `${name}.txt`);
   const wav = join(work, `${name}.wav`);
-  // espeak-ng repeats text when long input arrives on stdin, so it reads a file.
+  // Both read a file: espeak-ng repeats text when long input arrives on stdin.
   writeFileSync(text, line);
-  await run("espeak-ng", ["-v", voice.espeak, "-s", speed, "-w", wav, "-f", text]);
+  if (voice.festival) {
+    await run("text2wave", ["-eval", voice.festival, "-F", String(SAMPLE_RATE), "-o", wav, text]);
+  } else {
+    await run("espeak-ng", ["-v", voice.espeak, "-s", speed, "-w", wav, "-f", text]);
+  }
   const { rate, samples } = readWav(readFileSync(wav));
-  if (rate !== SAMPLE_RATE) throw new Error(`espeak-ng wrote ${rate} Hz, not ${SAMPLE_RATE} Hz`);
+  if (rate !== SAMPLE_RATE)
+    throw new Error(`${name}: the voice wrote ${rate} Hz, not ${SAMPLE_RATE} Hz`);
   const bounds = speechBounds(samples, rate);
-  if (!bounds) throw new Error(`${name}: espeak-ng made no sound of ${JSON.stringify(line)}`);
+  if (!bounds) throw new Error(`${name}: the voice made no sound of ${JSON.stringify(line)}`);
   return samples.subarray(bounds.from, bounds.to);
 }
 
-/** Speech onsets of an encoded file, as its decoder will play it. */
-async function measureOnsets(file) {
-  const log = await run(
-    "ffmpeg",
-    [
-      "-v",
-      "info",
-      "-nostats",
-      "-i",
-      file,
-      "-af",
-      `silencedetect=noise=-40dB:d=0.25`,
-      "-f",
-      "null",
-      "-",
-    ],
-    undefined,
-    "stderr",
-  );
-  return silenceEndsOf(log);
-}
+const recordingOf = (track) => `recordings/${track.id}.flac`;
 
 /**
- * Speaks the track line by line and joins the pieces, so each line's start is known; the
- * encoded file is checked against those starts and refused when it strays. Answers the
- * track's timings (kept as they were when the file and its words are unchanged).
+ * Speaks the track line by line and joins the pieces, so each line's start is known, into a
+ * lossless recording of the publisher's folder. Answers the track's timings (kept as they were
+ * when the file and its words are unchanged).
  */
 async function makeTrack(kit, track, known) {
-  const out = publicPath(track.audioUrl);
+  const out = sourcePath(recordingOf(track));
   if (!fresh(out) && timingsMatch(known, track.lines)) return known;
   const voice = catalogue.voices[track.voice ?? kit.voice];
   if (!voice) throw new Error(`track ${track.id}: unknown voice ${track.voice ?? kit.voice}`);
@@ -187,41 +158,18 @@ async function makeTrack(kit, track, known) {
     "error",
     "-i",
     wav,
-    "-ac",
-    "1",
-    "-ar",
-    String(SAMPLE_RATE),
     "-c:a",
-    "libmp3lame",
-    "-b:a",
-    "48k",
+    "flac",
     "-map_metadata",
     "-1",
-    "-id3v2_version",
-    "3",
-    "-metadata",
-    `title=${track.description}`,
-    "-metadata",
-    `artist=${voice.artist}`,
-    "-metadata",
-    `album=${kit.name}`,
+    "-f",
+    "flac",
     partial(out),
   ]);
-  const { errors, faults } = checkStarts(layout.startsMs, await measureOnsets(partial(out)));
-  if (faults.length > 0) {
-    rmSync(partial(out), { force: true });
-    throw new Error(
-      `track ${track.id}: the encoded file strays from its line starts\n  ${faults.join("\n  ")}`,
-    );
-  }
   renameSync(partial(out), out);
-  const worst = Math.max(...errors.map(Math.abs));
-  console.log(
-    `audio ${track.audioUrl} ${total.toFixed(1)} s, ${pieces.length} lines, heard within ${worst} ms`,
-  );
+  console.log(`audio ${recordingOf(track)} ${total.toFixed(1)} s, ${pieces.length} lines`);
   return {
-    audioUrl: track.audioUrl,
-    heardWithinMs: worst,
+    recording: recordingOf(track),
     lines: layout.startsMs.map((startMs, i) => ({ startMs, digest: lineDigest(track.lines[i]) })),
   };
 }
@@ -248,8 +196,10 @@ function geqChannel(look, channel) {
   return `clip(${base}*${breathe}+(${c("glowA")}-${base})*0.55*${a}+(${c("glowB")}-${base})*0.45*${b},0,255)`;
 }
 
+const loopOf = (video) => `loops/${video.look}-${video.id}.mp4`;
+
 async function makeVideo(video) {
-  const out = publicPath(video.videoUrl);
+  const out = sourcePath(loopOf(video));
   if (!fresh(out)) return;
   const look = LOOKS[video.look];
   if (!look) throw new Error(`video ${video.id}: unknown look ${video.look}`);
@@ -288,7 +238,7 @@ async function makeVideo(video) {
     if (statSync(partial(out)).size <= VIDEO_MAX_BYTES) break;
   }
   renameSync(partial(out), out);
-  console.log(`video ${video.videoUrl} ${Math.round(statSync(out).size / 1024)} KB`);
+  console.log(`video ${loopOf(video)} ${Math.round(statSync(out).size / 1024)} KB`);
 }
 
 // ---------------------------------------------------------------- covers
@@ -410,39 +360,15 @@ function coverShader({ colors, motif }, seed) {
   };
 }
 
+const coverOf = (kit) => `covers/${kit.id}.png`;
+
 async function makeCover(kit) {
-  const out = publicPath(kit.imageUrl);
+  const out = sourcePath(coverOf(kit));
   if (!fresh(out)) return;
   const pixels = render(COVER_SIZE, 3, coverShader(kit.cover, kit.id * 7919));
-  for (let q = 3; q <= 12; q += 2) {
-    await run(
-      "ffmpeg",
-      [
-        "-y",
-        "-v",
-        "error",
-        "-f",
-        "rawvideo",
-        "-pix_fmt",
-        "rgb24",
-        "-s",
-        `${COVER_SIZE}x${COVER_SIZE}`,
-        "-i",
-        "pipe:0",
-        "-frames:v",
-        "1",
-        "-pix_fmt",
-        "yuvj420p",
-        "-q:v",
-        String(q),
-        partial(out),
-      ],
-      pixels,
-    );
-    if (statSync(partial(out)).size <= COVER_MAX_BYTES) break;
-  }
+  writeFileSync(partial(out), encodePng(COVER_SIZE, COVER_SIZE, 3, pixels));
   renameSync(partial(out), out);
-  console.log(`cover ${kit.imageUrl} ${Math.round(statSync(out).size / 1024)} KB`);
+  console.log(`cover ${coverOf(kit)}`);
 }
 
 // ---------------------------------------------------------------- icons and placeholders
@@ -551,17 +477,42 @@ function makeImages() {
 
 // ---------------------------------------------------------------- main
 
-async function measureDurations() {
-  const durations = {};
-  for (const kit of catalogue.kits) {
-    for (const track of kit.tracks) {
-      durations[track.audioUrl] = Math.round(
-        (await probeSeconds(publicPath(track.audioUrl))) * 1000,
-      );
-    }
-  }
-  writeFileSync(join(root, "content/durations.json"), `${JSON.stringify(durations, null, 2)}\n`);
-  return durations;
+/** The publisher's manifest of the catalogue: the same entries, pointing at the folder's files. */
+function manifestOf() {
+  const voice = (key) => catalogue.voices[key];
+  return {
+    categories: catalogue.categories,
+    kits: catalogue.kits.map((kit) => ({
+      id: kit.id,
+      category: kit.categoryId,
+      name: kit.name,
+      description: kit.description,
+      text: kit.text,
+      cover: coverOf(kit),
+      artist: voice(kit.voice).artist,
+      language: voice(kit.voice).language,
+      tracks: kit.tracks.map((track) => ({
+        id: track.id,
+        title: track.description,
+        ...(track.voice ? { artist: voice(track.voice).artist } : {}),
+        recording: recordingOf(track),
+        text: `texts/${track.id}.txt`,
+      })),
+    })),
+    videos: catalogue.videos.map((video) => ({
+      id: video.id,
+      kit: video.kitId,
+      loop: loopOf(video),
+      author: video.author,
+    })),
+    promotions: catalogue.promotions.map((promo) => ({
+      id: promo.id,
+      kit: promo.kitId,
+      title: promo.title,
+      text: promo.text,
+      actions: promo.actions.map((a) => ({ id: a.id, text: a.actionText, url: a.actionUrl })),
+    })),
+  };
 }
 
 try {
@@ -569,6 +520,10 @@ try {
   await pool(catalogue.kits, 4, makeCover);
   await pool(catalogue.videos, 3, makeVideo);
   const tracks = catalogue.kits.flatMap((kit) => kit.tracks.map((track) => [kit, track]));
+  mkdirSync(sourcePath("texts"), { recursive: true });
+  for (const [, track] of tracks) {
+    writeFileSync(sourcePath(`texts/${track.id}.txt`), `${track.lines.join("\n")}\n`);
+  }
   const known = existsSync(timingsFile) ? JSON.parse(readFileSync(timingsFile, "utf8")) : {};
   const timings = {};
   await pool(tracks, 4, async ([kit, track]) => {
@@ -577,8 +532,8 @@ try {
   // In catalogue order, so the file changes only where a track did.
   const ordered = Object.fromEntries(tracks.map(([, track]) => [track.id, timings[track.id]]));
   writeFileSync(timingsFile, `${JSON.stringify(ordered, null, 2)}\n`);
-  const durations = await measureDurations();
-  console.log(`measured ${Object.keys(durations).length} tracks into content/durations.json`);
+  writeFileSync(sourcePath("kalvora.json"), `${JSON.stringify(manifestOf(), null, 2)}\n`);
+  console.log(`${tracks.length} tracks spoken into ${sourceDir}`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

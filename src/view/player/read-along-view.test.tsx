@@ -19,8 +19,9 @@ import { handScrollHoldMs } from "./read-along";
 import { ReadAlongView } from "./read-along-view";
 import { initMediaLibrary } from "./audio-player-widget";
 
-// The packaged catalogue's first kit: its first track's lines start at these times.
-const firstTrackStarts = [400, 3858, 6647, 13172, 16254];
+// The packaged catalogue's first kit: its first track's lines start at these times (as the
+// aligner found them in its recording).
+const firstTrackStarts = [403, 3863, 6643, 13173, 16252];
 
 let restoreSink: () => void;
 beforeEach(() => {
@@ -106,8 +107,8 @@ describe("ReadAlongView", () => {
     await within(region).findByRole("button", { name: /^Во имя Отца/ });
     await publish(3000);
     expect(marked(region)).toBe(0);
-    // 857 ms on, the sound is 1 ms before the second line; no new state has been published.
-    await frame(857);
+    // Frames on, the sound is 1 ms before the second line; no new state has been published.
+    await frame(firstTrackStarts[1]! - 3000 - 1);
     expect(marked(region)).toBe(0);
     await frame(1);
     expect(marked(region)).toBe(1);

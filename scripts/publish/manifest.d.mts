@@ -1,0 +1,2 @@
+export function parseStart(value: number | string): number;
+export function pathName(path: (string | number)[]): string;
