@@ -6,7 +6,7 @@
 // Built on first use under .cache/alignment/, each track kept under a digest of everything
 // that made it, so a changed text or recipe builds afresh and nothing else does.
 import { spawn } from "node:child_process";
-import { createHash } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -185,6 +185,16 @@ function trackOf(catalogue, id) {
   throw new Error(`the catalogue has no track ${id}`);
 }
 
+/** Moves a finished build into place, unless another builder's is already there. */
+function settle(work, folder) {
+  try {
+    renameSync(work, folder);
+  } catch (error) {
+    if (!existsSync(join(folder, "truth.json"))) throw error;
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 /**
  * Builds (or finds in the cache) the test set's recordings. Answers one case per track and
  * variant: its WAV file, lines, language, true starts (ms) and duration (ms).
@@ -210,16 +220,16 @@ export async function buildTestSet(options = {}) {
       const truthFile = join(folder, "truth.json");
       if (!existsSync(truthFile)) {
         log(`speaking track ${id} (${language}, ${lines.length} lines) with festival`);
-        const work = `${folder}.partial`;
-        rmSync(work, { recursive: true, force: true });
+        // Test files run side by side and may build the same track at once: each builds in a
+        // folder of its own, and the first to finish is kept.
+        const work = `${folder}.partial-${process.pid}-${randomUUID()}`;
         mkdirSync(work, { recursive: true });
         const pieces = await speakLines(language, lines, work);
         const { track, startsMs } = join_(pieces, plan);
         writeFileSync(join(work, "clean.wav"), writeWav(track, RATE));
         const power = speechPower(track, startsMs, pieces);
         writeFileSync(join(work, "truth.json"), JSON.stringify({ startsMs, power }));
-        rmSync(folder, { recursive: true, force: true });
-        renameSync(work, folder);
+        settle(work, folder);
       }
       const truth = JSON.parse(readFileSync(truthFile, "utf8"));
       for (const variant of variants) {
@@ -228,7 +238,7 @@ export async function buildTestSet(options = {}) {
         const file = join(folder, `${variant.replace(/[^a-z0-9]+/gi, "-")}.wav`);
         const clean = join(folder, "clean.wav");
         if (!existsSync(file)) {
-          const partial = `${file}.partial.wav`;
+          const partial = `${file}.partial-${process.pid}-${randomUUID()}.wav`;
           if (recipe.filter) {
             await run(
               "ffmpeg",
@@ -246,6 +256,7 @@ export async function buildTestSet(options = {}) {
             const { samples } = readWav(readFileSync(clean));
             writeFileSync(partial, writeWav(mixed(samples, truth.power, recipe.mix, id), RATE));
           }
+          // A file renamed over one that another builder just wrote holds the same bytes.
           if (recipe.filter || recipe.mix) renameSync(partial, file);
         }
         const { samples } = readWav(readFileSync(file));
