@@ -81,14 +81,14 @@ export function HomeView({ controller, settings }: HomeViewProps): ReactNode {
   }, [settings]);
 
   const onTop = usePageVisible() && !rateOpen;
-  // Once per run, even if the stored flag cannot be written.
+  // Once per run, even if the stored flag cannot be written; the tutorial page marks it shown
+  // once it is on screen.
   const tutorialOpened = useRef(false);
   useEffect(() => {
     if (!tutorialDue || !onTop || tutorialOpened.current) return;
     tutorialOpened.current = true;
     push("tutorial");
-    void settings.setTutorialShown();
-  }, [tutorialDue, onTop, push, settings]);
+  }, [tutorialDue, onTop, push]);
 
   useStateListener(controller, (next: HomeState) => {
     if (next.action !== ScreenAction.OPEN_FAVORITES) return;
