@@ -1,0 +1,77 @@
+import { expect, test, type Page } from "@playwright/test";
+import { messages } from "../src/generated/intl/messages-en-us";
+import { readCatalogue } from "./support/catalogue";
+
+const tutorialShown = (page: Page) =>
+  page.evaluate(() => localStorage.getItem("kalvora.tutorial_shown"));
+
+test.describe("the first-start tutorial", () => {
+  test("a kit opened at once and closed with its chevron after the delay still brings the tutorial", async ({
+    page,
+  }) => {
+    const { kits, categories } = await readCatalogue();
+    const kit = kits.find((k) => k.categoryId === categories[0]!.id)!;
+    await page.goto("/");
+    await page.getByRole("button", { name: kit.name.toUpperCase(), exact: true }).click();
+    const player = page.locator(`[data-route="player&${kit.id}"]`);
+    await expect(player.getByRole("slider")).toBeVisible();
+    // The start's tutorial delay is over while the kit is on top.
+    await page.waitForFunction(() => performance.now() > 2_000);
+    expect(await tutorialShown(page)).toBeNull();
+
+    await player.getByRole("button", { name: "Close", exact: true }).click();
+    const tutorial = page.locator('[data-route="tutorial"]');
+    await expect(
+      tutorial.getByRole("region", { name: messages.tutorial_title_1, exact: true }),
+    ).toBeInViewport();
+    await expect.poll(() => tutorialShown(page)).toBe("true");
+    await expect(player).toHaveCount(0);
+  });
+});
+
+test.describe("an address fragment changed in an open tab", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem("kalvora.tutorial_shown", "true"));
+  });
+
+  /** Changes the fragment as a typed address or a followed link does. */
+  const follow = (page: Page, fragment: string) =>
+    page.evaluate((hash) => (location.hash = hash), fragment);
+
+  test("opens its kit over home like a start, and back returns home", async ({ page }) => {
+    const { kits, categories } = await readCatalogue();
+    const [first, second] = kits.filter((k) => k.categoryId === categories[0]!.id);
+    await page.goto("/");
+    const home = page.getByRole("button", { name: first!.name.toUpperCase(), exact: true });
+    await expect(home).toBeVisible();
+
+    await follow(page, `player&${first!.id}`);
+    const player = (id: number) => page.locator(`[data-route="player&${id}"]`);
+    await expect(player(first!.id).getByRole("slider")).toBeVisible();
+
+    // Another kit's address, followed inside the open player: that kit replaces it.
+    await follow(page, `player&${second!.id}`);
+    await expect(player(second!.id).getByRole("slider")).toBeVisible();
+    await expect(player(first!.id)).toHaveCount(0);
+
+    await page.goBack();
+    await expect(player(second!.id)).toHaveCount(0);
+    await expect(home).toBeInViewport();
+    expect(new URL(page.url()).hash).toBe("");
+    // The app's own steps back are not taken for a followed address: nothing opens again.
+    await expect(page.locator("[data-route]")).toHaveCount(1);
+  });
+
+  test("a fragment that names no page shows the error view, whose way back leads home", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "How to use the app" })).toBeVisible();
+    await follow(page, "nowhere&1");
+    const error = page.getByRole("alert");
+    await expect(error).toContainText(messages.route_not_found);
+    await error.getByRole("button", { name: messages.go_back }).click();
+    await expect(error).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "How to use the app" })).toBeInViewport();
+  });
+});
