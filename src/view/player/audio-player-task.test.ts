@@ -58,6 +58,7 @@ async function startTask(
   params?: PlayerStartParams,
   clock = new ManualClock(),
   elementOptions?: AudioElementDoubleOptions,
+  network: { online: boolean } = { online: true },
 ) {
   const element = new AudioElementDouble(elementOptions);
   const objectUrls = new ObjectUrlsDouble();
@@ -77,7 +78,13 @@ async function startTask(
   await client.connect();
   const started = await client.start({
     backgroundTaskEntrypoint: () =>
-      runBackgroundTask(() => new AudioPlayerTask({ engine, ports, clock })),
+      runBackgroundTask(() => {
+        const connectivity = {
+          checkConnectivity: async () => (network.online ? "online" : "none") as const,
+          onConnectivityChanged: () => () => undefined,
+        };
+        return new AudioPlayerTask({ engine, ports, clock, connectivity });
+      }),
     params,
     fastForwardInterval: 10_000,
     rewindInterval: 10_000,
@@ -279,6 +286,39 @@ describe("AudioPlayerTask transport", () => {
     await drain();
     expect(rig.element.sources).toHaveLength(sources);
     expect(rig.client.currentMediaItem!.id).toBe(`/media/audio/psalm-${at}.mp3`);
+  });
+
+  it("offline, steps over the tracks that are not downloaded with skip to next and previous", async () => {
+    const network = { online: false };
+    // Tracks 2 and 4 are downloaded.
+    const file = (n: number) => `/external/Download/Tavrenne/psalm-${n}.mp3`;
+    const files = { [file(2)]: "mp3", [file(4)]: "mp3" };
+    const rig = await startTask(files, "android", undefined, undefined, undefined, network);
+    rig.send(
+      new MediaLibrary([1, 2, 3, 4, 5].map((n) => track(n, n % 2 === 0 ? file(n) : undefined))),
+    );
+    await rig.load("/media/audio/psalm-1.mp3");
+    const next = rig.client.skipToNext();
+    await rig.load("/media/audio/psalm-2.mp3");
+    await next;
+    const further = rig.client.skipToNext();
+    await rig.load("/media/audio/psalm-4.mp3");
+    await further;
+    // None after the last downloaded one; the first is not downloaded, so none before 2 either.
+    await rig.client.skipToNext();
+    await drain();
+    expect(rig.client.currentMediaItem?.id).toBe("/media/audio/psalm-4.mp3");
+    const back = rig.client.skipToPrevious();
+    await rig.load("/media/audio/psalm-2.mp3");
+    await back;
+    await rig.client.skipToPrevious();
+    await drain();
+    expect(rig.client.currentMediaItem?.id).toBe("/media/audio/psalm-2.mp3");
+    // Online again, the next track is simply the next one.
+    network.online = true;
+    const online = rig.client.skipToNext();
+    await rig.load("/media/audio/psalm-3.mp3");
+    await online;
   });
 
   it("steps to the neighbour with skip to next and previous", async () => {
