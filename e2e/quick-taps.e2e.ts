@@ -75,3 +75,43 @@ test.describe("an address fragment changed in an open tab", () => {
     await expect(page.getByRole("button", { name: "How to use the app" })).toBeInViewport();
   });
 });
+
+test.describe("a tap on the home screen's first frame", () => {
+  test("is kept until the app takes over, which opens that kit once", async ({ page }) => {
+    const { kits, categories } = await readCatalogue();
+    const kit = kits.find((k) => k.categoryId === categories[0]!.id)!;
+    await page.addInitScript(() => localStorage.setItem("kalvora.tutorial_shown", "true"));
+    // The app's code is held back, so the tap surely lands on the drawing the page carries.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/assets/*.js", async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.goto("/", { waitUntil: "commit" });
+    const drawing = page.locator("#kalvora-prerendered-home");
+    const row = drawing.locator(`[data-kit-id="${kit.id}"]`);
+    await expect(row).toBeVisible();
+    // Inert, so only a touch at its place reaches it, as a finger does.
+    const box = (await row.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + 40 };
+    await page.touchscreen.tap(at.x, at.y);
+    await page.touchscreen.tap(at.x, at.y);
+    // Nothing of the app is there yet to answer it.
+    await expect(page.locator("#root [data-route]")).toHaveCount(0);
+
+    release();
+    const player = page.locator(`[data-route="player&${kit.id}"]`);
+    await expect(player.getByRole("slider")).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator("#root [data-route^=player]")).toHaveCount(1);
+    await expect(drawing).toHaveCount(0);
+
+    // Once: back home, nothing opens it again.
+    await page.goBack();
+    await expect(player).toHaveCount(0);
+    await expect(
+      page.getByRole("button", { name: kit.name.toUpperCase(), exact: true }),
+    ).toBeInViewport();
+    await expect(page.locator("#root [data-route^=player]")).toHaveCount(0);
+  });
+});

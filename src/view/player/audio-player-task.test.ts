@@ -14,6 +14,7 @@ import { ManualClock } from "../../testing/manual-clock";
 import { drain, until } from "../../testing/media-async";
 import { MediaSessionDouble, mediaSessionEnv } from "../../testing/media-session-double";
 import { ObjectUrlsDouble, storageRootWith } from "../../testing/media-storage-double";
+import type { Connectivity } from "../../platform/connectivity/types";
 import type { PlatformName } from "../../platform/platform-name/platform-name";
 import { AudioPlayerTask, playerSendPortName, type PlayerStartParams } from "./audio-player-task";
 import { mediaItemOf, type MediaItem } from "./media-item";
@@ -79,8 +80,8 @@ async function startTask(
   const started = await client.start({
     backgroundTaskEntrypoint: () =>
       runBackgroundTask(() => {
-        const connectivity = {
-          checkConnectivity: async () => (network.online ? "online" : "none") as const,
+        const connectivity: Connectivity = {
+          checkConnectivity: async () => (network.online ? "online" : "none"),
           onConnectivityChanged: () => () => undefined,
         };
         return new AudioPlayerTask({ engine, ports, clock, connectivity });
