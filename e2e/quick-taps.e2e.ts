@@ -1,6 +1,8 @@
 import { expect, test, type Page } from "@playwright/test";
 import { messages } from "../src/generated/intl/messages-en-us";
-import { readCatalogue } from "./support/catalogue";
+import { readCatalogue, tracksOf } from "./support/catalogue";
+import { PlayerScreen } from "./support/player-screen";
+import { downloadedFiles } from "./support/storage";
 
 const tutorialShown = (page: Page) =>
   page.evaluate(() => localStorage.getItem("kalvora.tutorial_shown"));
@@ -113,5 +115,60 @@ test.describe("a tap on the home screen's first frame", () => {
       page.getByRole("button", { name: kit.name.toUpperCase(), exact: true }),
     ).toBeInViewport();
     await expect(page.locator("#root [data-route^=player]")).toHaveCount(0);
+  });
+});
+
+test.describe("taps on a track's download control", () => {
+  const psalmsKit = 9;
+
+  test("a double tap while the server is slow downloads once; a delete can be undone", async ({
+    page,
+  }) => {
+    const [, track] = await tracksOf(psalmsKit);
+    const fileName = track!.audioUrl.slice(track!.audioUrl.lastIndexOf("/") + 1);
+    await page.addInitScript(() => localStorage.setItem("kalvora.tutorial_shown", "true"));
+    // The server takes its time over this track until the journey lets it answer.
+    let requests = 0;
+    let release: () => void = () => undefined;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    await page.context().route(`**${track!.audioUrl}`, async (route) => {
+      requests++;
+      await slow;
+      await route.fallback();
+    });
+    const player = new PlayerScreen(page);
+    await page.goto(`/#player&${psalmsKit}`);
+    await expect(player.title).toBeVisible({ timeout: 20_000 });
+    await player.button("Track list").click();
+    const control = (name: string) =>
+      player.sheet.getByRole("button", { name: `${name}: ${track!.description}`, exact: true });
+
+    await control("Download").click();
+    // Answered at once: the control says it is on its way, and a second tap asks for nothing.
+    await expect(control("Downloading")).toBeVisible();
+    // A finger does not wait for the control to look ready.
+    await control("Downloading").click({ force: true });
+    await expect.poll(() => requests).toBe(1);
+    release();
+    await expect(control("Delete download")).toBeVisible({ timeout: 20_000 });
+    expect(requests).toBe(1);
+
+    // The delete shows at once, offers to take it back, and leaves the file meanwhile.
+    const undo = page.getByRole("button", { name: messages.download_deleted });
+    await control("Delete download").click();
+    await expect(control("Download")).toBeVisible();
+    await expect(undo).toBeVisible();
+    expect(await downloadedFiles(page)).toEqual([fileName]);
+    await undo.click();
+    await expect(control("Delete download")).toBeVisible();
+    expect(await downloadedFiles(page)).toEqual([fileName]);
+
+    // Not taken back, the file goes once the offer has.
+    await control("Delete download").click();
+    await expect(undo).toBeVisible();
+    await expect(undo).toHaveCount(0, { timeout: 10_000 });
+    await expect.poll(() => downloadedFiles(page)).toEqual([]);
+    await expect(control("Download")).toBeVisible();
+    expect(requests).toBe(1);
   });
 });
