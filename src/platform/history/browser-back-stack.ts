@@ -24,6 +24,8 @@ export class BrowserBackStack implements BackStack {
   readonly #external = createListeners<string>();
   /** A fragment from outside, handed on once the walk back to the first step has landed. */
   #followed: string | undefined;
+  /** Handing on a fragment over the first step: a push takes the browser's new step as its own. */
+  #adopting = false;
 
   constructor(private readonly win: Window = window) {
     // A reload keeps the old history state: start again from the bottom.
@@ -61,7 +63,12 @@ export class BrowserBackStack implements BackStack {
     entry.pending = false;
     const url = entry.hash === undefined ? undefined : "#" + entry.hash;
     const depth = this.#entries.indexOf(entry) + 1;
-    this.win.history.pushState({ [stateKey]: depth }, "", url);
+    if (this.#adopting) {
+      this.#adopting = false;
+      this.win.history.replaceState({ [stateKey]: depth }, "", url);
+    } else {
+      this.win.history.pushState({ [stateKey]: depth }, "", url);
+    }
   }
 
   #unwindDismissed(): void {
@@ -76,10 +83,25 @@ export class BrowserBackStack implements BackStack {
   #onHashChange(): void {
     // Our own steps carry our state, and so do the traversals between them.
     if (depthOf(this.win.history.state) !== undefined) return;
-    this.#followed = this.win.location.hash.replace(/^#/, "");
+    const fragment = this.win.location.hash.replace(/^#/, "");
     this.#ignoreUntilDepth = undefined;
-    // Back to the first step: the route then opens over home as at a start, and its push
-    // replaces the step the browser added.
+    if (this.#entries.length === 0) {
+      // Nothing open: the route opens over home in the step the browser added, which its push
+      // takes as its own, so the address never shows anything else.
+      this.#adopting = true;
+      try {
+        this.#external.emit(fragment);
+      } finally {
+        this.#adopting = false;
+      }
+      if (this.#entries.length === 0) {
+        this.win.history.replaceState({ [stateKey]: 0 }, "", this.win.location.href);
+      }
+      return;
+    }
+    this.#followed = fragment;
+    // Back to the first step, closing what is open: the route then opens over home as at a
+    // start, and its push replaces the step the browser added.
     this.win.history.go(-(this.#entries.filter((entry) => !entry.pending).length + 1));
   }
 
