@@ -401,6 +401,8 @@ export class PlaylistDownloads {
       this.#setProgress(index, 0);
       this.#redraw();
     } catch (error) {
+      // The row no longer waits, whatever became of the file.
+      this.#redraw();
       debugLog(`Could not find the download of track ${row.audioId}: ${String(error)}`);
     }
   }
