@@ -55,6 +55,8 @@ test.describe("an address fragment changed in an open tab", () => {
     await follow(page, `player&${second!.id}`);
     await expect(player(second!.id).getByRole("slider")).toBeVisible();
     await expect(player(first!.id)).toHaveCount(0);
+    // The address says so throughout: a reload opens the same kit.
+    expect(decodeURIComponent(new URL(page.url()).hash)).toBe(`#player&${second!.id}`);
 
     await page.goBack();
     await expect(player(second!.id)).toHaveCount(0);
