@@ -202,14 +202,15 @@ test.describe("downloads on an Android phone", () => {
     await player.expectAdvancing(1000);
     await expect(player.root.getByRole("alert")).toHaveCount(0);
 
-    // An undownloaded track cannot load: the failure is reported, sound stops, nothing retries.
+    // An undownloaded track cannot load: the failure is reported, and says the track is not
+    // downloaded; sound stops, nothing retries.
     const failures = () => player.debugLines.filter((line) => line.startsWith("Error: ")).length;
     const before = failures();
     await player.openSheet();
     await player.row(3).click();
     await expect.poll(failures, { timeout: 15_000 }).toBeGreaterThan(before);
     await expect(player.root.getByRole("alert")).toHaveText(
-      "This track could not be played. Tap play to try again.",
+      "This track is not downloaded, and there is no internet connection. Downloaded tracks still play.",
       { timeout: 15_000 },
     );
     await expect(player.title).toHaveText(undownloaded!.description);

@@ -5,7 +5,8 @@ import { audioState, pressSessionAction, sessionView, watchAudio } from "./suppo
 import { PlayerScreen } from "./support/player-screen";
 
 const psalmsKit = 9; // five tracks
-const failedText = "This track could not be played. Tap play to try again.";
+const notDownloadedText =
+  "This track is not downloaded, and there is no internet connection. Downloaded tracks still play.";
 
 /** The player with what these journeys check: the track that sounds, everywhere it shows. */
 class Player extends PlayerScreen {
@@ -49,8 +50,8 @@ class Player extends PlayerScreen {
       .toMatchObject({ title: track.description, playbackState: "playing" });
   }
 
-  async expectFailed(track: CatalogueTrack): Promise<void> {
-    await expect(this.root.getByRole("alert")).toHaveText(failedText, { timeout: 20_000 });
+  async expectNotDownloaded(track: CatalogueTrack): Promise<void> {
+    await expect(this.root.getByRole("alert")).toHaveText(notDownloadedText, { timeout: 20_000 });
     await expect(this.title).toHaveText(track.description);
     await expect(this.playPause).toHaveAccessibleName("Play");
   }
@@ -72,40 +73,40 @@ test.describe("offline listening", () => {
     await player.downloadFromSheet(second!);
     await player.downloadFromSheet(third!);
 
-    // The kit opened with no network: its first track is not downloaded and fails.
+    // The kit opened with no network: its first track is not downloaded, and says so; the
+    // slider stays, and next is the way on, to the first downloaded track.
     await context.setOffline(true);
     await page.goto("about:blank");
     await page.goto(`/#player&${psalmsKit}`);
-    await player.expectFailed(first!);
-
-    // After that failure a downloaded track chosen from the list plays at once.
-    await player.chooseRow(2);
+    await player.expectNotDownloaded(first!);
+    await expect(player.slider).toBeVisible();
+    await expect(player.button("Previous track")).toBeDisabled();
+    await player.button("Next track").click();
     await player.expectPlaying(second!);
 
     await player.button("Next track").click();
     await player.expectPlaying(third!);
-
-    // The next one is not downloaded: it fails, and a downloaded one chosen after it starts.
-    await player.button("Next track").click();
-    await player.expectFailed(fourth!);
-    await player.chooseRow(3);
-    await player.expectPlaying(third!);
+    // Nothing after it is downloaded: next rests, previous goes back.
+    await expect(player.button("Next track")).toBeDisabled();
+    await expect(player.button("Previous track")).toBeEnabled();
 
     await player.button("Previous track").click();
     await player.expectPlaying(second!);
+    await expect(player.button("Previous track")).toBeDisabled();
 
+    // The lock screen's buttons go the same way, and stop where the panel's do.
+    await pressSessionAction(page, "nexttrack");
+    await player.expectPlaying(third!);
     await pressSessionAction(page, "nexttrack");
     await player.expectPlaying(third!);
     await pressSessionAction(page, "previoustrack");
     await player.expectPlaying(second!);
 
-    // The lock screen's choice that cannot play is the one reported, and the list still works.
-    await pressSessionAction(page, "nexttrack");
+    // A track chosen from the list that is not downloaded says so; previous leads back.
+    await player.chooseRow(4);
+    await player.expectNotDownloaded(fourth!);
+    await player.button("Previous track").click();
     await player.expectPlaying(third!);
-    await pressSessionAction(page, "nexttrack");
-    await player.expectFailed(fourth!);
-    await player.chooseRow(2);
-    await player.expectPlaying(second!);
   });
 });
 

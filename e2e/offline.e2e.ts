@@ -40,7 +40,7 @@ test.describe("offline start", () => {
     await page.goto("about:blank");
     await page.goto(`/#player&${kits[0]!.id}`);
     const player = page.locator('[data-route^="player"]');
-    await expect(player.getByRole("alert")).toContainText(/could not be played/i, {
+    await expect(player.getByRole("alert")).toContainText(/not downloaded/i, {
       timeout: 20_000,
     });
     await player.getByRole("button", { name: "Close" }).click();

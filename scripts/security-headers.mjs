@@ -4,7 +4,7 @@
 
 // The one inline script the page may run: the first frame's, written into index.html by the
 // build (scripts/early-start-plugin.ts), which fails with the new hash when that code changes.
-export const firstFrameScriptHash = "'sha256-+UCMFIUZKL5z9yTQH0lyZsJO/udGiqU5cygDaX4m5p0='";
+export const firstFrameScriptHash = "'sha256-JnHtMMIOE+8Al66ufOppGs5uDfHaF5Pc5lxpLYlLiR0='";
 
 /**
  * The policy for a build whose media come from `mediaSource` as well as the app's origin: a

@@ -30,7 +30,11 @@ const noSqlite: SqliteLayer = {
 };
 // Effects never run while rendering to markup: the root they would paint is never touched.
 const noRoot = {} as HTMLElement;
-const noBackStack: BackStack = { push: () => ({ dismiss: () => undefined }), depth: 0 };
+const noBackStack: BackStack = {
+  push: () => ({ dismiss: () => undefined }),
+  depth: 0,
+  onExternalRoute: () => () => undefined,
+};
 const noPreferences = new SharedPreferencesSettings(async () => ({
   getBool: async () => undefined,
   getInt: async () => undefined,

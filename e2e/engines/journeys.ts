@@ -97,6 +97,25 @@ export function defineJourneys(engine: Engine, port: number): void {
       await app.expectPlaying();
     });
 
+    journey(
+      "a fragment changed in the open tab opens its kit; back returns home",
+      async (_, app) => {
+        const { categories } = await readCatalogue();
+        const [first] = await tracksOf(psalmsKit);
+        const playerOpen = () =>
+          app.run(() => document.querySelector('#root [data-route^="player"]') !== null);
+        await app.skipTutorial();
+        await app.open();
+        await app.expectCategories(categories.map((category) => category.name));
+        // As a followed link or a typed address changes it: this engine's own events follow.
+        await app.run((hash) => void (location.hash = hash), `player&${psalmsKit}`);
+        await app.expectTitle(first!.description);
+        await app.run(() => history.back());
+        await waitFor("the player gone", playerOpen, (open) => !open);
+        expect(await app.run(() => location.hash)).toBe("");
+      },
+    );
+
     journey("a favourite survives a reload", async (_, app) => {
       const [first] = await tracksOf(psalmsKit);
       await app.skipTutorial();

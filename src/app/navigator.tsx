@@ -13,6 +13,7 @@ import { createStore, type ReadonlyStore } from "../platform/store/create-store"
 import { useStore } from "../platform/store/use-store";
 import { useOwned } from "../view/widget/use-owned-holder";
 import { PageErrorBoundary } from "./page-error-boundary";
+import { routeNameFromHash } from "./route-name";
 import styles from "./navigator.module.css";
 
 export interface Navigator {
@@ -133,6 +134,15 @@ export function NavigatorHost(props: NavigatorHostProps): ReactNode {
       if (initialRoute) routes.push(initialRoute);
     },
   });
+  // A fragment changed from outside opens its route as a start does, over home.
+  useEffect(
+    () =>
+      backStack.onExternalRoute((fragment) => {
+        const name = routeNameFromHash(fragment);
+        if (name) stack.push(name);
+      }),
+    [backStack, stack],
+  );
   const entries = useStore(stack.entries);
   const navigator = useMemo<Navigator>(() => ({ push: stack.push, pop: stack.pop }), [stack]);
 

@@ -43,6 +43,8 @@ export const messages = {
   download_failed: "The download failed",
   offline_notice: "No internet connection. Downloaded tracks still play.",
   track_failed: "This track could not be played. Tap play to try again.",
+  track_not_downloaded:
+    "This track is not downloaded, and there is no internet connection. Downloaded tracks still play.",
   /** {title}: the track's title; {time}: where it stopped, as 3:12. */
   continue_listening: "Continue: «{title}» · {time}",
   kit_not_found_title: "Nothing to play here",
@@ -70,6 +72,9 @@ export const messages = {
   a11y_next: "Next track",
   a11y_download: "Download",
   a11y_delete_download: "Delete download",
+  a11y_downloading: "Downloading",
+  /** The whole snack bar is the button that takes the delete back. */
+  download_deleted: "Download deleted · Undo",
   a11y_page: "Page",
   a11y_read_along: "Text",
   read_along_label: "Text of the prayer",

@@ -48,6 +48,8 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   offline_notice: "Нет подключения к интернету. Скачанные записи можно слушать и без него.",
   track_failed:
     "Не удалось воспроизвести запись. Нажмите «Воспроизвести», чтобы попробовать ещё раз.",
+  track_not_downloaded:
+    "Эта запись не скачана, а подключения к интернету нет. Скачанные записи можно слушать и без него.",
   continue_listening: "Продолжить: «{title}» · {time}",
   kit_not_found_title: "Здесь нечего слушать",
   kit_not_found: "Этого альбома нет в каталоге. Возможно, он был удалён.",
@@ -74,6 +76,8 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   a11y_next: "Следующий трек",
   a11y_download: "Скачать",
   a11y_delete_download: "Удалить скачанный файл",
+  a11y_downloading: "Скачивается",
+  download_deleted: "Файл удалён · Вернуть",
   a11y_page: "Страница",
   a11y_read_along: "Текст",
   read_along_label: "Текст молитвы",

@@ -2,7 +2,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStoragePreferences } from "../preferences/local-storage-preferences";
 import { prerenderedHomeId, showPrerenderedHome } from "./first-frame";
-import { removePrerenderedHome, retirePrerenderedHome } from "./prerendered-home";
+import {
+  removePrerenderedHome,
+  retirePrerenderedHome,
+  takeFirstFrameTap,
+} from "./prerendered-home";
 
 /** The page as the build writes it: one drawing per theme, each with its catalogue release. */
 function page(updateVersion = "5") {
@@ -83,5 +87,51 @@ describe("the first frame", () => {
     retirePrerenderedHome();
     expect(shown()?.hidden).toBe(true);
     await vi.waitFor(() => expect(shown()).toBeNull());
+  });
+});
+
+describe("a tap on the drawn home screen", () => {
+  /** The drawing with two kit rows, one under the other, 300 px high each. */
+  function drawnKits() {
+    document.body.innerHTML = `<div id="root"></div>
+      <template id="kalvora-home-dark" data-update-version="5">
+        <ul><li data-kit-id="3">Morning</li><li data-kit-id="-1">Favourites</li></ul>
+      </template>`;
+    showPrerenderedHome(document, undefined, "");
+    shown()!
+      .querySelectorAll("li")
+      .forEach((row, i) => {
+        row.getBoundingClientRect = () => new DOMRect(0, 100 + i * 300, 400, 300);
+      });
+  }
+  // The drawing is inert: the tap lands on what lies behind it.
+  const tapAt = (y: number) =>
+    document.body.dispatchEvent(
+      new MouseEvent("click", { bubbles: true, clientX: 50, clientY: y }),
+    );
+
+  it("is kept for the app, which takes it once", () => {
+    drawnKits();
+    tapAt(120);
+    expect(takeFirstFrameTap()).toBe(3);
+    expect(takeFirstFrameTap()).toBeUndefined();
+  });
+
+  it.each([
+    ["the last of several taps counts", [120, 450], -1],
+    ["a tap beside every kit row is none", [50, 900], undefined],
+  ])("%s", (_, taps, kit) => {
+    drawnKits();
+    for (const y of taps) tapAt(y);
+    expect(takeFirstFrameTap()).toBe(kit);
+  });
+
+  it("is the live screen's once the drawing has gone off the screen", () => {
+    drawnKits();
+    retirePrerenderedHome();
+    tapAt(120);
+    expect(takeFirstFrameTap()).toBeUndefined();
+    removePrerenderedHome();
+    expect(takeFirstFrameTap()).toBeUndefined();
   });
 });

@@ -6,6 +6,9 @@
 /** Id of the shown copy; prerendered-home.ts removes it by the same id. */
 export const prerenderedHomeId = "kalvora-prerendered-home";
 
+/** Where the copy keeps the id of the kit last tapped on it, for the app to open. */
+export const tappedKitAttribute = "data-tapped-kit";
+
 interface Storage {
   getItem(key: string): string | null;
 }
@@ -47,6 +50,34 @@ export function showPrerenderedHome(
   copy.inert = true;
   copy.append((template as HTMLTemplateElement).content.cloneNode(true));
   doc.body.append(copy);
+  keepKitTaps(doc, copy);
   // A start-up phase, as platform/timing/phase-marks.ts marks the others.
   if (typeof performance !== "undefined") performance.mark("kalvora:home-drawn");
+}
+
+/**
+ * The copy is inert, so a tap on it reaches the page behind it and nothing answers: note which
+ * kit row it fell on, by position, for the app to open once it takes over. Taps after the copy
+ * has gone off the screen are the live screen's.
+ */
+function keepKitTaps(doc: Document, copy: HTMLElement): void {
+  const onClick = (event: MouseEvent) => {
+    if (copy.hidden || !copy.isConnected) {
+      doc.removeEventListener("click", onClick, true);
+      return;
+    }
+    for (const row of copy.querySelectorAll<HTMLElement>("[data-kit-id]")) {
+      const box = row.getBoundingClientRect();
+      const inside =
+        event.clientX >= box.left &&
+        event.clientX < box.right &&
+        event.clientY >= box.top &&
+        event.clientY < box.bottom;
+      if (inside) {
+        copy.setAttribute(tappedKitAttribute, row.dataset.kitId ?? "");
+        return;
+      }
+    }
+  };
+  doc.addEventListener("click", onClick, true);
 }

@@ -2,6 +2,19 @@
 // live one is on screen. The id is written out again, not imported, so that the first-frame
 // script stays a single classic script.
 const prerenderedHomeId = "kalvora-prerendered-home";
+const tappedKitAttribute = "data-tapped-kit";
+
+/**
+ * The kit tapped on the drawn home screen before the app took over, if any; answered once, so
+ * the kit opens once.
+ */
+export function takeFirstFrameTap(): number | undefined {
+  if (typeof document === "undefined") return undefined;
+  const copy = document.getElementById(prerenderedHomeId);
+  const tapped = copy?.getAttribute(tappedKitAttribute);
+  copy?.removeAttribute(tappedKitAttribute);
+  return tapped && /^-?\d+$/.test(tapped) ? Number(tapped) : undefined;
+}
 
 /** Removes the home screen the build drew, if the page shows it. */
 export function removePrerenderedHome(): void {

@@ -1,7 +1,8 @@
 import type { Connectivity, ConnectivityResult } from "./types";
 
+/** Where the platform cannot tell (no `navigator`, as in a worker-less test), it counts as online. */
 function current(): ConnectivityResult {
-  return navigator.onLine ? "online" : "none";
+  return typeof navigator === "undefined" || navigator.onLine !== false ? "online" : "none";
 }
 
 /** The browser's view of the network: `navigator.onLine` and its online/offline events. */

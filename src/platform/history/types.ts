@@ -13,4 +13,10 @@ export interface BackStack {
   push(onBack: () => void, hash?: string): BackEntry;
   /** How many entries are open. */
   readonly depth: number;
+  /**
+   * Calls `listener` with the address's new fragment (without "#") whenever it changes from
+   * outside the app (a link to it followed, or one typed), once every open entry has been
+   * closed as if by going back. Answers its removal.
+   */
+  onExternalRoute(listener: (fragment: string) => void): () => void;
 }

@@ -64,7 +64,8 @@ function buildKitItem(kit: Kit, index: number, onKitClick: (kitId: number) => vo
     if (kit.id !== undefined) onKitClick(kit.id);
   };
   return (
-    <li key={kit.id ?? `index-${index}`} className={styles.kit}>
+    // The kit's id lets a tap on the build's drawing of this row open it (platform/boot).
+    <li key={kit.id ?? `index-${index}`} className={styles.kit} data-kit-id={kit.id}>
       <h2 className={styles.title}>
         {/* Stretched over the whole row, so a tap anywhere on it opens the kit. */}
         <button type="button" className={styles.open} onClick={open}>

@@ -6,7 +6,11 @@ import type { SharedPreferencesSettings } from "../../repository/shared-preferen
 import type { HomeController } from "../../state/home/home-controller";
 import { ScreenAction, type HomeState } from "../../state/home/home-state";
 import { ScreenStatus } from "../../state/screen-status";
-import { removePrerenderedHome, retirePrerenderedHome } from "../../platform/boot/prerendered-home";
+import {
+  removePrerenderedHome,
+  retirePrerenderedHome,
+  takeFirstFrameTap,
+} from "../../platform/boot/prerendered-home";
 import { lockPortrait } from "../../platform/orientation/orientation";
 import { platformName } from "../../platform/platform-name/platform-name";
 import type { RatePromptButton } from "../../platform/rating/types";
@@ -51,11 +55,16 @@ export function HomeView({ controller, settings }: HomeViewProps): ReactNode {
   useEffect(lockPortrait, []);
 
   // The page may show the home screen as the build drew it; it goes, before the next paint,
-  // once this screen draws the same (or anything else a drawing cannot stand for).
+  // once this screen draws the same (or anything else a drawing cannot stand for). A kit
+  // tapped on the drawing opens now, as the tap would have opened it here.
   const drawn = state.isDrawn;
+  const kits = state.kits;
   useLayoutEffect(() => {
-    if (drawn) retirePrerenderedHome();
-  }, [drawn]);
+    if (!drawn) return;
+    const tapped = takeFirstFrameTap();
+    retirePrerenderedHome();
+    if (tapped !== undefined && kits?.some((kit) => kit.id === tapped)) push(`player&${tapped}`);
+  }, [drawn, kits, push]);
   // Should the first kits never come, the live rail replaces the drawing all the same.
   const loaded = state.status !== ScreenStatus.loading;
   useEffect(() => {
@@ -81,14 +90,14 @@ export function HomeView({ controller, settings }: HomeViewProps): ReactNode {
   }, [settings]);
 
   const onTop = usePageVisible() && !rateOpen;
-  // Once per run, even if the stored flag cannot be written.
+  // Once per run, even if the stored flag cannot be written; the tutorial page marks it shown
+  // once it is on screen.
   const tutorialOpened = useRef(false);
   useEffect(() => {
     if (!tutorialDue || !onTop || tutorialOpened.current) return;
     tutorialOpened.current = true;
     push("tutorial");
-    void settings.setTutorialShown();
-  }, [tutorialDue, onTop, push, settings]);
+  }, [tutorialDue, onTop, push]);
 
   useStateListener(controller, (next: HomeState) => {
     if (next.action !== ScreenAction.OPEN_FAVORITES) return;

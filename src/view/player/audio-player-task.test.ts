@@ -14,6 +14,7 @@ import { ManualClock } from "../../testing/manual-clock";
 import { drain, until } from "../../testing/media-async";
 import { MediaSessionDouble, mediaSessionEnv } from "../../testing/media-session-double";
 import { ObjectUrlsDouble, storageRootWith } from "../../testing/media-storage-double";
+import type { Connectivity } from "../../platform/connectivity/types";
 import type { PlatformName } from "../../platform/platform-name/platform-name";
 import { AudioPlayerTask, playerSendPortName, type PlayerStartParams } from "./audio-player-task";
 import { mediaItemOf, type MediaItem } from "./media-item";
@@ -58,6 +59,7 @@ async function startTask(
   params?: PlayerStartParams,
   clock = new ManualClock(),
   elementOptions?: AudioElementDoubleOptions,
+  network: { online: boolean } = { online: true },
 ) {
   const element = new AudioElementDouble(elementOptions);
   const objectUrls = new ObjectUrlsDouble();
@@ -77,7 +79,13 @@ async function startTask(
   await client.connect();
   const started = await client.start({
     backgroundTaskEntrypoint: () =>
-      runBackgroundTask(() => new AudioPlayerTask({ engine, ports, clock })),
+      runBackgroundTask(() => {
+        const connectivity: Connectivity = {
+          checkConnectivity: async () => (network.online ? "online" : "none"),
+          onConnectivityChanged: () => () => undefined,
+        };
+        return new AudioPlayerTask({ engine, ports, clock, connectivity });
+      }),
     params,
     fastForwardInterval: 10_000,
     rewindInterval: 10_000,
@@ -279,6 +287,39 @@ describe("AudioPlayerTask transport", () => {
     await drain();
     expect(rig.element.sources).toHaveLength(sources);
     expect(rig.client.currentMediaItem!.id).toBe(`/media/audio/psalm-${at}.mp3`);
+  });
+
+  it("offline, steps over the tracks that are not downloaded with skip to next and previous", async () => {
+    const network = { online: false };
+    // Tracks 2 and 4 are downloaded.
+    const file = (n: number) => `/external/Download/Tavrenne/psalm-${n}.mp3`;
+    const files = { [file(2)]: "mp3", [file(4)]: "mp3" };
+    const rig = await startTask(files, "android", undefined, undefined, undefined, network);
+    rig.send(
+      new MediaLibrary([1, 2, 3, 4, 5].map((n) => track(n, n % 2 === 0 ? file(n) : undefined))),
+    );
+    await rig.load("/media/audio/psalm-1.mp3");
+    const next = rig.client.skipToNext();
+    await rig.load("/media/audio/psalm-2.mp3");
+    await next;
+    const further = rig.client.skipToNext();
+    await rig.load("/media/audio/psalm-4.mp3");
+    await further;
+    // None after the last downloaded one; the first is not downloaded, so none before 2 either.
+    await rig.client.skipToNext();
+    await drain();
+    expect(rig.client.currentMediaItem?.id).toBe("/media/audio/psalm-4.mp3");
+    const back = rig.client.skipToPrevious();
+    await rig.load("/media/audio/psalm-2.mp3");
+    await back;
+    await rig.client.skipToPrevious();
+    await drain();
+    expect(rig.client.currentMediaItem?.id).toBe("/media/audio/psalm-2.mp3");
+    // Online again, the next track is simply the next one.
+    network.online = true;
+    const online = rig.client.skipToNext();
+    await rig.load("/media/audio/psalm-3.mp3");
+    await online;
   });
 
   it("steps to the neighbour with skip to next and previous", async () => {

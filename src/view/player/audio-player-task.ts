@@ -7,6 +7,8 @@ import {
 } from "../../platform/audio-engine/types";
 import { systemClock } from "../../platform/clock/system-clock";
 import type { Clock } from "../../platform/clock/types";
+import { connectivity as deviceConnectivity } from "../../platform/connectivity/connectivity";
+import type { Connectivity } from "../../platform/connectivity/types";
 import { debugLog } from "../../platform/logger/logger";
 import {
   BackgroundAudioTask,
@@ -27,6 +29,7 @@ import type { PortRegistry, ReceivePort } from "../../platform/ports/types";
 import { mediaUrl } from "../../res/settings";
 import { localPathOf, MediaExtras, networkAddressOf, type MediaItem } from "./media-item";
 import { MediaLibrary } from "./media-library";
+import { playableNeighbour } from "./playable";
 import {
   PlayerActions,
   playerActionArgs,
@@ -61,6 +64,8 @@ export interface AudioPlayerTaskOptions {
   ports?: PortRegistry;
   /** The sleep timer's clock. */
   clock?: Clock;
+  /** Offline, the lock screen's next and previous go to downloaded tracks only. */
+  connectivity?: Connectivity;
 }
 
 /** A catalogue length of 0 means the length is not known. */
@@ -94,6 +99,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   #stopping: Promise<void> | undefined;
   #startItemId: string | undefined;
   readonly #clock: Clock;
+  readonly #connectivity: Connectivity;
   readonly #sleepTimer: SleepTimerRunner;
   #loopSubscription: Subscription | undefined;
 
@@ -101,6 +107,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     super();
     this.#engine = options.engine ?? createAudioEngine();
     this.#clock = options.clock ?? systemClock;
+    this.#connectivity = options.connectivity ?? deviceConnectivity;
     this.#sleepTimer = new SleepTimerRunner(
       {
         sound: () => this.#soundReading(),
@@ -257,6 +264,22 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     this.#skipState = index > previous ? "skippingToNext" : "skippingToPrevious";
     void this.#engine.seek(0);
     await this.background.setMediaItem(entry);
+  }
+
+  override async onSkipToNext(): Promise<void> {
+    await this.#skipToPlayable(1);
+  }
+
+  override async onSkipToPrevious(): Promise<void> {
+    await this.#skipToPlayable(-1);
+  }
+
+  /** The neighbour that can play: offline, the nearest downloaded one, as the panel does. */
+  async #skipToPlayable(step: 1 | -1): Promise<void> {
+    const offline = (await this.#connectivity.checkConnectivity()) === "none";
+    const canPlay = (item: MediaItem) => !offline || localPathOf(item) !== undefined;
+    const target = playableNeighbour(this.queue, this.mediaItem?.id, step, canPlay);
+    if (target) await this.onSkipToQueueItem(target.id);
   }
 
   override onCustomAction(name: string, argument: unknown): Promise<void> {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorHost } from "../../app/navigator";
 import { AudioItem } from "../../model/audio-item";
 import { VideoItem } from "../../model/video-item";
+import { S } from "../../generated/l10n";
 import type { Connectivity, ConnectivityResult } from "../../platform/connectivity/types";
 import { setDebugSink } from "../../platform/logger/logger";
 import { NamedPortRegistry } from "../../platform/ports";
@@ -140,9 +141,11 @@ describe("starting the service", () => {
     expect(service.starts).toHaveLength(2);
     expect(alert()?.textContent).toBe("This track could not be played. Tap play to try again.");
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Track 1");
-    for (const name of ["Next track", "Add to favorites", "Forward 10 seconds", "Repeat"]) {
+    for (const name of ["Add to favorites", "Forward 10 seconds", "Repeat"]) {
       expect(screen.getByRole("button", { name })).toHaveProperty("disabled", true);
     }
+    // The way on stays: the next track is one tap away.
+    expect(screen.getByRole("button", { name: "Next track" })).toHaveProperty("disabled", false);
 
     fireEvent.click(screen.getByRole("button", { name: "Play" }));
     await flush();
@@ -150,6 +153,22 @@ describe("starting the service", () => {
     expect(sent).toHaveLength(3);
     expect(service.commandNames).toEqual(["play"]);
     expect(alert()).toBeNull();
+  });
+
+  it("offline, says the failed track is not downloaded and keeps the way to one that is", async () => {
+    const { service, goOffline } = openPanel([track(1), track(2, { fileUrl: "/D/2.mp3" })]);
+    await flush();
+    goOffline(true);
+    for (let stop = 0; stop < 2; stop++) {
+      act(() => service.stopByItself());
+      await flush();
+    }
+    expect(alert()?.textContent).toBe(S.track_not_downloaded);
+    expect(screen.getByRole("slider", { name: "Position" })).not.toBeNull();
+    expect(screen.getByRole("button", { name: "Previous track" })).toHaveProperty("disabled", true);
+    fireEvent.click(screen.getByRole("button", { name: "Next track" }));
+    await flush();
+    expect(service.starts.at(-1)?.params).toEqual({ startItemId: "/media/audio/2.mp3" });
   });
 
   it("tries a chosen track that fails once more, then reports that track; play goes back to it", async () => {

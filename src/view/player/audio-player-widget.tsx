@@ -129,6 +129,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   );
   const panel = useStore(supervisor.state);
   const isOffline = useOffline(props.connectivity ?? deviceConnectivity);
+  useEffect(() => supervisor.setOffline(isOffline), [isOffline, supervisor]);
   const [promoOpen, setPromoOpen] = useState(false);
   const [textOpen, setTextOpen] = useState(false);
   useEffect(() => lockPortrait(), []);
@@ -225,13 +226,15 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
                 </IconButton>
               </div>
             )}
-            {failed ? (
+            {failed && (
               <p className={styles.failure} role="alert">
-                {S.track_failed}
+                {panel.notDownloaded ? S.track_not_downloaded : S.track_failed}
               </p>
-            ) : (
-              <SeekBar service={supervisor.service} />
             )}
+            {/* Kept in its place after a failure, so the screen does not jump; nothing to seek. */}
+            <div className={styles.seekHolder} inert={failed}>
+              <SeekBar service={supervisor.service} />
+            </div>
             <div className={styles.optionsRow}>
               <IconButton
                 label={S.a11y_repeat}
@@ -261,7 +264,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
               <IconButton
                 label={S.a11y_previous}
                 size="large"
-                disabled={failed || panel.atFirst}
+                disabled={panel.atFirst}
                 onClick={() => supervisor.previous()}
               >
                 <SkipBack />
@@ -279,7 +282,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
               <IconButton
                 label={S.a11y_next}
                 size="large"
-                disabled={failed || panel.atLast}
+                disabled={panel.atLast}
                 onClick={() => supervisor.next()}
               >
                 <SkipForward />

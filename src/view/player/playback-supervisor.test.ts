@@ -80,6 +80,72 @@ function openPanel(
   };
 }
 
+describe("offline, where only downloaded tracks can play", () => {
+  /** Tracks 2 and 4 of five are downloaded; the device is offline. */
+  async function offlineKit() {
+    const audioItems = [1, 2, 3, 4, 5].map((n) =>
+      track(n, n % 2 === 0 ? { fileUrl: `/Download/Tavrenne/${n}.mp3` } : {}),
+    );
+    const panel = openPanel(0, undefined, { audioItems });
+    panel.supervisor.setOffline(true);
+    await settle();
+    return panel;
+  }
+
+  it("next and previous step over the tracks that are not downloaded, to the ends", async () => {
+    const { service, supervisor, state, items, taskLoads } = await offlineKit();
+    taskLoads(1, true);
+    expect(state()).toMatchObject({ atFirst: true, atLast: false });
+
+    supervisor.next();
+    expect(service.commands).toEqual([["skipToQueueItem", items[3]!.id]]);
+    service.publishMediaItem(items[3]);
+    expect(state()).toMatchObject({ atFirst: false, atLast: true });
+    supervisor.next();
+    supervisor.previous();
+    expect(service.commands.slice(1)).toEqual([["skipToQueueItem", items[1]!.id]]);
+
+    // Online again, every track can play and the service skips as it always has.
+    supervisor.setOffline(false);
+    expect(state()).toMatchObject({ atFirst: false, atLast: false });
+    supervisor.next();
+    expect(service.commandNames.at(-1)).toBe("skipToNext");
+  });
+
+  it("moves on at the end of a track to the next downloaded one", async () => {
+    const { service, items, taskLoads } = await offlineKit();
+    taskLoads(1, true);
+    service.publishState("completed", true);
+    expect(service.commands).toEqual([["skipToQueueItem", items[3]!.id]]);
+  });
+
+  it("says a failed track is not downloaded, and next starts again on a downloaded one", async () => {
+    const { service, supervisor, state, items } = await offlineKit();
+    // The first track cannot load, nor can it after the one restart.
+    service.stopByItself();
+    await settle();
+    service.stopByItself();
+    await settle();
+    expect(state()).toMatchObject({
+      failure: { trackId: undefined },
+      notDownloaded: true,
+      mediaItem: items[0],
+      atFirst: true,
+      atLast: false,
+    });
+    // Online, the same failure is a track that could not be played, not a missing download.
+    supervisor.setOffline(false);
+    expect(state().notDownloaded).toBe(false);
+    supervisor.setOffline(true);
+
+    supervisor.next();
+    await settle();
+    expect(service.starts.at(-1)?.params).toEqual({ startItemId: items[1]!.id });
+    expect(service.commands).toEqual([["play"]]);
+    expect(state()).toMatchObject({ failure: undefined, target: items[1]!.id });
+  });
+});
+
 describe("restarting the service after a failed track", () => {
   it("restarts once, then waits for a tap on play, which starts it again and plays", async () => {
     const { service, supervisor, state, items, sent } = openPanel(2);

@@ -20,7 +20,7 @@ import { ListenRecorder } from "../../state/player/listen-recorder";
 import type { Clock } from "../../platform/clock/types";
 import type { PlaybackSpeed, SleepTimerChoice } from "../../res/listening-choices";
 import { failedTrackOf, playerSendPortName } from "./audio-player-task";
-import { isInFavoritesOf, type MediaItem } from "./media-item";
+import { isInFavoritesOf, localPathOf, type MediaItem } from "./media-item";
 import type { MediaLibrary } from "./media-library";
 import { forwardPosition } from "./media-state";
 import {
@@ -33,6 +33,7 @@ import {
   videoGraceMs,
   type Timers,
 } from "./panel-start";
+import { playableNeighbour } from "./playable";
 import { PlayerActions } from "./player-actions";
 import { queueStateStream, type QueueState } from "./queue-state";
 import { ListeningChoices, type ListeningSettings } from "./listening-choices";
@@ -43,15 +44,17 @@ import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
 export interface PanelState {
   /** Set once the one automatic restart has failed too: the track that could not be played. */
   readonly failure: { readonly trackId: string | undefined } | undefined;
+  /** The failed track cannot play for want of its file: offline, and not downloaded. */
+  readonly notDownloaded: boolean;
   /** The big button offers play rather than pause. */
   readonly showsPlay: boolean;
   readonly repeatOn: boolean;
   /** The tracks the controls are for; empty until the panel's own run has published them. */
   readonly queue: readonly MediaItem[];
   readonly mediaItem: MediaItem | undefined;
-  /** The current item is the queue's first: there is no previous track. */
+  /** No track before the current one can play (offline, only downloaded ones can). */
   readonly atFirst: boolean;
-  /** The current item is the queue's last: there is no next track. */
+  /** No track after the current one can play. */
   readonly atLast: boolean;
   /** The track the panel asked for and the task has not yet published as loaded. */
   readonly target: string | undefined;
@@ -170,6 +173,8 @@ export class PlaybackSupervisor {
   /** Continuing: the place to seek to once the task has that track loaded. */
   #continueAt: { readonly id: string; readonly position: number } | undefined;
   #speed = 1;
+  /** Offline, only downloaded tracks can play. */
+  #offline = false;
 
   constructor(options: PlaybackSupervisorOptions) {
     this.#service = options.service;
@@ -316,13 +321,18 @@ export class PlaybackSupervisor {
   // The panel's intents.
 
   next(): void {
-    this.#skip(1);
-    void this.#service.skipToNext();
+    this.#skipTo(1);
   }
 
   previous(): void {
-    this.#skip(-1);
-    void this.#service.skipToPrevious();
+    this.#skipTo(-1);
+  }
+
+  /** Whether the device is offline, which leaves only the downloaded tracks to play. */
+  setOffline(offline: boolean): void {
+    if (offline === this.#offline) return;
+    this.#offline = offline;
+    this.#publish();
   }
 
   /** A track chosen by its zero-based position in the kit; a position outside it is ignored. */
@@ -514,12 +524,37 @@ export class PlaybackSupervisor {
     }
   }
 
+  /**
+   * Online and playing, the service's own skip. Offline, or after a failed track (the service
+   * may have stopped), straight to the nearest track that can play, which starts the service
+   * again where it had stopped, so a track that cannot play is never a dead end.
+   */
+  #skipTo(step: 1 | -1): void {
+    if (!this.#offline && !this.#failure) {
+      this.#skip(step);
+      void (step === 1 ? this.#service.skipToNext() : this.#service.skipToPrevious());
+      return;
+    }
+    const target = this.#playableNeighbour(this.#store.get().mediaItem?.id, step);
+    if (target) this.select(this.#library.items.indexOf(target));
+  }
+
   #skip(step: 1 | -1): void {
     this.#showsPause = true;
     const neighbour = neighbourOf(this.#service, step);
     if (neighbour) this.#recorder?.leavingTrack();
     if (neighbour) this.#aimAt(neighbour.id);
     this.#publish();
+  }
+
+  #canPlay(item: MediaItem): boolean {
+    if (!this.#offline || localPathOf(item) !== undefined) return true;
+    // A download finished since the kit was handed over counts as well.
+    return this.#audioItems.some((track) => track.audioUrl === item.id && track.fileUrl);
+  }
+
+  #playableNeighbour(fromId: string | undefined, step: 1 | -1): MediaItem | undefined {
+    return playableNeighbour(this.#library.items, fromId, step, (item) => this.#canPlay(item));
   }
 
   // The panel remembers which track it asked for, so that a load that fails (and stops the
@@ -536,7 +571,8 @@ export class PlaybackSupervisor {
   }
 
   #atEnd(): boolean {
-    return this.#service.currentMediaItem !== undefined && !neighbourOf(this.#service, 1);
+    const current = this.#service.currentMediaItem;
+    return current !== undefined && !this.#playableNeighbour(current.id, 1);
   }
 
   // The one place the panel's state is built.
@@ -552,16 +588,15 @@ export class PlaybackSupervisor {
       : failed
         ? (queue.find((item) => item.id === this.#failure?.trackId) ?? queue[0])
         : undefined;
-    const first = queue[0];
-    const last = queue[queue.length - 1];
     return Object.freeze({
       failure: this.#failure,
+      notDownloaded: failed && mediaItem !== undefined && !this.#canPlay(mediaItem),
       showsPlay: failed || !this.#showsPause,
       repeatOn: this.#repeatOn,
       queue,
       mediaItem,
-      atFirst: mediaItem !== undefined && first !== undefined && mediaItem.id === first.id,
-      atLast: mediaItem !== undefined && last !== undefined && mediaItem.id === last.id,
+      atFirst: mediaItem !== undefined && !this.#playableNeighbour(mediaItem.id, -1),
+      atLast: mediaItem !== undefined && !this.#playableNeighbour(mediaItem.id, 1),
       target: this.#target,
       continueOffer: this.#continueOffer,
       sleepTimer: this.#listening.sleepTimer,

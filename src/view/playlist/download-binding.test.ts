@@ -16,6 +16,7 @@ import { inProcessDownloadManager } from "../../testing/download-manager-in-proc
 import { startDownloadTestServer, type TestServer } from "../../testing/download-test-server";
 import { MemoryOpfs } from "../../testing/files-memory-opfs";
 import { downloadCallback, downloaderSendPortName, PlaylistDownloads } from "./download-binding";
+import type { UndoOffer } from "./undo-offer";
 
 const folder = "/Download/Tavrenne";
 
@@ -74,7 +75,14 @@ afterEach(() => {
   for (const binding of open.splice(0)) binding.unbind();
 });
 
-function setup(options: { storesFiles?: boolean; opfs?: boolean; manager?: DownloadManager } = {}) {
+function setup(
+  options: {
+    storesFiles?: boolean;
+    opfs?: boolean;
+    manager?: DownloadManager;
+    tracks?: number;
+  } = {},
+) {
   const opfs = new MemoryOpfs();
   const files = new OpfsFiles(async () => opfs.root);
   const persist = vi.fn(async () => true);
@@ -85,7 +93,11 @@ function setup(options: { storesFiles?: boolean; opfs?: boolean; manager?: Downl
   if (manager instanceof ScriptedManager) manager.storesFiles = options.storesFiles ?? true;
   const actions: [string, unknown][] = [];
   const toasts: string[] = [];
-  const tracks = [track(11, "/media/audio/a.mp3"), track(12, "/media/audio/b.mp3")];
+  /** Undo offers made, each settled by the test: taken back, or gone without. */
+  const offers: { text: string; settle: (taken: boolean) => void; takenBack: boolean }[] = [];
+  const tracks = ["a", "b", "c", "d"]
+    .slice(0, options.tracks ?? 2)
+    .map((name, i) => track(11 + i, `/media/audio/${name}.mp3`));
   const binding = new PlaylistDownloads(tracks, {
     files,
     permissions,
@@ -94,6 +106,19 @@ function setup(options: { storesFiles?: boolean; opfs?: boolean; manager?: Downl
       actions.push([name, args[0]]);
     },
     showToast: (text) => toasts.push(text),
+    offerUndo: (text): UndoOffer => {
+      let settle: (taken: boolean) => void = () => undefined;
+      const taken = new Promise<boolean>((resolve) => (settle = resolve));
+      const offer = { text, settle, takenBack: false };
+      offers.push(offer);
+      return {
+        taken,
+        takeBack: () => {
+          offer.takenBack = true;
+          settle(true);
+        },
+      };
+    },
   });
   binding.bind();
   open.push(binding);
@@ -126,6 +151,7 @@ function setup(options: { storesFiles?: boolean; opfs?: boolean; manager?: Downl
     manager: manager as ScriptedManager,
     actions,
     toasts,
+    offers,
     tracks,
     binding,
     redraws,
@@ -269,31 +295,63 @@ describe("reports from the download manager", () => {
 
 describe("the limit of three downloads", () => {
   it("refuses a fourth tap until one of the three has ended", async () => {
-    const { binding, manager, toasts, report } = setup();
-    await binding.onDownloadClick(11);
-    await binding.onDownloadClick(12);
-    // A second tap on a running track starts a second download and takes a second slot.
-    await binding.onDownloadClick(11);
-    expect(manager.requests.map((request) => request.url)).toEqual([
-      "/media/audio/a.mp3",
-      "/media/audio/b.mp3",
-      "/media/audio/a.mp3",
-    ]);
-    await binding.onDownloadClick(12);
+    const { binding, manager, toasts, report } = setup({ tracks: 4 });
+    for (const id of [11, 12, 13]) await binding.onDownloadClick(id);
+    await binding.onDownloadClick(14);
     expect(toasts).toEqual([S.download_limit]);
     expect(manager.requests).toHaveLength(3);
 
     await report("task-2", 4, 0);
-    await binding.onDownloadClick(12);
+    await binding.onDownloadClick(14);
     expect(manager.requests).toHaveLength(4);
     expect(binding.tasks.map((task) => task.taskId)).toEqual(["task-1", "task-3", "task-4"]);
   });
 
   it("holds a slot from the tap, so quick taps cannot pass the test together", async () => {
-    const { binding, manager, toasts } = setup();
-    await Promise.all([11, 12, 11, 12].map((id) => binding.onDownloadClick(id)));
+    const { binding, manager, toasts } = setup({ tracks: 4 });
+    await Promise.all([11, 12, 13, 14].map((id) => binding.onDownloadClick(id)));
     expect(manager.requests).toHaveLength(3);
     expect(toasts).toEqual([S.download_limit]);
+  });
+});
+
+describe("taps on a track's download control", () => {
+  it("waits from the tap on, and a second tap on the same track asks for nothing", async () => {
+    const { binding, manager, toasts, report, writeDownload } = setup();
+    // Both taps land before the slow first answer (the permission, the folder) comes back.
+    const first = binding.onDownloadClick(11);
+    expect(binding.snapshot.get().waiting).toEqual(new Set([11]));
+    await Promise.all([first, binding.onDownloadClick(11), binding.onDownloadClick(11)]);
+    expect(manager.requests.map((request) => request.url)).toEqual(["/media/audio/a.mp3"]);
+    expect(binding.tasks).toHaveLength(1);
+    expect(toasts).toEqual([]);
+    // Still waiting while the manager runs it, and no longer once it has ended.
+    await report("task-1", 2, 40);
+    expect(binding.snapshot.get().waiting).toEqual(new Set([11]));
+    await writeDownload("a.mp3");
+    await report("task-1", 3, 100);
+    expect(binding.snapshot.get().waiting).toEqual(new Set());
+  });
+
+  it.each([
+    ["the download fails", { refused: false }],
+    ["the manager refuses it", { refused: true }],
+  ])("lets a tap try again once %s", async (_, { refused }) => {
+    const { binding, manager, report } = setup();
+    manager.refuse = refused;
+    await binding.onDownloadClick(11);
+    if (!refused) await report("task-1", 4, 0);
+    await vi.waitFor(() => expect(binding.snapshot.get().waiting).toEqual(new Set()));
+    manager.refuse = false;
+    await binding.onDownloadClick(11);
+    expect(manager.requests).toHaveLength(2);
+  });
+
+  it("stops waiting where no download could start (no storage here)", async () => {
+    const { binding, manager } = setup({ opfs: false });
+    await binding.onDownloadClick(11);
+    expect(binding.snapshot.get().waiting).toEqual(new Set());
+    expect(manager.requests).toEqual([]);
   });
 
   it("frees the slot of a task the manager refused and says the download failed", async () => {
@@ -349,22 +407,70 @@ describe("starting a download", () => {
 });
 
 describe("deleting a download", () => {
-  it("deletes the file, clears the track's file and tells the player", async () => {
-    const { binding, tracks, files, actions, writeDownload } = setup();
-    await writeDownload("b.mp3");
-    tracks[1]!.setFileUrl(`${folder}/b.mp3`);
-    await binding.onDeleteClick(12);
-    expect(await files.exists(`${folder}/b.mp3`)).toBe(false);
+  const path = `${folder}/b.mp3`;
+
+  /** Track b downloaded, and a delete tap on it, its undo offer open. */
+  async function deleteTapped() {
+    const fixture = setup();
+    await fixture.writeDownload("b.mp3");
+    fixture.tracks[1]!.setFileUrl(path);
+    const deleting = fixture.binding.onDeleteClick(12);
+    await vi.waitFor(() => expect(fixture.offers).toHaveLength(1));
+    return { ...fixture, deleting, offer: fixture.offers[0]! };
+  }
+
+  it("shows the track as not downloaded at once, but keeps the file while undo is offered", async () => {
+    const { binding, tracks, files, actions, offer } = await deleteTapped();
+    expect(offer.text).toBe(S.download_deleted);
+    expect(binding.snapshot.get().deleting).toEqual(new Set([12]));
+    expect(await files.exists(path)).toBe(true);
+    // The player keeps playing from the file, which is still there.
+    expect([tracks[1]!.fileUrl, actions]).toEqual([path, []]);
+  });
+
+  it("deletes the file, clears the track's file and tells the player once the offer has gone", async () => {
+    const { binding, tracks, files, actions, offer, deleting } = await deleteTapped();
+    offer.settle(false);
+    await deleting;
+    expect(await files.exists(path)).toBe(false);
     expect(tracks[1]!.fileUrl).toBeUndefined();
     expect(actions).toEqual([["set_network_media_item", "/media/audio/b.mp3"]]);
+    expect(binding.snapshot.get().deleting).toEqual(new Set());
+  });
+
+  it.each([
+    ["from the snack bar", (t: Awaited<ReturnType<typeof deleteTapped>>) => t.offer.settle(true)],
+    [
+      "by a tap on the row's download control",
+      (t: Awaited<ReturnType<typeof deleteTapped>>) => void t.binding.onDownloadClick(12),
+    ],
+  ])("keeps the file when the delete is taken back %s", async (_, takeBack) => {
+    const fixture = await deleteTapped();
+    const { binding, tracks, files, actions, manager, deleting } = fixture;
+    takeBack(fixture);
+    await deleting;
+    expect(await files.exists(path)).toBe(true);
+    expect(tracks[1]!.fileUrl).toBe(path);
+    expect(binding.snapshot.get().deleting).toEqual(new Set());
+    // Nothing was downloaded again, and the player was told nothing.
+    expect([manager.requests, actions]).toEqual([[], []]);
+  });
+
+  it("counts a double tap on the delete control as one", async () => {
+    const { binding, offers, offer, deleting, files } = await deleteTapped();
+    await binding.onDeleteClick(12);
+    expect(offers).toHaveLength(1);
+    offer.settle(false);
+    await deleting;
+    expect(await files.exists(path)).toBe(false);
   });
 
   it("changes nothing when the file has already gone", async () => {
-    const { binding, tracks, actions, redraws } = setup();
-    tracks[1]!.setFileUrl(`${folder}/b.mp3`);
+    const { binding, tracks, actions, redraws, offers } = setup();
+    tracks[1]!.setFileUrl(path);
     await binding.onDeleteClick(12);
-    expect(tracks[1]!.fileUrl).toBe(`${folder}/b.mp3`);
-    expect(actions).toEqual([]);
+    expect(tracks[1]!.fileUrl).toBe(path);
+    expect([actions, offers]).toEqual([[], []]);
     expect(redraws).not.toHaveBeenCalled();
   });
 });

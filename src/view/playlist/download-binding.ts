@@ -24,6 +24,7 @@ import { PlayerActions } from "../player/player-actions";
 import { showSnackBar } from "../widget/snackbar";
 import { type DownloadReport, readDownloadReport } from "./download-report";
 import { TaskInfo } from "./task-info";
+import { offerUndoBar, type UndoOffer } from "./undo-offer";
 
 export const downloaderSendPortName = "downloader_send_port";
 
@@ -71,6 +72,8 @@ export interface SharedDownloadSlots {
   onReport(report: DownloadReport): void;
   /** The sheet's own use of the slots changed (a tap passed the limit, a download ended). */
   slotsChanged(): void;
+  /** Whether it is downloading this track itself (a tap then asks for nothing more). */
+  isDownloading(audioId: number): boolean;
 }
 
 /** Shows a short message in a snack bar. */
@@ -87,6 +90,8 @@ export interface PlaylistDownloadsOptions {
   /** Sends a custom action to the background audio task. */
   readonly customAction?: CustomActionMethod;
   readonly showToast?: (text: string) => void;
+  /** Offers to take a delete back; the file goes only once the offer has gone untaken. */
+  readonly offerUndo?: (text: string) => UndoOffer;
   /** Slots shared with a longer-lived request, if the screen has one. */
   readonly sharedSlots?: SharedDownloadSlots;
 }
@@ -105,6 +110,7 @@ export function downloadDeps(options: PlaylistDownloadsOptions): DownloadDeps {
     customAction:
       options.customAction ?? ((name, ...args) => audioService().customAction(name, ...args)),
     showToast: options.showToast ?? showToast,
+    offerUndo: options.offerUndo ?? offerUndoBar,
   };
 }
 
@@ -115,6 +121,12 @@ export interface DownloadsSnapshot {
   readonly canDownload: boolean;
   /** Downloads of this opening that have not ended. */
   readonly running: number;
+  /** Tracks asked for from this opening whose download has not ended: from the tap on, the
+   * control shows it is waiting, and another tap asks for nothing. */
+  readonly waiting: ReadonlySet<number>;
+  /** Tracks whose delete can still be taken back: their file is still there, but the row
+   * already shows them as not downloaded. */
+  readonly deleting: ReadonlySet<number>;
 }
 
 /**
@@ -129,6 +141,12 @@ export class PlaylistDownloads {
   readonly #snapshot: Store<DownloadsSnapshot>;
   /** Taps that passed the limit and have not yet added their row. */
   #reserved = 0;
+  /** Tracks from the tap until their download ends (see `DownloadsSnapshot.waiting`). */
+  #waiting: ReadonlySet<number> = new Set();
+  /** Deletes whose offer to take them back is open, by track id. */
+  readonly #deleting = new Map<number, UndoOffer>();
+  /** Tracks whose delete tap is being handled, from the tap to the end of its offer. */
+  readonly #deleteTaps = new Set<number>();
   #port: ReceivePort | undefined;
   #bound = false;
   readonly #deps: DownloadDeps;
@@ -146,6 +164,8 @@ export class PlaylistDownloads {
       progress: this.#progress,
       canDownload: this.#deps.downloadManager.canStoreFiles(),
       running: 0,
+      waiting: this.#waiting,
+      deleting: new Set(),
     });
   }
 
@@ -225,35 +245,70 @@ export class PlaylistDownloads {
   }
 
   onDownloadClick = async (audioId: number): Promise<void> => {
+    // The row of a delete that can still be taken back offers the download: its file is there.
+    const deleting = this.#deleting.get(audioId);
+    if (deleting) {
+      deleting.takeBack();
+      return;
+    }
+    // One download per track: a second tap while the first is on its way asks for nothing.
+    if (this.#waiting.has(audioId) || this.#shared?.isDownloading(audioId)) return;
     // Taps still on their way to the manager count too, so quick taps cannot pass together.
     if (this.tasks.length + this.#reserved + (this.#shared?.held ?? 0) >= downloadLimit) {
       this.#deps.showToast(S.download_limit);
       return;
     }
     this.#reserved++;
+    this.#setWaiting(audioId, true);
+    this.#redraw();
     try {
       if (await this.isStorageGranted()) await this.requestDownload(audioId);
       else await this.requestPermissions();
     } finally {
       this.#reserved--;
+      // Waiting goes on only while a row follows the download.
+      if (!this.tasks.some((task) => task.audioId === audioId)) {
+        this.#setWaiting(audioId, false);
+        this.#redraw();
+      }
       this.#shared?.slotsChanged();
     }
   };
 
+  /**
+   * The row shows the track as not downloaded at once, and the file is deleted only once the
+   * offer to take it back has gone: a page closed meanwhile leaves the file, and the track
+   * downloaded, as if the delete had not been asked for.
+   */
   onDeleteClick = async (audioId: number): Promise<void> => {
+    // A second tap while the first is being looked at, or while it can be taken back, is none.
+    if (this.#deleteTaps.has(audioId)) return;
+    const index = this.#indexOf(audioId);
+    const track = this.audioItems[index];
+    if (!track?.audioUrl) return;
+    this.#deleteTaps.add(audioId);
     try {
-      const index = this.#indexOf(audioId);
-      const track = this.audioItems[index];
-      if (!track?.audioUrl) return;
       const path = localFilePath(await this.findLocalPath(), track.audioUrl);
       if (!(await this.#deps.files.exists(path))) return;
+      const offer = this.#deps.offerUndo(S.download_deleted);
+      this.#deleting.set(audioId, offer);
+      this.#redraw();
+      const taken = await offer.taken;
+      this.#deleting.delete(audioId);
+      if (taken) {
+        this.#redraw();
+        return;
+      }
       await this.#deps.files.deleteFile(path);
       track.setFileUrl(undefined);
       this.#setProgress(index, 0);
       this.#redraw();
       await this.#deps.customAction(PlayerActions.setNetworkMediaItem, track.audioUrl);
     } catch (error) {
+      if (this.#deleting.delete(audioId)) this.#redraw();
       debugLog(`Could not delete the download of track ${audioId}: ${String(error)}`);
+    } finally {
+      this.#deleteTaps.delete(audioId);
     }
   };
 
@@ -346,6 +401,8 @@ export class PlaylistDownloads {
       this.#setProgress(index, 0);
       this.#redraw();
     } catch (error) {
+      // The row no longer waits, whatever became of the file.
+      this.#redraw();
       debugLog(`Could not find the download of track ${row.audioId}: ${String(error)}`);
     }
   }
@@ -375,7 +432,18 @@ export class PlaylistDownloads {
   #removeRow(row: TaskInfo): void {
     const at = this.tasks.indexOf(row);
     if (at >= 0) this.tasks.splice(at, 1);
+    if (!this.tasks.some((task) => task.audioId === row.audioId)) {
+      this.#setWaiting(row.audioId, false);
+    }
     this.#shared?.slotsChanged();
+  }
+
+  #setWaiting(audioId: number, waiting: boolean): void {
+    if (this.#waiting.has(audioId) === waiting) return;
+    const next = new Set(this.#waiting);
+    if (waiting) next.add(audioId);
+    else next.delete(audioId);
+    this.#waiting = next;
   }
 
   #indexOf(audioId: number): number {
@@ -392,6 +460,8 @@ export class PlaylistDownloads {
       progress: this.#progress,
       canDownload: this.#deps.downloadManager.canStoreFiles(),
       running: this.tasks.length,
+      waiting: this.#waiting,
+      deleting: new Set(this.#deleting.keys()),
     });
   }
 }
@@ -438,6 +508,8 @@ export function useDownloadBinding(
 ): {
   readonly progress: readonly number[];
   readonly canDownload: boolean;
+  readonly waiting: ReadonlySet<number>;
+  readonly deleting: ReadonlySet<number>;
   readonly onDownloadClick: (audioId: number) => void;
   readonly onDeleteClick: (audioId: number) => void;
 } {
@@ -446,10 +518,12 @@ export function useDownloadBinding(
     binding.bind();
     return () => binding.unbind();
   }, [binding]);
-  const { progress, canDownload } = useStore(binding.snapshot);
+  const { progress, canDownload, waiting, deleting } = useStore(binding.snapshot);
   return {
     progress,
     canDownload,
+    waiting,
+    deleting,
     onDownloadClick: (audioId) => void binding.onDownloadClick(audioId),
     onDeleteClick: (audioId) => void binding.onDeleteClick(audioId),
   };

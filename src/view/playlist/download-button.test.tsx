@@ -6,7 +6,12 @@ import { PlaylistItem } from "./playlist-item";
 
 afterEach(cleanup);
 
-function renderRow(options: { fileUrl?: string; progress?: number }) {
+function renderRow(options: {
+  fileUrl?: string;
+  progress?: number;
+  waiting?: boolean;
+  deleting?: boolean;
+}) {
   const track = new AudioItem({
     id: 41,
     kitId: 9,
@@ -27,6 +32,8 @@ function renderRow(options: { fileUrl?: string; progress?: number }) {
         audioItem={track}
         number={2}
         progress={options.progress ?? 0}
+        waiting={options.waiting}
+        deleting={options.deleting}
         onItemSelected={calls.selected}
         onDownload={calls.download}
         onDelete={calls.delete}
@@ -62,6 +69,22 @@ describe("the row's download control", () => {
     expect(calls.delete).toHaveBeenCalledWith(41);
     expect(calls.download).not.toHaveBeenCalled();
     expect(calls.selected).not.toHaveBeenCalled();
+  });
+
+  it("while its download is on its way: says so, and a tap asks for nothing", () => {
+    const { calls } = renderRow({ waiting: true });
+    const control = screen.getByRole("button", { name: "Downloading: Psalm 91" });
+    expect(control.getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(control);
+    expect(calls.download).not.toHaveBeenCalled();
+    expect(calls.selected).not.toHaveBeenCalled();
+  });
+
+  it("while its delete can be taken back: offers the download again, file or not", () => {
+    const { calls } = renderRow({ fileUrl: "/Download/Tavrenne/psalm.mp3", deleting: true });
+    fireEvent.click(screen.getByRole("button", { name: "Download: Psalm 91" }));
+    expect(calls.download).toHaveBeenCalledWith(41);
+    expect(calls.delete).not.toHaveBeenCalled();
   });
 
   it("a tap elsewhere on the row selects its position", () => {

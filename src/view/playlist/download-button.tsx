@@ -13,6 +13,8 @@ export interface DownloadButtonProps {
   readonly downloaded: boolean;
   /** 0.0 to 1.0: how far a running download has come. */
   readonly progress: number;
+  /** A download of the track is under way: the control says so, and a tap asks for nothing. */
+  readonly waiting?: boolean;
   readonly onDownloadClick: () => void;
   readonly onDeleteClick: () => void;
 }
@@ -34,17 +36,26 @@ function splashAt(event: PointerEvent<HTMLElement>): Splash {
 /** The trailing control of a track row: download with its progress ring, or delete. */
 export function DownloadButton(props: DownloadButtonProps): ReactNode {
   const { title, downloaded, progress, onDownloadClick, onDeleteClick } = props;
+  const waiting = !downloaded && props.waiting === true;
   const filled = Math.min(1, Math.max(0, progress));
+  const action = downloaded
+    ? S.a11y_delete_download
+    : waiting
+      ? S.a11y_downloading
+      : S.a11y_download;
   const [splash, setSplash] = useState<Splash>();
   return (
     <button
       type="button"
       className={styles.download}
-      aria-label={`${downloaded ? S.a11y_delete_download : S.a11y_download}: ${title}`}
+      aria-label={`${action}: ${title}`}
+      aria-disabled={waiting || undefined}
       data-downloaded={downloaded || undefined}
+      data-waiting={waiting || undefined}
       onPointerDown={(event) => setSplash(splashAt(event))}
       onClick={(event) => {
         event.stopPropagation();
+        if (waiting) return;
         // A click without a pointer (Enter, Space) splashes from the centre.
         if (event.detail === 0) setSplash({ key: nextSplash++, x: 24, y: 24 });
         selectionClick();
@@ -60,6 +71,8 @@ export function DownloadButton(props: DownloadButtonProps): ReactNode {
         trackClassName={styles.ringTrack}
         fillClassName={styles.ringProgress}
       />
+      {/* Until the first bytes come the ring cannot fill: a turning arc says the tap was heard. */}
+      {waiting && filled === 0 && <span className={splashStyles.waiting} aria-hidden="true" />}
       {downloaded ? (
         <Trash2 className={styles.downloadIcon} aria-hidden="true" />
       ) : (

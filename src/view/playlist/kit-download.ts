@@ -104,6 +104,11 @@ export class KitDownload implements SharedDownloadSlots {
     return own;
   }
 
+  isDownloading(audioId: number): boolean {
+    for (const transfer of this.#transfers.values()) if (transfer.track.id === audioId) return true;
+    return false;
+  }
+
   /** Downloads what is not on the device yet; a file already in place is taken as it is. */
   async start(): Promise<void> {
     if (this.#disposed || this.#phase === "running") return;

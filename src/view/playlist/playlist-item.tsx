@@ -10,6 +10,10 @@ export interface PlaylistItemProps {
   /** The track's position plus one. */
   readonly number: number;
   readonly progress: number;
+  /** A download of the track is under way (see `DownloadButton`). */
+  readonly waiting?: boolean;
+  /** A delete that can still be taken back: shown as not downloaded already. */
+  readonly deleting?: boolean;
   /** False where the browser cannot store files: a track not downloaded shows no control. */
   readonly canDownload?: boolean;
   /** The track the player has current: marked, and named current to screen readers. */
@@ -30,6 +34,8 @@ export function PlaylistItem(props: PlaylistItemProps): ReactNode {
     audioItem,
     number,
     progress,
+    waiting = false,
+    deleting = false,
     canDownload = true,
     playing = false,
     onItemSelected,
@@ -38,7 +44,7 @@ export function PlaylistItem(props: PlaylistItemProps): ReactNode {
   } = props;
   const title = audioItem.description ?? "";
   const id = audioItem.id;
-  const downloaded = audioItem.fileUrl !== undefined;
+  const downloaded = audioItem.fileUrl !== undefined && !deleting;
   return (
     <li className={styles.row} data-playing={playing || undefined}>
       <button
@@ -57,11 +63,12 @@ export function PlaylistItem(props: PlaylistItemProps): ReactNode {
           </span>
         </span>
       </button>
-      {(downloaded || canDownload) && (
+      {(downloaded || deleting || canDownload) && (
         <DownloadButton
           title={title}
           downloaded={downloaded}
           progress={progress}
+          waiting={waiting}
           onDownloadClick={() => {
             if (id !== undefined) onDownload(id);
           }}

@@ -85,6 +85,11 @@ export function PlaylistWidget(props: PlaylistWidgetProps): ReactNode {
                 (audioItem.id === undefined ? 0 : (kit.progress.get(audioItem.id) ?? 0))
               }
               playing={audioItem.audioUrl !== undefined && audioItem.audioUrl === playing}
+              waiting={
+                audioItem.id !== undefined &&
+                (downloads.waiting.has(audioItem.id) || kit.progress.has(audioItem.id))
+              }
+              deleting={audioItem.id !== undefined && downloads.deleting.has(audioItem.id)}
               canDownload={downloads.canDownload}
               onItemSelected={onItemSelected}
               onDownload={downloads.onDownloadClick}

@@ -1,4 +1,5 @@
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
+import { usePageClosing, usePageVisible } from "../../app/navigator";
 import type { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import { Settings } from "../../res/settings";
 import { mailtoEmailComposer } from "../../platform/email/mailto-email-composer";
@@ -8,14 +9,22 @@ import { useHolderState } from "../widget/use-state-holder";
 import { TutorialView } from "./tutorial-view";
 
 export interface TutorialPageProps {
-  /** Handed down by the route table like to every page; the tutorial keeps nothing in it. */
+  /** Where the tutorial is marked as shown, once it has been on screen. */
   readonly settings: SharedPreferencesSettings;
 }
 
 /** The page of the route "tutorial": owns the tutorial's state holder for its lifetime. */
-export function TutorialPage(_props: TutorialPageProps): ReactNode {
+export function TutorialPage({ settings }: TutorialPageProps): ReactNode {
   const controller = useOwnedHolder(() => new TutorialController());
   useHolderState(controller);
+  // Marked here, not where it is asked for: a tutorial that never came on screen (its route
+  // lost, or covered before it was drawn) comes again at the next start.
+  const visible = usePageVisible();
+  const closing = usePageClosing();
+  const onScreen = visible && !closing;
+  useEffect(() => {
+    if (onScreen) void settings.setTutorialShown();
+  }, [onScreen, settings]);
   return (
     <TutorialView
       tutorialVideoUrl={Settings.tutorialVideoUrl}

@@ -47,6 +47,11 @@ export function currentSnackBar(): SnackBarEntry | undefined {
   return queue.get()[0];
 }
 
+/** Whether the snack bar is still on screen or waiting its turn. */
+export function isSnackBarQueued(id: number): boolean {
+  return queue.get().some((entry) => entry.id === id);
+}
+
 /** Takes a snack bar off the queue, shown or waiting, letting the next one in. */
 export function dismissSnackBar(id: number): void {
   const entries = queue.get();
