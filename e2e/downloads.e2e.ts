@@ -109,6 +109,11 @@ test.describe("downloads on an Android phone", () => {
       "data-progress",
       "0",
     );
+    // The file goes once the delete can no longer be undone: when its bar has gone (it may
+    // wait behind the kit's offer to continue).
+    const undo = page.getByRole("button", { name: "Download deleted · Undo" });
+    await expect(undo).toBeVisible({ timeout: 15_000 });
+    await expect(undo).toHaveCount(0, { timeout: 15_000 });
     await expect.poll(() => downloadedFiles(page)).toEqual([]);
   });
 
