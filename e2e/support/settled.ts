@@ -1,0 +1,38 @@
+import { expect, type Page } from "@playwright/test";
+
+/**
+ * Waits until every animation and transition on the page that runs in time and has an end has
+ * reached it, so what is measured on screen stays put. A spinner that turns for ever and a fade
+ * that follows scrolling do not count.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (animation) =>
+                animation.timeline === document.timeline &&
+                animation.playState !== "finished" &&
+                animation.playState !== "idle" &&
+                animation.effect?.getComputedTiming().endTime !== Infinity,
+            ).length,
+      ),
+    )
+    .toBe(0);
+}
+
+/** Waits until the page has drawn `count` more frames: what the last input set off shows. */
+export async function framesDrawn(page: Page, count = 3): Promise<void> {
+  await page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        let left = frames;
+        const next = () => (--left > 0 ? requestAnimationFrame(next) : resolve());
+        requestAnimationFrame(next);
+      }),
+    count,
+  );
+}
