@@ -36,3 +36,13 @@ export async function framesDrawn(page: Page, count = 3): Promise<void> {
     count,
   );
 }
+
+/**
+ * Runs the app's own clock `ms` on at once, then waits for a few frames: whatever the app's
+ * timers would have done in that time has been done and drawn. For journeys that prove that
+ * something does not happen; `page.clock.install()` must have come before the page loaded.
+ */
+export async function appTimePasses(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+  await framesDrawn(page);
+}
