@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousViolations } from "./support/axe";
-import { animationsDone } from "./support/settled";
+import { animationsDone, tutorialPageAtRest } from "./support/settled";
 
 // Kits of the packaged catalogue with the shapes these checks need.
 const psalmsKit = 9; // a promotion with two links
@@ -101,6 +101,7 @@ for (const theme of ["dark", "light"] as const) {
         const dot = tutorial.getByRole("button", { name: `Page ${index}` });
         await dot.click();
         await expect(dot).toHaveAttribute("aria-current", "step");
+        await tutorialPageAtRest(page, index - 1);
         await expectNoSeriousViolations(page, `tutorial page ${index}`);
       }
     });

@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from "@playwright/test";
 import { skipTutorial } from "./support/app-page";
 import { readCatalogue, tracksOf } from "./support/catalogue";
 import { PlayerScreen } from "./support/player-screen";
-import { animationsDone } from "./support/settled";
+import { animationsDone, tutorialPageAtRest } from "./support/settled";
 
 const psalmsKit = 9; // five tracks and a promotion
 const sizes = [
@@ -149,6 +149,7 @@ for (const size of sizes) {
         const dot = tutorial.getByRole("button", { name: `Page ${index}`, exact: true });
         await dot.click();
         await expect(dot).toHaveAttribute("aria-current", "step");
+        await tutorialPageAtRest(page, index - 1);
         await animationsDone(page);
         expect(await problemsOnScreen(page), `page ${index}`).toEqual([]);
       }

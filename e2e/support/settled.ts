@@ -46,3 +46,17 @@ export async function appTimePasses(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
   await framesDrawn(page);
 }
+
+/** Waits until the tutorial's pages, which its own code moves, rest on page `index` (from 0). */
+export async function tutorialPageAtRest(page: Page, index: number): Promise<void> {
+  const track = page.locator('[data-route="tutorial"]').getByTestId("tutorial-track");
+  await expect
+    .poll(() =>
+      track.evaluate((element) => {
+        const viewport = element.parentElement!;
+        const offset = element.getBoundingClientRect().left - viewport.getBoundingClientRect().left;
+        return Number((-offset / viewport.clientWidth).toFixed(3));
+      }),
+    )
+    .toBe(index);
+}
