@@ -12,7 +12,10 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
+  // A journey that passes only when tried again is a failing journey. CI tries once more only
+  // so that its report tells a flaky journey from a broken one; both fail the run.
   retries: process.env.CI ? 1 : 0,
+  failOnFlakyTests: Boolean(process.env.CI),
   reporter: [["list"]],
   use: {
     ...devices["Pixel 7"],

@@ -10,7 +10,8 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
-    retry: process.env.CI ? 1 : 0,
+    // No second tries, in CI either: a journey that passes only when tried again is failing.
+    retry: 0,
     reporters: ["verbose"],
   },
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousViolations } from "./support/axe";
+import { animationsDone, tutorialPageAtRest } from "./support/settled";
 
 // Kits of the packaged catalogue with the shapes these checks need.
 const psalmsKit = 9; // a promotion with two links
@@ -97,8 +98,10 @@ for (const theme of ["dark", "light"] as const) {
       await page.goto("/#tutorial");
       const tutorial = page.locator('[data-route="tutorial"]');
       for (let index = 1; index <= 4; index++) {
-        await tutorial.getByRole("button", { name: `Page ${index}` }).click();
-        await page.waitForTimeout(400);
+        const dot = tutorial.getByRole("button", { name: `Page ${index}` });
+        await dot.click();
+        await expect(dot).toHaveAttribute("aria-current", "step");
+        await tutorialPageAtRest(page, index - 1);
         await expectNoSeriousViolations(page, `tutorial page ${index}`);
       }
     });
@@ -139,7 +142,7 @@ test.describe("reduced motion", () => {
       await page.getByRole("button", { name: "Switch theme" }).click();
       const reveal = await runningAnimations(page);
       await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
-      await page.waitForTimeout(400);
+      await animationsDone(page);
 
       await page.getByRole("button", { name: "How to use the app" }).click();
       const slide = await runningAnimations(page);

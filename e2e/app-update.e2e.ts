@@ -31,7 +31,8 @@ const isFirstPage = (page: Page) =>
 /**
  * Releases version 2 and lets the app look for it, as it does each time it comes back, until
  * the browser has found it. A look while the browser's own check of the old version is still
- * under way joins that check and finds nothing new, so the page comes back again if need be.
+ * under way joins that check and finds nothing new, so the page comes back again, each time
+ * the poll looks, until the new version is installing or waiting.
  */
 async function release(page: Page): Promise<void> {
   site.publishNewVersion();
@@ -40,10 +41,10 @@ async function release(page: Page): Promise<void> {
       async () => {
         try {
           return await page.evaluate(async () => {
-            document.dispatchEvent(new Event("visibilitychange"));
-            await new Promise((resolve) => setTimeout(resolve, 500));
             const registration = await navigator.serviceWorker.getRegistration();
-            return Boolean(registration?.installing ?? registration?.waiting);
+            if (registration?.installing ?? registration?.waiting) return true;
+            document.dispatchEvent(new Event("visibilitychange"));
+            return false;
           });
         } catch {
           // The page went away: the app took the new version at once and reloads.

@@ -2,6 +2,7 @@ import { expect, test, type Locator } from "@playwright/test";
 import { skipTutorial } from "./support/app-page";
 import { tracksOf, type CatalogueTrack } from "./support/catalogue";
 import { PlayerScreen } from "./support/player-screen";
+import { appTimePasses } from "./support/settled";
 import { downloadedFiles } from "./support/storage";
 
 const psalmsKit = 9; // five tracks
@@ -174,7 +175,8 @@ test.describe("downloads on an Android phone", () => {
     await expect(player.snackBar).toHaveText(failedText, { timeout: 15_000 });
     await player.downloadButton(refused!).click();
     await expect(player.snackBar).toHaveText(failedText);
-    await page.waitForTimeout(4500);
+    // The bar has had its time and gone: nothing has come back since.
+    await expect(player.snackBar).toBeHidden();
 
     for (const track of [cut!, refused!]) {
       await expect(player.downloadButton(track)).toBeVisible();
@@ -183,7 +185,7 @@ test.describe("downloads on an Android phone", () => {
         "0",
       );
     }
-    expect(await downloadedFiles(page)).toEqual([]);
+    await expect.poll(() => downloadedFiles(page)).toEqual([]);
   });
 
   test("with the network cut off a downloaded track plays and an undownloaded one fails", async ({
@@ -193,6 +195,7 @@ test.describe("downloads on an Android phone", () => {
     const [, downloaded, undownloaded] = await tracksOf(psalmsKit);
     const player = new Player(page);
     await player.prepare();
+    await page.clock.install();
     await player.open(psalmsKit);
     await player.openSheet();
     await player.downloadButton(downloaded!).click();
@@ -220,9 +223,9 @@ test.describe("downloads on an Android phone", () => {
     );
     await expect(player.title).toHaveText(undownloaded!.description);
     await expect(player.root.getByRole("button", { name: "Play", exact: true })).toBeVisible();
-    await page.waitForTimeout(1000);
+    await appTimePasses(page, 1_000);
     const reported = failures();
-    await page.waitForTimeout(3000);
+    await appTimePasses(page, 3_000);
     expect(failures()).toBe(reported);
     expect(reported - before).toBeLessThanOrEqual(3);
 

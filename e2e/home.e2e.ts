@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { messages } from "../src/generated/intl/messages-en-us";
+import { framesDrawn } from "./support/settled";
 
 interface CatalogueKit {
   readonly id: number;
@@ -261,9 +262,12 @@ test.describe("tutorial on first start", () => {
     await page.goBack();
     await expect(home.route("tutorial")).toHaveCount(0);
 
+    await page.clock.install();
     await page.reload();
     await expect(home.category(categories[0]!.name)).toBeVisible();
-    await page.waitForTimeout(2_500);
+    // The app's clock moved well past the pause, and what its timer set off has been drawn.
+    await page.clock.runFor(2_500);
+    await framesDrawn(page);
     await expect(home.route("tutorial")).toHaveCount(0);
 
     await home.tutorialButton.click();
@@ -280,8 +284,11 @@ test.describe("tutorial on first start", () => {
     await home.kit(kit).click();
     const player = home.route(`player&${kit.id}`);
     await expect(player.getByRole("slider")).toBeVisible();
-    // Well past the delay, the player is still the top page and nothing lies over it.
-    await page.waitForTimeout(3_000);
+    // Well past the delay (the kit has played on by 3 s), the player is still the top page and
+    // nothing lies over it.
+    const position = async () => Number(await player.getByRole("slider").inputValue());
+    const from = await position();
+    await expect.poll(position, { timeout: 15_000 }).toBeGreaterThan(from + 3_000);
     await expect(home.route("tutorial")).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem("kalvora.tutorial_shown"))).toBeNull();
 

@@ -10,6 +10,7 @@ import {
   type SessionView,
 } from "./support/media-session";
 import { PlayerScreen } from "./support/player-screen";
+import { appTimePasses } from "./support/settled";
 
 const eveningKit = 3; // six tracks, the second only 21 s long
 const nightKit = 4; // three tracks
@@ -192,6 +193,7 @@ test.describe("the end of a track", () => {
     const tracks = await tracksOf(nightKit);
     const last = tracks[tracks.length - 1]!;
     const player = new Player(page);
+    await page.clock.install();
     await player.open(nightKit);
     await expect(player.title).toHaveText(tracks[0]!.description);
     for (const track of tracks.slice(1)) await player.skipFromSystem("nexttrack", track);
@@ -205,14 +207,13 @@ test.describe("the end of a track", () => {
         playing: false,
         ended: true,
       });
-    // Nothing follows the end: the kit neither wraps round to its first track nor starts over.
-    for (let look = 0; look < 6; look++) {
-      await expect(player.title).toHaveText(last.description);
-      expect(await player.position()).toBeGreaterThanOrEqual(last.duration - 1000);
-      expect((await player.session()).title).toBe(last.description);
-      expect(await audioState(page)).toEqual({ playing: false, ended: true });
-      await page.waitForTimeout(250);
-    }
+    // Nothing follows the end: the kit neither wraps round to its first track nor starts over,
+    // as the app's time goes on.
+    await appTimePasses(page, 1_500);
+    await expect(player.title).toHaveText(last.description);
+    expect(await player.position()).toBeGreaterThanOrEqual(last.duration - 1000);
+    expect((await player.session()).title).toBe(last.description);
+    expect(await audioState(page)).toEqual({ playing: false, ended: true });
     // At rest the panel and the lock screen offer play, which starts the last track again.
     await expect(player.button("Play")).toBeVisible();
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe("paused");

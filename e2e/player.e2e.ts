@@ -4,6 +4,7 @@ import { skipTutorial } from "./support/app-page";
 import { tracksOf } from "./support/catalogue";
 import { audioState, watchAudio } from "./support/media-session";
 import { PlayerScreen } from "./support/player-screen";
+import { appTimePasses } from "./support/settled";
 
 const psalmsKit = 9; // five tracks and a promotion with two links
 const eveningKit = 3; // a promotion without links
@@ -135,6 +136,7 @@ test.describe("the transport", () => {
     const [track] = await tracksOf(jesusPrayerKit);
     const player = new PlayerJourney(page);
     await player.prepare();
+    await page.clock.install();
     await player.open(jesusPrayerKit);
     await player.expectAdvancing(200);
     await expect(player.button("Previous track")).toBeDisabled();
@@ -144,7 +146,8 @@ test.describe("the transport", () => {
     await expect(player.playPause).toHaveAccessibleName("Play", { timeout: 15_000 });
     await expect(player.root.getByText("0:00:00", { exact: true })).toBeVisible();
     await expect(player.title).toHaveText(track!.description);
-    await page.waitForTimeout(1500);
+    // It stays there: nothing starts again as the app's time goes on.
+    await appTimePasses(page, 1_500);
     expect(await player.position()).toBe(0);
     expect(await player.soundPlaying()).toBe(false);
   });
@@ -197,8 +200,11 @@ test.describe("favourites", () => {
     await expect(player.snackBar).toHaveText(favoritesRemove, { timeout: 8000 });
     await player.button("Add to favorites").click();
     await expect(player.button("Remove from favorites")).toBeVisible();
-    // The write is handed to the database worker without waiting; give it a moment.
-    await page.waitForTimeout(1000);
+    // The favourites list it: they are read after the write (the database answers in order).
+    await player.button("Close").click();
+    await page.getByRole("button", { name: "Favorites" }).click();
+    await expect(player.title).toHaveText(first!.description);
+    await page.goto(`/#player&${psalmsKit}`);
 
     await page.reload();
     await expect(player.title).toHaveText(first!.description);
@@ -228,8 +234,12 @@ test.describe("nothing to play", () => {
     await expect(player.title).toHaveText(first!.description);
     await player.button("Remove from favorites").click();
     await expect(player.button("Add to favorites")).toBeVisible();
-    // The delete is handed to the database worker without waiting; give it a moment.
-    await page.waitForTimeout(1000);
+    // Asked for again from the home screen, the favourites are read after the delete (the
+    // database answers in order) and there are none.
+    await player.button("Close").click();
+    await page.getByRole("button", { name: "Favorites" }).click();
+    await expect(page.getByRole("status")).toHaveText(messages.favorites_empty);
+    await page.goto("/#player&-1");
     await page.reload();
 
     await expect(player.root.getByRole("status")).toContainText(
@@ -369,6 +379,7 @@ test.describe("connection and failures", () => {
     );
     const player = new PlayerJourney(page);
     await player.prepare();
+    await page.clock.install();
     await player.open(morningKit);
 
     await expect(player.root.getByRole("alert")).toHaveText(
@@ -377,7 +388,7 @@ test.describe("connection and failures", () => {
     );
     const failures = () => player.debugLines.filter((line) => line.startsWith("Error: ")).length;
     expect(failures()).toBe(2);
-    await page.waitForTimeout(3000);
+    await appTimePasses(page, 3_000);
     expect(failures()).toBe(2);
     await expect(player.title).toHaveText(tracks[0]!.description);
 

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from "@playwright/test";
 import { skipTutorial } from "./support/app-page";
 import { readCatalogue, tracksOf } from "./support/catalogue";
 import { PlayerScreen } from "./support/player-screen";
+import { animationsDone, tutorialPageAtRest } from "./support/settled";
 
 const psalmsKit = 9; // five tracks and a promotion
 const sizes = [
@@ -125,19 +126,19 @@ for (const size of sizes) {
       const player = new PlayerScreen(page);
       await page.goto(`/#player&${psalmsKit}`);
       await expect(player.slider).toBeVisible();
-      await page.waitForTimeout(400);
+      await animationsDone(page);
       expect(await problemsOnScreen(page)).toEqual([]);
 
       await player.button("Track list").click();
       await expect(player.sheet).toBeVisible();
-      await page.waitForTimeout(400);
+      await animationsDone(page);
       expect(await problemsOnScreen(page)).toEqual([]);
       await page.goBack();
       await expect(player.sheet).toHaveCount(0);
 
       await player.button("About this album").click();
       await expect(page.getByRole("dialog")).toBeVisible();
-      await page.waitForTimeout(400);
+      await animationsDone(page);
       expect(await problemsOnScreen(page)).toEqual([]);
     });
 
@@ -145,8 +146,11 @@ for (const size of sizes) {
       await page.goto("/#tutorial");
       const tutorial = page.locator('[data-route="tutorial"]');
       for (let index = 1; index <= 4; index++) {
-        await tutorial.getByRole("button", { name: `Page ${index}`, exact: true }).click();
-        await page.waitForTimeout(400);
+        const dot = tutorial.getByRole("button", { name: `Page ${index}`, exact: true });
+        await dot.click();
+        await expect(dot).toHaveAttribute("aria-current", "step");
+        await tutorialPageAtRest(page, index - 1);
+        await animationsDone(page);
         expect(await problemsOnScreen(page), `page ${index}`).toEqual([]);
       }
     });
@@ -159,7 +163,7 @@ for (const size of sizes) {
       await page.goto("/");
       await page.getByRole("main").getByRole("listitem").first().getByRole("button").click();
       await expect(page.getByRole("dialog")).toBeVisible();
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       expect(await problemsOnScreen(page)).toEqual([]);
 
       await page.goto("/#nowhere");
@@ -206,7 +210,7 @@ test.describe("snack bars", () => {
     await expect(player.slider).toBeVisible();
     await player.button("Add to favorites").click();
     await expect(player.snackBar).toBeVisible();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     for (const name of ["Pause", "Next track", "Remove from favorites", "Track list"]) {
       expect(await reachable(player.button(name)), name).toBe(true);
     }
@@ -234,7 +238,7 @@ test.describe("snack bars", () => {
     await expect(player.slider).toBeVisible();
     await player.button("Track list").click();
     await expect(player.sheet).toBeVisible();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     // The rows wholly on screen; the lowest is the one a bar at the foot would cover first.
     const onScreen: Locator[] = [];
     for (const row of await player.sheet.getByRole("listitem").all()) {
@@ -244,7 +248,7 @@ test.describe("snack bars", () => {
     expect(onScreen.length).toBeGreaterThan(2);
     await onScreen[onScreen.length - 1]!.getByRole("button", { name: /^Download/ }).click();
     await expect(player.snackBar).toBeVisible();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     for (const row of onScreen) {
       for (const button of await row.getByRole("button").all()) {
         expect(await reachable(button), String(await button.getAttribute("aria-label"))).toBe(true);
@@ -270,7 +274,7 @@ test.describe("kit description", () => {
     const card = page.getByRole("main").getByRole("listitem").first();
     await expect(card.locator("img[data-loaded]")).toBeVisible();
     const description = card.locator("p").first();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
 
     // The lines of text, then the backdrop under them with the text itself taken away.
     const lines = await description.evaluate((element) => {

@@ -45,13 +45,19 @@ async function watchSound(page: Page): Promise<void> {
             }
           : undefined;
       },
-      /** Seconds of track per second of real time, over `ms` of playing. */
-      measureRate: async (ms: number) => {
-        const audio = element()!;
-        const [t0, c0] = [performance.now(), audio.currentTime];
-        await new Promise((resolve) => setTimeout(resolve, ms));
-        return (audio.currentTime - c0) / ((performance.now() - t0) / 1000);
-      },
+      /** Seconds of track per second of real time, while the track plays on by `seconds`. */
+      measureRate: (seconds: number) =>
+        new Promise<number>((resolve) => {
+          const audio = element()!;
+          const [t0, c0] = [performance.now(), audio.currentTime];
+          const onTime = () => {
+            const played = audio.currentTime - c0;
+            if (played < seconds) return;
+            audio.removeEventListener("timeupdate", onTime);
+            resolve(played / ((performance.now() - t0) / 1000));
+          };
+          audio.addEventListener("timeupdate", onTime);
+        }),
     });
   });
 }
@@ -60,10 +66,11 @@ function sound(page: Page): Promise<Sound | undefined> {
   return page.evaluate(() => (window as unknown as { soundNow(): Sound | undefined }).soundNow());
 }
 
-function measureRate(page: Page, ms = 2_500): Promise<number> {
+function measureRate(page: Page, seconds = 3.75): Promise<number> {
   return page.evaluate(
-    (span) => (window as unknown as { measureRate(ms: number): Promise<number> }).measureRate(span),
-    ms,
+    (span) =>
+      (window as unknown as { measureRate(seconds: number): Promise<number> }).measureRate(span),
+    seconds,
   );
 }
 

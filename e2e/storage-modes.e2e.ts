@@ -65,7 +65,12 @@ test.describe("without a storage the pool can use", () => {
       await expect(player.title).toHaveText(first!.description, { timeout: 20_000 });
       await player.button("Add to favorites").click();
       await expect(player.button("Remove from favorites")).toBeVisible();
-      await page.waitForTimeout(500);
+      // The favourites list it: they are read after the write and its image is saved (the
+      // database answers in order).
+      await player.button("Close").click();
+      await page.getByRole("button", { name: "Favorites" }).click();
+      await expect(player.title).toHaveText(first!.description);
+      await page.goto(`/#player&${psalmsKit}`);
 
       const copies = app.copies();
       await page.reload();

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { messages } from "../src/generated/intl/messages-en-us";
+import { framesDrawn } from "./support/settled";
 
 // The default of the support address setting; the contact button must write to it.
 const supportEmailAddress = "support@kalvora.app";
@@ -79,6 +80,54 @@ class TutorialScreen {
       () => (window as unknown as { pageSamples: { time: number; page: number }[] }).pageSamples,
     );
   }
+
+  /** Waits until the recorded frames show the pages at rest on page `index` (from 0). */
+  async restingOn(index: number): Promise<void> {
+    await expect
+      .poll(async () =>
+        (await this.pageSamples()).slice(-3).map((sample) => Number(sample.page.toFixed(3))),
+      )
+      .toEqual([index, index, index]);
+  }
+
+  /** Waits until the dots have grown or shrunk to their sizes for the current page. */
+  async expectDotsAtRest(current: number): Promise<void> {
+    const base = await this.baseDotSize();
+    await expect(async () => {
+      const sizes = await this.dotSizes();
+      expect(sizes).toHaveLength(4);
+      sizes.forEach((size, index) =>
+        expect(size).toBeCloseTo(index === current ? 2 * base : base, 1),
+      );
+    }).toPass();
+  }
+}
+
+/**
+ * Input sent through the browser's own input pipeline with times of our choosing, so a journey
+ * can move slowly or pause between gestures without waiting for the clock.
+ */
+async function timedInput(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  let at = Date.now() / 1000;
+  const later = (ms: number) => (at += ms / 1000);
+  return {
+    touch: (type: "touchStart" | "touchMove" | "touchEnd", x?: number, y?: number, after = 16) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: x === undefined ? [] : [{ x: Math.round(x), y: Math.round(y!) }],
+        timestamp: later(after),
+      }),
+    wheel: (x: number, y: number, deltaX: number, deltaY: number, after = 16) =>
+      cdp.send("Input.dispatchMouseEvent", {
+        type: "mouseWheel",
+        x,
+        y,
+        deltaX,
+        deltaY,
+        timestamp: later(after),
+      }),
+  };
 }
 
 test.beforeEach(async ({ page }) => {
@@ -150,7 +199,7 @@ test.describe("tutorial pages", () => {
     await tutorial.watchPages();
     await tutorial.dot(3).click();
     await expect(tutorial.lastPage).toBeInViewport({ ratio: 0.99 });
-    await page.waitForTimeout(100);
+    await tutorial.restingOn(3);
 
     const samples = await tutorial.pageSamples();
     const moving = samples.filter((sample) => sample.page > 0.001 && sample.page < 2.999);
@@ -171,7 +220,7 @@ test.describe("tutorial pages", () => {
     await tutorial.watchPages();
     await tutorial.dot(3).click();
     await expect(tutorial.lastPage).toBeInViewport({ ratio: 0.99 });
-    await page.waitForTimeout(100);
+    await tutorial.restingOn(3);
     const between = (await tutorial.pageSamples()).filter((s) => s.page > 0.001 && s.page < 2.999);
     expect(between).toEqual([]);
   });
@@ -183,18 +232,12 @@ test.describe("tutorial dots", () => {
   }) => {
     const tutorial = new TutorialScreen(page);
     await tutorial.open();
-    const base = await tutorial.baseDotSize();
     for (const current of [0, 1, 3]) {
       if (current > 0) {
         await tutorial.dot(current).click();
         await expect(tutorial.dot(current)).toHaveAttribute("aria-current", "step");
-        await page.waitForTimeout(400);
       }
-      const sizes = await tutorial.dotSizes();
-      expect(sizes).toHaveLength(4);
-      sizes.forEach((size, index) =>
-        expect(size).toBeCloseTo(index === current ? 2 * base : base, 1),
-      );
+      await tutorial.expectDotsAtRest(current);
     }
   });
 
@@ -221,43 +264,32 @@ test.describe("tutorial dots", () => {
     await page.mouse.up();
     await expect(tutorial.dot(1)).toHaveAttribute("aria-current", "step");
     await expect(tutorial.pageRegion(messages.tutorial_title_5)).toBeInViewport({ ratio: 0.99 });
-    await page.waitForTimeout(400);
-    const sizes = await tutorial.dotSizes();
-    expect(sizes[1]).toBeCloseTo(2 * base, 1);
-    expect(sizes[0]).toBeCloseTo(base, 1);
+    await tutorial.expectDotsAtRest(1);
   });
 
   test("a touch flick turns the page, and a short slow drag springs back", async ({ page }) => {
     const tutorial = new TutorialScreen(page);
     await tutorial.open();
     const box = (await tutorial.pageRegion(messages.tutorial_title_1).boundingBox())!;
-    const y = Math.round(box.y + box.height / 3);
-    const cdp = await page.context().newCDPSession(page);
-    const touch = async (type: "touchStart" | "touchMove" | "touchEnd", x?: number) =>
-      cdp.send("Input.dispatchTouchEvent", {
-        type,
-        touchPoints: x === undefined ? [] : [{ x: Math.round(x), y }],
-      });
+    const y = box.y + box.height / 3;
+    const { touch } = await timedInput(page);
 
-    // A short, slow drag stays on page 1.
-    await touch("touchStart", box.x + box.width * 0.6);
+    // A short, slow drag stays on page 1: a move every 60 ms, then a pause before letting go.
+    await touch("touchStart", box.x + box.width * 0.6, y);
     for (const fraction of [0.57, 0.54, 0.51, 0.5]) {
-      await touch("touchMove", box.x + box.width * fraction);
-      await page.waitForTimeout(60);
+      await touch("touchMove", box.x + box.width * fraction, y, 60);
     }
     // The page follows the finger...
-    expect(await tutorial.position()).toBeCloseTo(0.1, 1);
-    await page.waitForTimeout(150);
-    await touch("touchEnd");
+    await expect.poll(() => tutorial.position()).toBeCloseTo(0.1, 1);
+    await touch("touchEnd", undefined, undefined, 150);
     // ...and goes back when let go slowly before halfway.
-    await page.waitForTimeout(500);
-    await expect(tutorial.dot(0)).toHaveAttribute("aria-current", "step");
     await expect(tutorial.pageRegion(messages.tutorial_title_1)).toBeInViewport({ ratio: 0.99 });
+    await expect(tutorial.dot(0)).toHaveAttribute("aria-current", "step");
 
     // A quick flick of a third of the width goes on to page 2.
-    await touch("touchStart", box.x + box.width * 0.7);
+    await touch("touchStart", box.x + box.width * 0.7, y, 1000);
     for (const fraction of [0.6, 0.5, 0.4]) {
-      await touch("touchMove", box.x + box.width * fraction);
+      await touch("touchMove", box.x + box.width * fraction, y);
     }
     await touch("touchEnd");
     await expect(tutorial.dot(1)).toHaveAttribute("aria-current", "step");
@@ -270,16 +302,15 @@ test.describe("desktop gestures", () => {
     const tutorial = new TutorialScreen(page);
     await tutorial.open();
     const box = (await tutorial.pageRegion(messages.tutorial_title_1).boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    // Many small events, as a trackpad sends them (device pixels: the page sees less).
-    // Sent without waiting for each other, so a busy machine does not split the gesture.
-    await Promise.all(Array.from({ length: 8 }, () => page.mouse.wheel(40, 2)));
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const { wheel } = await timedInput(page);
+    // Many small events 16 ms apart, as a trackpad sends them (device pixels: the page sees
+    // less); each later swipe comes after a pause of 600 ms.
+    for (let event = 0; event < 8; event++) await wheel(x, y, 40, 2);
     await expect(tutorial.pageRegion(messages.tutorial_title_5)).toBeInViewport({ ratio: 0.99 });
-    await page.waitForTimeout(600);
-    await page.mouse.wheel(160, 0);
+    await wheel(x, y, 160, 0, 600);
     await expect(tutorial.pageRegion(messages.tutorial_title_3)).toBeInViewport({ ratio: 0.99 });
-    await page.waitForTimeout(600);
-    await page.mouse.wheel(-160, 0);
+    await wheel(x, y, -160, 0, 600);
     await expect(tutorial.pageRegion(messages.tutorial_title_5)).toBeInViewport({ ratio: 0.99 });
   });
 
@@ -297,7 +328,8 @@ test.describe("desktop gestures", () => {
     await page.mouse.down();
     await page.mouse.move(video.x + 10, y, { steps: 6 });
     await page.mouse.up();
-    await page.waitForTimeout(400);
+    // A drag that moved the pages would show within a few frames of letting go.
+    await framesDrawn(page);
     expect(await tutorial.position()).toBe(2);
 
     // Higher up, a drag from the video turns the page. It goes past half the page's width, so
@@ -366,9 +398,14 @@ test.describe("leaving the tutorial", () => {
       const home = page.locator('[data-route=""]');
       const tutorialButton = home.getByRole("button", { name: messages.a11y_tutorial });
       await expect(tutorialButton).toBeVisible();
-      // Let the home screen settle, then remember what it shows.
-      await page.waitForTimeout(500);
-      const before = await home.ariaSnapshot();
+      await expect(home.getByRole("main").getByRole("listitem").first()).toBeVisible();
+      // Once the home screen stays the same over a few frames, remember what it shows.
+      let before = "";
+      await expect(async () => {
+        before = await home.ariaSnapshot();
+        await framesDrawn(page);
+        expect(await home.ariaSnapshot()).toBe(before);
+      }).toPass();
 
       await tutorialButton.click();
       const tutorial = new TutorialScreen(page);
@@ -386,7 +423,7 @@ test.describe("leaving the tutorial", () => {
 
       await expect(tutorial.root).toHaveCount(0);
       await expect(tutorialButton).toBeVisible();
-      expect(await home.ariaSnapshot()).toBe(before);
+      await expect.poll(() => home.ariaSnapshot()).toBe(before);
     });
   }
 });

@@ -9,6 +9,7 @@ import {
   startNginx,
   type RunningNginx,
 } from "./nginx-server.mjs";
+import { byteRange } from "./lib/static-server.mjs";
 import { securityHeaders } from "./security-headers.mjs";
 
 describe("deploy/nginx.conf", () => {
@@ -103,6 +104,59 @@ describe.skipIf(!nginx)("deploy/nginx.conf served by nginx", () => {
     expect(await cors("/media/psalm-0123abcd.mp3")).toBe("*");
     expect(await cors("/")).toBeNull();
     expect(await cors("/assets/index-0123abcd.js")).toBeNull();
+  });
+
+  // Headers.get joins a header sent twice, so each comparison also catches a repeated header.
+  const sentOnce = (response: Response) =>
+    Object.entries(securityHeaders).filter(([name, value]) => response.headers.get(name) !== value);
+
+  it("answers every Range header as the app's own server does, with each header once", async () => {
+    const numbers = [
+      "",
+      "0",
+      "00",
+      "1",
+      "5",
+      "05",
+      "9",
+      "10",
+      "47",
+      "52",
+      "99",
+      "099",
+      "100",
+      "150",
+    ];
+    const headers = [
+      ...numbers.flatMap((start) => numbers.map((end) => `bytes=${start}-${end}`)),
+      ...["bytes=0-1,4-5", "bytes=a-b", "items=0-1", "BYTES=0-1", "bytes=1-2-3"],
+    ];
+    const differences: string[] = [];
+    for (const range of headers) {
+      const response = await get("/media/a.mp3", { Range: range });
+      const body = Buffer.from(await response.arrayBuffer());
+      const wanted = byteRange(range, track.length);
+      const [status, contentRange, part] =
+        wanted === undefined
+          ? [200, null, track]
+          : wanted === "unsatisfiable"
+            ? [416, `bytes */${track.length}`, undefined]
+            : [
+                206,
+                `bytes ${wanted.start}-${wanted.end}/${track.length}`,
+                track.subarray(wanted.start, wanted.end + 1),
+              ];
+      const got = [response.status, response.headers.get("content-range")];
+      if (got[0] !== status || got[1] !== contentRange || (part && !body.equals(part))) {
+        differences.push(`${range}: ${got.join(" ")} instead of ${status} ${contentRange}`);
+      }
+      if (sentOnce(response).length) differences.push(`${range}: ${sentOnce(response).join()}`);
+    }
+    expect(differences).toEqual([]);
+  });
+
+  it("keeps its whole-file place internal", async () => {
+    expect((await get("/.kalvora-whole/media/a.mp3")).status).toBe(404);
   });
 
   it("answers byte ranges of media", async () => {

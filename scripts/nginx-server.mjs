@@ -35,9 +35,15 @@ export function siteConfig(port, root) {
   return text;
 }
 
+/** Debian's types, which the site file includes from beside the main configuration. */
+function mimeTypes() {
+  const debian = "/etc/nginx/mime.types";
+  if (existsSync(debian)) return readFileSync(debian, "utf8");
+  return "types { text/html html; text/css css; application/javascript js; application/json json; application/wasm wasm; image/png png; image/svg+xml svg; audio/mpeg mp3; video/mp4 mp4; }\n";
+}
+
 /** The whole configuration: an nginx.conf like Debian's, around the site file. */
 export function mainConfig({ port, root, prefix }) {
-  const mimeTypes = ["/etc/nginx/mime.types", join(prefix, "mime.types")].find(existsSync);
   const temp = ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]
     .map((name) => `    ${name}_temp_path "${join(prefix, name)}";`)
     .join("\n");
@@ -49,7 +55,6 @@ ${process.getuid?.() === 0 ? "user root;\n" : ""}events {
     worker_connections 256;
 }
 http {
-${mimeTypes ? `    include "${mimeTypes}";` : "    types { text/html html; text/css css; application/javascript js; application/json json; application/wasm wasm; image/png png; image/svg+xml svg; audio/mpeg mp3; video/mp4 mp4; }"}
     default_type application/octet-stream;
     sendfile on;
     access_log off;
@@ -94,6 +99,7 @@ export async function startNginx({ port, root, nginx = findNginx() }) {
     mkdirSync(join(prefix, name));
   }
   const configFile = join(prefix, "nginx.conf");
+  writeFileSync(join(prefix, "mime.types"), mimeTypes());
   writeFileSync(configFile, mainConfig({ port, root: resolve(root), prefix }));
   const args = ["-e", "stderr", "-p", prefix, "-c", configFile];
   const check = spawnSync(nginx, ["-t", ...args], { encoding: "utf8" });

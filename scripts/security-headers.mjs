@@ -21,7 +21,6 @@ export function contentSecurityPolicyFor(mediaSource = "") {
     `media-src 'self' blob:${media}`,
     `connect-src 'self'${media}`,
     "font-src 'self'",
-    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",

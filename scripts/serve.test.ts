@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { securityHeaders } from "./security-headers.mjs";
 
 // The real `npm start` server as a child process: a request that kills it shows as an exit.
 const serveScript = fileURLToPath(new URL("serve.mjs", import.meta.url));
@@ -184,8 +185,11 @@ describe("serve.mjs", () => {
     }
   });
 
+  // Node answers some of these itself unless told otherwise: each answer carries the headers.
   const requests: [string, string, number | number[]][] = [
     ["another method", "DELETE / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n", 405],
+    ["a tunnel", "CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n", 405],
+    ["an unknown Expect", "GET / HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\n\r\n", 417],
     ["an unknown method", "BREW / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n", [400, 405]],
     ["no Host header", "GET / HTTP/1.1\r\nConnection: close\r\n\r\n", 400],
     ["a NUL in a header", "GET / HTTP/1.1\r\nHost: x\r\nX-A: a\0b\r\n\r\n", 400],
@@ -206,9 +210,12 @@ describe("serve.mjs", () => {
     ],
   ];
 
-  it.each(requests)("answers %s", async (_name, bytes, expected) => {
+  it.each(requests)("answers %s, with the security headers", async (_name, bytes, expected) => {
     const response = await raw(server.port, bytes);
     expect([expected].flat()).toContain(response.status);
+    for (const [name, value] of Object.entries(securityHeaders)) {
+      expect(response.headers[name.toLowerCase()]).toBe(value);
+    }
   });
 
   it("sends the security headers and caches only hashed assets for long", async () => {

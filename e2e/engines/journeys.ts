@@ -123,14 +123,16 @@ export function defineJourneys(engine: Engine, port: number): void {
       await app.expectTitle(first!.description);
       await app.pressInPlayer(messages.a11y_add_favorite);
       await app.waitInPlayer(messages.a11y_remove_favorite);
-      // The write goes to the database worker without the screen waiting for it.
-      await new Promise((resolve) => setTimeout(resolve, 1000));
       expect(await app.packagedLoads()).toContain("kalvora_app.db");
       // The fallback keeps the favourites' image in IndexedDB; the private file system needs none.
       const databases = await app.run(async () =>
         (await indexedDB.databases()).map((database) => database.name ?? ""),
       );
       expect(databases.includes("kalvora-databases")).toBe(engine.traits.storage === "fallback");
+      // The favourites list it: they are read after the write (the database answers in order).
+      await app.pressInPlayer(messages.a11y_close);
+      await app.press(messages.a11y_favorites);
+      await app.expectTitle(first!.description);
 
       await app.tab.reload();
       await app.expectTitle(first!.description);
@@ -176,10 +178,13 @@ export function defineJourneys(engine: Engine, port: number): void {
       }
       await app.waitInPlayer(messages.a11y_play);
       const left = await app.position();
-      // The pause is written without the screen waiting for it.
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // The favourites, asked for from the home screen, are read after the place where the kit
+      // stopped was written (the database answers in order): there are none.
+      await app.pressInPlayer(messages.a11y_close);
+      await app.press(messages.a11y_favorites);
+      await app.waitFor("status", messages.favorites_empty);
 
-      await app.tab.reload();
+      await app.open(`/#player&${psalmsKit}`);
       await app.expectTitle(first);
       const offer = `Continue: «${third}» · 0:0`;
       await waitFor("the offer to continue", () => app.hasStartingWith("button", offer, player));
@@ -210,10 +215,15 @@ export function defineJourneys(engine: Engine, port: number): void {
         await app.expectTitle(first!.description);
         await app.expectPlaying(200);
         await app.waitInPlayer(speedAt("1.5×"));
-        // The panel's position runs at the speed the task reports, from the element's own clock.
+        // The panel's position runs at the speed the task reports, from the element's own clock:
+        // 4.5 s of the track take about 3 s.
         const [from, started] = [await app.position(), Date.now()];
-        await new Promise((resolve) => setTimeout(resolve, 3_000));
-        const rate = ((await app.position()) - from) / (Date.now() - started);
+        const to = await waitFor(
+          "the track to play on by 4.5 s",
+          () => app.position(),
+          (at) => at >= from + 4_500,
+        );
+        const rate = (to - from) / (Date.now() - started);
         expect(rate).toBeGreaterThan(1.2);
         expect(rate).toBeLessThan(1.8);
 

@@ -1,10 +1,11 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
+import { animationsDone } from "./settled";
 
 /** Runs axe on what is on screen and fails on any serious or critical violation. */
 export async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
-  // Let entrance animations settle, so contrast is measured on the final colours.
-  await page.waitForTimeout(400);
+  // Entrance animations finished, so contrast is measured on the final colours.
+  await animationsDone(page);
   const results = await new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
     .analyze();

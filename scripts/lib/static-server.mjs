@@ -3,7 +3,7 @@
 // routes. Every request is answered and none can end the process: the build folder may be
 // emptied and refilled under traffic (a rebuild), and anything the file system throws becomes
 // a status code.
-import { createServer } from "node:http";
+import { createServer, STATUS_CODES } from "node:http";
 import { constants } from "node:fs";
 import { open, realpath } from "node:fs/promises";
 import { pipeline } from "node:stream";
@@ -160,7 +160,11 @@ function sendError(response, status) {
   response.removeHeader("Content-Range");
   response
     .writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" })
-    .end(statusText[status] ?? "Server error");
+    .end(statusText[status] ?? STATUS_CODES[status] ?? "Server error");
+}
+
+function setSecurityHeaders(response, headers) {
+  for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
 }
 
 /** The gzipped body of each file, kept while the file is unchanged. */
@@ -177,7 +181,7 @@ function createGzipCache() {
 }
 
 async function handle(root, headers, gzipped, request, response) {
-  for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+  setSecurityHeaders(response, headers);
   if (request.method !== "GET" && request.method !== "HEAD") {
     response.writeHead(405, { Allow: "GET, HEAD" }).end();
     return;
@@ -239,17 +243,72 @@ function send(stream, response) {
   });
 }
 
+/** The status Node itself would give a request its parser refused. */
+const clientErrorStatus = {
+  HPE_HEADER_OVERFLOW: 431,
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: 413,
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+};
+
+/**
+ * An answer written straight to a socket that has no response object (the parser gave up on
+ * it, or it asked for a tunnel), with the security headers; the connection is closed after it.
+ */
+function answerSocket(socket, sentHeaders, status, extraHeaders = {}) {
+  if (!socket.writable) return void socket.destroy();
+  const body = STATUS_CODES[status];
+  const headers = {
+    ...sentHeaders,
+    ...extraHeaders,
+    "Content-Type": "text/plain; charset=utf-8",
+    "Content-Length": Buffer.byteLength(body),
+    "Cache-Control": "no-store",
+    Connection: "close",
+  };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.end(`HTTP/1.1 ${status} ${body}\r\n${head.join("")}\r\n${body}`, () => socket.destroy());
+}
+
 /**
  * An HTTP server for the folder `root` (an absolute path), sending `headers` with every answer:
  * the default build's security headers unless told otherwise.
  */
 export function createStaticServer({ root, headers = securityHeaders }) {
   const gzipped = createGzipCache();
-  const server = createServer((request, response) => {
+  // The response each connection is sending, so a parser error in a pipelined request that
+  // comes while an answer is half written only closes the connection.
+  const answering = new WeakMap();
+  // Node's own check for a missing Host answers without our headers: the handler does it.
+  const server = createServer({ requireHostHeader: false }, (request, response) => {
+    answering.set(request.socket, response);
+    if (request.httpVersion === "1.1" && request.headers.host === undefined) {
+      setSecurityHeaders(response, headers);
+      response.setHeader("Connection", "close");
+      sendError(response, 400);
+      return;
+    }
     handle(root, headers, gzipped, request, response).catch((error) => {
       sendError(response, statusOf(error));
     });
   });
-  // A request the HTTP parser itself refuses gets Node's own 400 (or 431) and a closed socket.
+  // What Node would otherwise answer by itself, bare: an Expect it does not know (417), a
+  // request its parser refuses (400, 408, 413, 431) and a tunnel (CONNECT, which it would
+  // drop unanswered).
+  server.on("checkExpectation", (_request, response) => {
+    setSecurityHeaders(response, headers);
+    response.setHeader("Connection", "close");
+    sendError(response, 417);
+  });
+  server.on("clientError", (error, socket) => {
+    const current = answering.get(socket);
+    if (error.code === "ECONNRESET" || (current?.headersSent && !current.writableEnded)) {
+      socket.destroy();
+      return;
+    }
+    answerSocket(socket, headers, clientErrorStatus[error.code] ?? 400);
+  });
+  server.on("connect", (_request, socket) =>
+    answerSocket(socket, headers, 405, { Allow: "GET, HEAD" }),
+  );
   return server;
 }
