@@ -1,17 +1,20 @@
-import { distinctUntilChanged, map, of, switchMap, timer, type Observable } from "rxjs";
+import {
+  distinctUntilChanged,
+  interval,
+  map,
+  of,
+  startWith,
+  switchMap,
+  type Observable,
+} from "rxjs";
 import type { Command } from "./commands";
 import { audioServiceHost, type AudioServiceHost } from "./host";
 import type { ClientMessage, HostMessage } from "./protocol";
-import { isAdvancing, positionAt } from "./playback-position";
 import { PublicationsClient } from "./publications";
-import {
-  initialPlaybackState,
-  type MediaSessionClient,
-  type PlaybackState,
-  type StartRequest,
-} from "./types";
+import { initialPlaybackState, type MediaSessionClient, type StartRequest } from "./types";
 
-const positionTick = 200;
+// Often enough that the slider is never more than a tenth of a second behind the sound.
+const positionTick = 100;
 
 /** The screens' end of the service: commands go out over a channel, publications come back. */
 export class AudioServiceClient extends PublicationsClient implements MediaSessionClient {
@@ -28,11 +31,16 @@ export class AudioServiceClient extends PublicationsClient implements MediaSessi
   constructor(host: AudioServiceHost = audioServiceHost()) {
     super();
     this.#host = host;
+    // Read from the sound's own clock, never run on from a timestamp: an element can say it
+    // plays while its clock stands still, or play on without saying so.
     this.positionStream = this.publishedState.pipe(
       switchMap((state) =>
-        isAdvancing(state)
-          ? timer(0, positionTick).pipe(map(() => this.#positionAt(state, Date.now())))
-          : of(state.position),
+        state.playing
+          ? interval(positionTick).pipe(
+              startWith(0),
+              map(() => this.position),
+            )
+          : of(this.position),
       ),
       distinctUntilChanged(),
     );
@@ -84,8 +92,12 @@ export class AudioServiceClient extends PublicationsClient implements MediaSessi
     this.#pending.clear();
   }
 
-  #positionAt(state: PlaybackState, now: number): number {
-    return Math.round(positionAt(state, now, this.publishedItem.value?.duration));
+  /** Where the sound is now: the task's own reading while one runs, else what it published. */
+  get position(): number {
+    const reading = this.#connected ? this.#host.soundPosition() : undefined;
+    const position = reading ?? this.publishedState.value.position;
+    const duration = this.publishedItem.value?.duration;
+    return duration ? Math.min(position, duration) : position;
   }
 
   protected override sendCommand(command: Command): Promise<void> {
