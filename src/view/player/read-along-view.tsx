@@ -13,7 +13,6 @@ import type { AudioItem } from "../../model/audio-item";
 import type { AudioLine } from "../../model/audio-line";
 import { animationFrames } from "../../platform/frames/animation-frames";
 import type { FrameClock } from "../../platform/frames/types";
-import { isAdvancing } from "../../platform/media-session/playback-position";
 import type { MediaItem, MediaSessionClient } from "../../platform/media-session/types";
 import { prefersReducedMotion } from "../../platform/motion/motion";
 import type { ReadAlongController } from "../../state/player/read-along-controller";
@@ -168,8 +167,8 @@ export function ReadAlongView(props: ReadAlongViewProps): ReactNode {
 }
 
 /**
- * The line being read, worked out at every frame while the sound advances (and at every
- * published state otherwise), and a tap that seeks to a line.
+ * The line being read, worked out from the sound's clock at every frame while it plays (and at
+ * every published state otherwise), and a tap that seeks to a line.
  */
 function useCurrentLine(
   service: MediaSessionClient,
@@ -181,11 +180,11 @@ function useCurrentLine(
 
   useEffect(() => {
     let stopFrames: (() => void) | undefined;
-    const update = (now: number) =>
-      setCurrent(follower.current(service.playbackState, now, service.currentMediaItem?.duration));
+    const update = (now: number) => setCurrent(follower.current(service.position, now));
     const subscription = service.playbackStateStream.subscribe((state) => {
       update(frames.now());
-      if (isAdvancing(state)) stopFrames ??= frames.run(update);
+      // Whatever the state says of its readiness: a sound can play on without announcing it.
+      if (state.playing) stopFrames ??= frames.run(update);
       else {
         stopFrames?.();
         stopFrames = undefined;
@@ -199,7 +198,7 @@ function useCurrentLine(
 
   const tap = useCallback(
     (index: number) => {
-      const start = follower.tap(index, frames.now(), service.playbackState);
+      const start = follower.tap(index, frames.now());
       if (start === undefined) return;
       setCurrent(index);
       void service.seekTo(start);
