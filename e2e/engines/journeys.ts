@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { messages } from "../../src/generated/intl/messages-en-us";
 import { linesOf, readCatalogue, tracksOf } from "../support/catalogue";
+import {
+  describeFigures,
+  figuresBetween,
+  frameTime,
+  markedLine,
+  readClock,
+  sampleClock,
+  takeClockSamples,
+} from "../support/position-clock";
 import { App, describeTabs } from "./app";
 import { waitFor, type BrowserSession, type Engine } from "./driver";
 import { AppServer } from "./processes";
@@ -247,6 +256,94 @@ export function defineJourneys(engine: Engine, port: number): void {
           () => app.position(),
           (at) => at >= lines[last]!.startMs && at < lines[last]!.startMs + 5000,
         );
+      },
+    );
+
+    journey(
+      "the time and the mark keep to the sound's clock: start, seek, Forward 10 s, resume",
+      async (_, app) => {
+        const { categories, kits } = await readCatalogue();
+        const kit = kits.find((candidate) => candidate.id === morningKit)!;
+        const [first] = await tracksOf(morningKit);
+        const lines = await linesOf(first!.id);
+        const text = '[data-route^="player"] section';
+        const now = () => app.run(frameTime);
+        const markReaches = (line: number, timeout = 20_000) =>
+          waitFor(
+            `line ${line} marked`,
+            () => app.run(markedLine),
+            (at) => at >= line,
+            timeout,
+          );
+        /** Once the seek to line `index` has landed and the sound has played on a little. */
+        const playingOnIn = (index: number) =>
+          waitFor(
+            `the sound a little into line ${index}`,
+            () => app.position(),
+            (at) => at > lines[index]!.startMs + 300 && at < lines[index]!.startMs + 2000,
+          );
+
+        await app.skipTutorial();
+        await app.open();
+        await app.expectCategories([categories[0]!.name]);
+        // Opened from the home screen, in the same document: the sampler is in place before
+        // the app first plays its sound.
+        await app.run(sampleClock);
+        const started = await now();
+        await app.press(kit.name.toUpperCase());
+        await app.expectTitle(first!.description);
+        await app.pressInPlayer(messages.a11y_read_along);
+        await app.waitFor("button", lines[0]!.text, text);
+        // A text that opened after the second line began shows the mark's move into the third.
+        const late = (await app.position()) > lines[1]!.startMs - 500;
+        await markReaches(late ? 2 : 1, 30_000);
+
+        const seeked = await now();
+        await app.press(lines[1]!.text, text);
+        await waitFor(
+          "the tapped line marked",
+          () => app.run(markedLine),
+          (at) => at === 1,
+        );
+        await markReaches(2);
+
+        // From within line 1, ten seconds on lands before the last line's start.
+        const forwarded = await now();
+        await app.press(lines[1]!.text, text);
+        await playingOnIn(1);
+        await app.pressInPlayer(messages.a11y_forward);
+        await markReaches(4);
+
+        const resumed = await now();
+        await app.press(lines[2]!.text, text);
+        await playingOnIn(2);
+        await app.pressInPlayer(messages.a11y_pause);
+        await app.waitInPlayer(messages.a11y_play);
+        await app.pressInPlayer(messages.a11y_play);
+        await markReaches(3);
+        const ended = (await now()) + 1000;
+        // The frame that showed the last mark is in by the time it has been seen, and some.
+        await playingOnIn(3);
+
+        const reading = readClock(
+          await app.run(takeClockSamples),
+          lines.map((line) => line.startMs),
+        );
+        const phases = [
+          ["start", started, seeked],
+          ["seek", seeked, forwarded],
+          ["Forward 10 s", forwarded, resumed],
+          ["resume", resumed, ended],
+        ] as const;
+        for (const [phase, from, to] of phases) {
+          const figures = figuresBetween(reading, from, to);
+          console.log(`${engine.name}: ${describeFigures(phase, figures)}`);
+          expect(figures.arrivals.length, phase).toBeGreaterThan(0);
+          for (const { line, errorMs } of figures.arrivals) {
+            expect(Math.abs(errorMs), `${phase}, line ${line}`).toBeLessThanOrEqual(150);
+          }
+          expect(figures.sliderMaxMs, phase).toBeLessThanOrEqual(250);
+        }
       },
     );
 
