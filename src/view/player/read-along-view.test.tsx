@@ -137,6 +137,21 @@ describe("ReadAlongView", () => {
     expect(marked(region)).toBe(2);
   });
 
+  it("marks the next line at its start even when the frames come far apart", async () => {
+    const { region, publish, frame, service } = await openText();
+    await within(region).findByRole("button", { name: /^Во имя Отца/ });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await publish(3000, { speed: 2 });
+    await frame(16);
+    expect(marked(region)).toBe(0);
+    // The sound reaches the second line at twice the speed, and no frame is drawn meanwhile.
+    act(() => {
+      service.publishPosition(3858);
+      vi.advanceTimersByTime(858 / 2);
+    });
+    expect(marked(region)).toBe(1);
+  });
+
   it("seeks to a tapped line's start and marks it at once", async () => {
     const { region, publish, service, play } = await openText();
     await within(region).findByRole("button", { name: /^Во имя Отца/ });

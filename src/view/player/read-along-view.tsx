@@ -7,6 +7,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from "react";
+import { flushSync } from "react-dom";
 import { useBackHandler } from "../../app/navigator";
 import { S } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
@@ -180,19 +181,43 @@ function useCurrentLine(
 
   useEffect(() => {
     let stopFrames: (() => void) | undefined;
-    const update = (now: number) => setCurrent(follower.current(service.position, now));
+    let shown: number | undefined;
+    let wake: ReturnType<typeof setTimeout> | undefined;
+    const update = (now: number) => {
+      shown = follower.current(service.position, now);
+      setCurrent(shown);
+    };
+    const follow = (now: number) => {
+      const line = follower.current(service.position, now);
+      if (line === shown) return;
+      shown = line;
+      // Drawn in the frame it was worked out for: left to React, it would come a frame later.
+      flushSync(() => setCurrent(line));
+    };
+    const onFrame = (now: number) => {
+      follow(now);
+      // Frames come far apart on a busy device: a timer wakes the mark at the next start too.
+      clearTimeout(wake);
+      const wait = follower.untilNext(service.position);
+      const speed = service.playbackState.speed;
+      if (wait !== undefined && speed > 0) {
+        wake = setTimeout(() => follow(frames.now()), wait / speed);
+      }
+    };
+    const stop = () => {
+      stopFrames?.();
+      stopFrames = undefined;
+      clearTimeout(wake);
+    };
     const subscription = service.playbackStateStream.subscribe((state) => {
       update(frames.now());
       // Whatever the state says of its readiness: a sound can play on without announcing it.
-      if (state.playing) stopFrames ??= frames.run(update);
-      else {
-        stopFrames?.();
-        stopFrames = undefined;
-      }
+      if (state.playing) stopFrames ??= frames.run(onFrame);
+      else stop();
     });
     return () => {
       subscription.unsubscribe();
-      stopFrames?.();
+      stop();
     };
   }, [service, follower, frames]);
 

@@ -59,6 +59,15 @@ describe("LineFollower", () => {
     expect(follower.current(1000, 10_000 + seekHoldMs)).toBe(0);
   });
 
+  it.each([
+    [0, 3000],
+    [1000, 2000],
+    [3000, 3600],
+    [6600, undefined],
+  ])("at %i ms the next mark is due %s ms on", (position, expected) => {
+    expect(new LineFollower(lines).untilNext(position)).toBe(expected);
+  });
+
   it("seeks nowhere for a line it does not have", () => {
     const follower = new LineFollower(lines);
     expect(follower.tap(3, 10_000)).toBeUndefined();

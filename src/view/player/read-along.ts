@@ -52,6 +52,12 @@ export class LineFollower {
     return line;
   }
 
+  /** How far the sound at `positionMs` is from the next line's start; undefined after the last. */
+  untilNext(positionMs: number): number | undefined {
+    const next = this.lines[lineAt(this.lines, positionMs) + 1]?.startMs;
+    return next === undefined ? undefined : Math.max(0, next - positionMs);
+  }
+
   /** A tap on line `index` at `now`; answers where to seek, or undefined for no such line. */
   tap(index: number, now: number): number | undefined {
     const start = this.lines[index]?.startMs;
