@@ -1,11 +1,11 @@
 // Measures, in the page, whether what the player shows keeps to the sound's own clock: at
-// every animation frame the audio element's time, the slider's value and the marked line of
-// the text. Shared by the Chromium journey and the cross-engine set, so every engine is held
+// every animation frame and every move of the mark, the audio element's time, the slider's
+// value and the marked line of the text. Shared by the Chromium journey and the cross-engine set, so every engine is held
 // to the same figures.
 
-/** One animation frame's look at the sound and the screen. Times in milliseconds. */
+/** One look at the sound and the screen. Times in milliseconds. */
 export interface ClockSample {
-  /** `performance.now()` at the frame. */
+  /** `performance.now()` when it was taken. */
   readonly at: number;
   /** The audio element's `currentTime`; null before the app has played it. */
   readonly sound: number | null;
@@ -16,8 +16,9 @@ export interface ClockSample {
 }
 
 /**
- * Runs in the page: from now on notes a sample at every animation frame, and keeps hold of
- * the app's audio element (never in the document) from its next `play()`. Self-contained.
+ * Runs in the page: from now on notes a sample at every animation frame and at every change
+ * of the marked line (the moment it changes, not the frame after), and keeps hold of the
+ * app's audio element (never in the document) from its next `play()`. Self-contained.
  */
 export function sampleClock(): void {
   type Sampler = { samples: ClockSample[]; sound?: HTMLMediaElement };
@@ -30,7 +31,7 @@ export function sampleClock(): void {
     if (this instanceof HTMLAudioElement) sampler.sound = this;
     return play.call(this);
   };
-  const frame = () => {
+  const sample = () => {
     const player = '[data-route^="player"]';
     const slider = document.querySelector<HTMLInputElement>(`${player} input[type="range"]`);
     const lines = [...document.querySelectorAll(`${player} section ol button`)];
@@ -40,9 +41,16 @@ export function sampleClock(): void {
       slider: slider ? Number(slider.value) : null,
       mark: lines.findIndex((line) => line.getAttribute("aria-current") === "true"),
     });
+  };
+  const frame = () => {
+    sample();
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+  new MutationObserver(sample).observe(document, {
+    subtree: true,
+    attributeFilter: ["aria-current"],
+  });
 }
 
 /** Runs in the page: the samples noted since the last call. */
@@ -73,7 +81,7 @@ export function markedLine(): number {
 
 /** The mark's arrival at one line, with how far the sound was past that line's start. */
 export interface MarkArrival {
-  /** `performance.now()` of the frame that first showed it. */
+  /** `performance.now()` of the change. */
   readonly at: number;
   readonly line: number;
   /** Positive: the mark came after the sound passed the start; negative: before. */
@@ -137,7 +145,7 @@ export function readClock(
 export interface ClockFigures {
   readonly arrivals: readonly MarkArrival[];
   readonly sliderMaxMs: number;
-  readonly sliderFrames: number;
+  readonly sliderSamples: number;
 }
 
 export function figuresBetween(reading: ClockReading, from: number, to: number): ClockFigures {
@@ -146,7 +154,7 @@ export function figuresBetween(reading: ClockReading, from: number, to: number):
   return {
     arrivals: reading.arrivals.filter(within),
     sliderMaxMs: Math.max(0, ...slider.map((frame) => frame.errorMs)),
-    sliderFrames: slider.length,
+    sliderSamples: slider.length,
   };
 }
 
@@ -155,5 +163,5 @@ export function describeFigures(phase: string, figures: ClockFigures): string {
   const marks = figures.arrivals
     .map(({ line, errorMs }) => `${errorMs >= 0 ? "+" : ""}${errorMs} ms (line ${line})`)
     .join(", ");
-  return `after ${phase}: mark ${marks || "none"}; slider within ${figures.sliderMaxMs} ms over ${figures.sliderFrames} frames`;
+  return `after ${phase}: mark ${marks || "none"}; slider within ${figures.sliderMaxMs} ms over ${figures.sliderSamples} samples`;
 }
