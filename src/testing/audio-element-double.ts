@@ -211,8 +211,8 @@ export class AudioElementDouble extends EventTarget implements AudioElementLike 
   }
 
   /**
-   * Plays on for \`seconds\` at whatever readiness it reports, firing only \`timeupdate\`, as
-   * WebKitGTK does after a seek: its clock runs at readyState 2 and \`playing\` never comes.
+   * Plays on for `seconds` at whatever readiness it reports, firing only `timeupdate`, as
+   * WebKitGTK does after a seek: its clock runs at readyState 2 and `playing` never comes.
    */
   drift(seconds: number): void {
     if (this.paused) return;

@@ -62,7 +62,7 @@ const HAVE_FUTURE_DATA = 3;
 /**
  * How often the element's clock is read while the sound is wanted. Its readiness and events
  * do not say whether it sounds: WebKitGTK plays on at readyState 2 after a seek without ever
- * sending \`playing\`, and Firefox reports ready while its clock stands still as the sound starts.
+ * sending `playing`, and Firefox reports ready while its clock stands still as the sound starts.
  */
 const clockCheckMs = 400;
 
