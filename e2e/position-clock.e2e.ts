@@ -3,11 +3,9 @@ import { skipTutorial } from "./support/app-page";
 import { linesOf, tracksOf } from "./support/catalogue";
 import { PlayerScreen } from "./support/player-screen";
 import {
-  describeFigures,
-  figuresBetween,
   frameTime,
+  judgeClock,
   markedLine,
-  readClock,
   sampleClock,
   takeClockSamples,
 } from "./support/position-clock";
@@ -66,23 +64,17 @@ test("the time and the mark keep to the sound's clock: start, seek, Forward 10 s
   const ended = (await now()) + 1000;
   await playingOnIn(3);
 
-  const reading = readClock(
-    await page.evaluate(takeClockSamples),
+  const samples = await page.evaluate(takeClockSamples);
+  const { report, misses } = judgeClock(
+    samples,
     lines.map((entry) => entry.startMs),
+    [
+      ["start", started, seeked],
+      ["seek", seeked, forwarded],
+      ["Forward 10 s", forwarded, resumed],
+      ["resume", resumed, ended],
+    ],
   );
-  const phases = [
-    ["start", started, seeked],
-    ["seek", seeked, forwarded],
-    ["Forward 10 s", forwarded, resumed],
-    ["resume", resumed, ended],
-  ] as const;
-  for (const [phase, from, to] of phases) {
-    const figures = figuresBetween(reading, from, to);
-    console.log(`Chromium: ${describeFigures(phase, figures)}`);
-    expect(figures.arrivals.length, phase).toBeGreaterThan(0);
-    for (const { line: index, errorMs } of figures.arrivals) {
-      expect(Math.abs(errorMs), `${phase}, line ${index}`).toBeLessThanOrEqual(150);
-    }
-    expect(figures.sliderMaxMs, phase).toBeLessThanOrEqual(250);
-  }
+  for (const line of report) console.log(`Chromium: ${line}`);
+  expect(misses).toEqual([]);
 });

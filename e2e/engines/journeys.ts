@@ -2,11 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { messages } from "../../src/generated/intl/messages-en-us";
 import { linesOf, readCatalogue, tracksOf } from "../support/catalogue";
 import {
-  describeFigures,
-  figuresBetween,
   frameTime,
+  judgeClock,
   markedLine,
-  readClock,
   sampleClock,
   takeClockSamples,
 } from "../support/position-clock";
@@ -325,25 +323,19 @@ export function defineJourneys(engine: Engine, port: number): void {
         // The frame that showed the last mark is in by the time it has been seen, and some.
         await playingOnIn(3);
 
-        const reading = readClock(
-          await app.run(takeClockSamples),
+        const samples = await app.run(takeClockSamples);
+        const { report, misses } = judgeClock(
+          samples,
           lines.map((line) => line.startMs),
+          [
+            ["start", started, seeked],
+            ["seek", seeked, forwarded],
+            ["Forward 10 s", forwarded, resumed],
+            ["resume", resumed, ended],
+          ],
         );
-        const phases = [
-          ["start", started, seeked],
-          ["seek", seeked, forwarded],
-          ["Forward 10 s", forwarded, resumed],
-          ["resume", resumed, ended],
-        ] as const;
-        for (const [phase, from, to] of phases) {
-          const figures = figuresBetween(reading, from, to);
-          console.log(`${engine.name}: ${describeFigures(phase, figures)}`);
-          expect(figures.arrivals.length, phase).toBeGreaterThan(0);
-          for (const { line, errorMs } of figures.arrivals) {
-            expect(Math.abs(errorMs), `${phase}, line ${line}`).toBeLessThanOrEqual(150);
-          }
-          expect(figures.sliderMaxMs, phase).toBeLessThanOrEqual(250);
-        }
+        for (const line of report) console.log(`${engine.name}: ${line}`);
+        expect(misses).toEqual([]);
       },
     );
 

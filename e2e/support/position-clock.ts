@@ -80,7 +80,7 @@ export function markedLine(): number {
 }
 
 /** The mark's arrival at one line, with how far the sound was past that line's start. */
-export interface MarkArrival {
+interface MarkArrival {
   /** `performance.now()` of the change. */
   readonly at: number;
   readonly line: number;
@@ -89,7 +89,7 @@ export interface MarkArrival {
 }
 
 /** What the samples show: the mark's arrivals and the slider's distance from the sound. */
-export interface ClockReading {
+interface ClockReading {
   readonly arrivals: readonly MarkArrival[];
   /** At every frame outside the settling after a jump of the sound. */
   readonly slider: readonly { readonly at: number; readonly errorMs: number }[];
@@ -103,10 +103,7 @@ const settleMs = 500;
  * next line and no jump of the sound came shortly before (a seek's own move of the mark is the
  * tap's doing, not the clock's).
  */
-export function readClock(
-  samples: readonly ClockSample[],
-  lineStarts: readonly number[],
-): ClockReading {
+function readClock(samples: readonly ClockSample[], lineStarts: readonly number[]): ClockReading {
   const arrivals: MarkArrival[] = [];
   const slider: { at: number; errorMs: number }[] = [];
   let jumpedAt = -Infinity;
@@ -142,13 +139,13 @@ export function readClock(
 }
 
 /** The figures of one stretch of a journey, from `from` up to `to` (page times). */
-export interface ClockFigures {
+interface ClockFigures {
   readonly arrivals: readonly MarkArrival[];
   readonly sliderMaxMs: number;
   readonly sliderSamples: number;
 }
 
-export function figuresBetween(reading: ClockReading, from: number, to: number): ClockFigures {
+function figuresBetween(reading: ClockReading, from: number, to: number): ClockFigures {
   const within = ({ at }: { at: number }) => at >= from && at < to;
   const slider = reading.slider.filter(within);
   return {
@@ -159,9 +156,43 @@ export function figuresBetween(reading: ClockReading, from: number, to: number):
 }
 
 /** One line of figures for a report: "after seek: mark +12 ms (line 2); slider within 40 ms". */
-export function describeFigures(phase: string, figures: ClockFigures): string {
+function describeFigures(phase: string, figures: ClockFigures): string {
   const marks = figures.arrivals
     .map(({ line, errorMs }) => `${errorMs >= 0 ? "+" : ""}${errorMs} ms (line ${line})`)
     .join(", ");
   return `after ${phase}: mark ${marks || "none"}; slider within ${figures.sliderMaxMs} ms over ${figures.sliderSamples} samples`;
+}
+
+/** How far the mark may come from a line's start, and the slider from the sound. */
+const markGoalMs = 150;
+const sliderGoalMs = 250;
+
+/** A stretch of a journey: what was done, from and up to which page time. */
+export type ClockPhase = readonly [name: string, from: number, to: number];
+
+/**
+ * Each phase's figures as a line of report, and every way in which they miss the goals: no
+ * move of the mark to measure, a mark too far from its line's start, a slider too far behind.
+ */
+export function judgeClock(
+  samples: readonly ClockSample[],
+  lineStarts: readonly number[],
+  phases: readonly ClockPhase[],
+): { readonly report: string[]; readonly misses: string[] } {
+  const reading = readClock(samples, lineStarts);
+  const report: string[] = [];
+  const misses: string[] = [];
+  for (const [phase, from, to] of phases) {
+    const figures = figuresBetween(reading, from, to);
+    report.push(describeFigures(phase, figures));
+    if (figures.arrivals.length === 0) misses.push(`${phase}: the mark never moved on by itself`);
+    for (const { line, errorMs } of figures.arrivals) {
+      if (Math.abs(errorMs) > markGoalMs)
+        misses.push(`${phase}: line ${line} marked ${errorMs} ms off`);
+    }
+    if (figures.sliderMaxMs > sliderGoalMs) {
+      misses.push(`${phase}: the slider ${figures.sliderMaxMs} ms off the sound`);
+    }
+  }
+  return { report, misses };
 }
