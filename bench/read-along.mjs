@@ -1,5 +1,5 @@
 // Reading along: how far the sound is past a line's start when the text marks that line, and,
-// beside it, when the position feed (the seek bar, ticking every 100 ms) shows the same start.
+// beside it, when the position feed (the seek bar, ticking every 50 ms) shows the same start.
 // Both are read on the audio element's own clock: positive is late, negative early.
 import { devices } from "@playwright/test";
 import { openPackagedDatabase } from "./support.mjs";
@@ -81,9 +81,9 @@ async function run(browser, origin, lines, runIndex) {
         Object.assign(window.readAlongBench, { target, mark: undefined, feed: undefined }),
       { index, startMs },
     );
-    // Well before the start, and not a whole number of the feed's 100 ms ticks before it,
+    // Well before the start, and not a whole number of the feed's 50 ms ticks before it,
     // which a seek would line up.
-    const lead = 1100 + ((index * 73 + runIndex * 41) % 100);
+    const lead = 1100 + ((index * 73 + runIndex * 41) % 50);
     await player.getByRole("slider").fill(String(startMs - lead));
     const handle = await page.waitForFunction(
       () => {
@@ -140,7 +140,7 @@ export function printReadAlongBench(result) {
       `(goal: within ${goalMs} ms either way, ${met})`,
   );
   console.log(
-    `  the 100 ms position feed alone  ${spread(result.feedMedianMs, result.feedEarliestMs, result.feedLatestMs)}`,
+    `  the 50 ms position feed alone   ${spread(result.feedMedianMs, result.feedEarliestMs, result.feedLatestMs)}`,
   );
   console.log(
     `  highlight per line (median)     ` +

@@ -243,7 +243,7 @@ export function defineJourneys(engine: Engine, port: number): void {
         await app.waitFor("button", lines[0]!.text, text);
 
         await waitFor("the second line marked", marked, (index) => index === 1);
-        // Marked once the sound got there: the position (a 100 ms feed) is at most a tick behind.
+        // Marked once the sound got there: the position (a 50 ms feed) is at most a tick behind.
         expect(await app.position()).toBeGreaterThanOrEqual(lines[1]!.startMs - 300);
 
         const last = lines.length - 1;

@@ -1,5 +1,7 @@
 import {
+  combineLatest,
   distinctUntilChanged,
+  fromEvent,
   interval,
   map,
   of,
@@ -13,8 +15,21 @@ import type { ClientMessage, HostMessage } from "./protocol";
 import { PublicationsClient } from "./publications";
 import { initialPlaybackState, type MediaSessionClient, type StartRequest } from "./types";
 
-// Often enough that the slider is never more than a tenth of a second behind the sound.
-const positionTick = 100;
+// While the page is shown, often enough that the slider is never far behind the sound (whose
+// clock may itself move in steps of some 50 ms); hidden, nothing shows it, and a reading a
+// second is plenty for what is remembered of it.
+const shownTick = 50;
+const hiddenTick = 1000;
+
+/** Whether the page is shown now and whenever that changes; always shown outside a page. */
+function pageShown(): Observable<boolean> {
+  if (typeof document === "undefined") return of(true);
+  return fromEvent(document, "visibilitychange").pipe(
+    startWith(undefined),
+    map(() => document.visibilityState !== "hidden"),
+    distinctUntilChanged(),
+  );
+}
 
 /** The screens' end of the service: commands go out over a channel, publications come back. */
 export class AudioServiceClient extends PublicationsClient implements MediaSessionClient {
@@ -28,15 +43,18 @@ export class AudioServiceClient extends PublicationsClient implements MediaSessi
 
   readonly positionStream: Observable<number>;
 
-  constructor(host: AudioServiceHost = audioServiceHost()) {
+  constructor(
+    host: AudioServiceHost = audioServiceHost(),
+    shown: Observable<boolean> = pageShown(),
+  ) {
     super();
     this.#host = host;
     // Read from the sound's own clock, never run on from a timestamp: an element can say it
     // plays while its clock stands still, or play on without saying so.
-    this.positionStream = this.publishedState.pipe(
-      switchMap((state) =>
+    this.positionStream = combineLatest([this.publishedState, shown]).pipe(
+      switchMap(([state, visible]) =>
         state.playing
-          ? interval(positionTick).pipe(
+          ? interval(visible ? shownTick : hiddenTick).pipe(
               startWith(0),
               map(() => this.position),
             )

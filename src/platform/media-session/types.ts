@@ -144,7 +144,10 @@ export interface MediaSessionClient extends CommandMethods {
    * follower); the last published position where the task cannot be read.
    */
   readonly position: number;
-  /** Milliseconds; `position` every 100 ms while playing (changes only), else at each state. */
+  /**
+   * Milliseconds; `position` while playing every 50 ms (every second while the page is
+   * hidden), changes only; at each published state otherwise.
+   */
   readonly positionStream: Observable<number>;
   /** The task's custom events, as they come; nothing is replayed to a late subscriber. */
   readonly customEventStream: Observable<CustomEvent>;

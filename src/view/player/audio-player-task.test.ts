@@ -1,3 +1,4 @@
+import { BehaviorSubject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HtmlAudioEngine } from "../../platform/audio-engine/html-audio-engine";
 import { setDebugSink } from "../../platform/logger/logger";
@@ -607,7 +608,7 @@ describe("position feed", () => {
     expect(positions.at(-1)).toBe(30_000);
     // It runs without a word from the element but its time: the feed has it within a tick.
     rig.element.drift(1.25);
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(50);
     expect(positions.at(-1)).toBe(31_250);
     expect(rig.client.position).toBe(31_250);
 
@@ -616,6 +617,34 @@ describe("position feed", () => {
     const held = positions.at(-1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(positions.at(-1)).toBe(held);
+  });
+});
+
+describe("position feed while the page is hidden", () => {
+  it("reads the sound once a second, and every 50 ms again once shown", async () => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+    });
+    const rig = await loadedKit();
+    const shown = new BehaviorSubject(false);
+    const client = new AudioServiceClient(rig.host, shown);
+    await client.connect();
+    const positions: number[] = [];
+    client.positionStream.subscribe((position) => positions.push(position));
+    await rig.client.play();
+    await until(() => client.playbackState.playing, "playing");
+
+    rig.element.drift(0.3);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(positions.at(-1)).toBe(0);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(positions.at(-1)).toBe(300);
+
+    shown.next(true);
+    rig.element.drift(0.1);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(positions.at(-1)).toBe(400);
+    client.close();
   });
 });
 
