@@ -388,6 +388,9 @@ describe("following the service", () => {
     expect(slider().value).toBe("12000");
     fireEvent.pointerUp(slider());
     expect(slider().value).toBe("12400");
+    // Held again without a move: where the sound is, not where the last drag ended.
+    fireEvent.pointerDown(slider());
+    expect(slider().value).toBe("12400");
     expect(service.commands).toEqual([
       ["seekTo", 30_000],
       ["seekTo", 12_000],

@@ -49,7 +49,11 @@ export function SeekBar({ service }: { readonly service: MediaSessionClient }): 
             .seekTo(Math.round(next))
             .finally(() => setSeeksOnTheirWay((count) => count - 1));
         }}
-        onPointerDown={() => setHeld(true)}
+        onPointerDown={() => {
+          // A new hold starts from where the sound is, not from where the last drag ended.
+          setDragValue(undefined);
+          setHeld(true);
+        }}
         onPointerUp={() => setHeld(false)}
         onPointerCancel={() => setHeld(false)}
       />
