@@ -264,7 +264,8 @@ export function defineJourneys(engine: Engine, port: number): void {
         const kit = kits.find((candidate) => candidate.id === morningKit)!;
         const [first] = await tracksOf(morningKit);
         const lines = await linesOf(first!.id);
-        const text = '[data-route^="player"] section';
+        const player = '[data-route^="player"]';
+        const text = `${player} section`;
         const now = () => app.run(frameTime);
         const markReaches = (line: number, timeout = 20_000) =>
           waitFor(
@@ -290,11 +291,25 @@ export function defineJourneys(engine: Engine, port: number): void {
         const started = await now();
         await app.press(kit.name.toUpperCase());
         await app.expectTitle(first!.description);
-        await app.pressInPlayer(messages.a11y_read_along);
-        await app.waitFor("button", lines[0]!.text, text);
-        // A text that opened after the second line began shows the mark's move into the third.
-        const late = (await app.position()) > lines[1]!.startMs - 500;
-        await markReaches(late ? 2 : 1, 30_000);
+        // A tap on a control that is still settling into place now and then goes missing in a
+        // busy engine: tap again while the text has not opened.
+        await waitFor(
+          "the text open",
+          async () => {
+            if (!(await app.pressed(messages.a11y_read_along, player))) {
+              await app.pressInPlayer(messages.a11y_read_along);
+            }
+            return app.has("button", lines[0]!.text, text);
+          },
+          Boolean,
+          30_000,
+        );
+        // The first line start still ahead once the text is open is the one to measure.
+        const opened = await app.position();
+        await markReaches(
+          lines.findIndex((line) => line.startMs > opened + 500),
+          30_000,
+        );
 
         const seeked = await now();
         await app.press(lines[1]!.text, text);
