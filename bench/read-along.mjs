@@ -1,5 +1,5 @@
 // Reading along: how far the sound is past a line's start when the text marks that line, and,
-// beside it, when the position feed (the seek bar, ticking every 200 ms) shows the same start.
+// beside it, when the position feed (the seek bar, ticking every 50 ms) shows the same start.
 // Both are read on the audio element's own clock: positive is late, negative early.
 import { devices } from "@playwright/test";
 import { openPackagedDatabase } from "./support.mjs";
@@ -81,9 +81,9 @@ async function run(browser, origin, lines, runIndex) {
         Object.assign(window.readAlongBench, { target, mark: undefined, feed: undefined }),
       { index, startMs },
     );
-    // Well before the start (the seek bar shows where it was dragged for 600 ms), and not a
-    // whole number of the feed's 200 ms ticks before it, which a seek would line up.
-    const lead = 1100 + ((index * 73 + runIndex * 41) % 200);
+    // Well before the start, and not a whole number of the feed's 50 ms ticks before it,
+    // which a seek would line up.
+    const lead = 1100 + ((index * 73 + runIndex * 41) % 50);
     await player.getByRole("slider").fill(String(startMs - lead));
     const handle = await page.waitForFunction(
       () => {
@@ -93,7 +93,7 @@ async function run(browser, origin, lines, runIndex) {
       undefined,
       { timeout: 15_000 },
     );
-    samples.push(await handle.jsonValue());
+    samples.push({ line: index, ...(await handle.jsonValue()) });
   }
   await context.close();
   return samples;
@@ -112,8 +112,13 @@ export async function runReadAlongBench(browser, origin, runs) {
   for (let i = 0; i < runs; i++) samples.push(...(await run(browser, origin, lines, i)));
   const marks = samples.map((s) => s.mark);
   const feeds = samples.map((s) => s.feed);
+  const lineIndexes = [...new Set(samples.map((s) => s.line))].sort((a, b) => a - b);
   return {
     lines: samples.length,
+    markPerLine: lineIndexes.map((line) => ({
+      line,
+      markMedianMs: median(samples.filter((s) => s.line === line).map((s) => s.mark)),
+    })),
     markMedianMs: median(marks),
     markEarliestMs: Math.min(...marks),
     markLatestMs: Math.max(...marks),
@@ -127,13 +132,20 @@ export function printReadAlongBench(result) {
   const ms = (value) => `${value >= 0 ? "+" : ""}${value.toFixed(0)} ms`;
   const spread = (median, earliest, latest) =>
     `median ${ms(median)}, from ${ms(earliest)} to ${ms(latest)}`.padEnd(42);
-  const met = result.markLatestMs <= goalMs ? "met" : "NOT MET";
+  // Early is as wrong as late: a line lit before its words are heard.
+  const met = result.markLatestMs <= goalMs && result.markEarliestMs >= -goalMs ? "met" : "NOT MET";
   console.log(`\nReading along, ${result.lines} line starts (on the audio clock: + late, - early)`);
   console.log(
     `  line start to highlight         ${spread(result.markMedianMs, result.markEarliestMs, result.markLatestMs)}` +
-      `(goal: <= ${goalMs} ms late, ${met})`,
+      `(goal: within ${goalMs} ms either way, ${met})`,
   );
   console.log(
-    `  the 200 ms position feed alone  ${spread(result.feedMedianMs, result.feedEarliestMs, result.feedLatestMs)}`,
+    `  the 50 ms position feed alone   ${spread(result.feedMedianMs, result.feedEarliestMs, result.feedLatestMs)}`,
+  );
+  console.log(
+    `  highlight per line (median)     ` +
+      result.markPerLine
+        .map(({ line, markMedianMs }) => `line ${line} ${ms(markMedianMs)}`)
+        .join(", "),
   );
 }

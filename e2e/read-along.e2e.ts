@@ -102,8 +102,8 @@ test.describe("the text, read along", () => {
     const changes = (await reader.markChanges()).filter((change) => change.index > 0);
     expect(changes.map((change) => change.index)).toEqual([1, 2]);
     for (const { index, soundMs } of changes) {
-      // Within a tenth of a second of the line's start (in Chromium it runs some 40 ms ahead
-      // of the element's own clock), and never a line late.
+      // Within a tenth of a second of the line's start on the element's own clock, and never a
+      // line late.
       expect(soundMs, `line ${index}`).toBeGreaterThanOrEqual(lines[index]!.startMs - 100);
       expect(soundMs, `line ${index}`).toBeLessThan(lines[index + 1]!.startMs);
     }

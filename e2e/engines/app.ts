@@ -106,6 +106,16 @@ export class App {
     );
   }
 
+  /** Whether the toggle button with this name is pressed now. */
+  pressed(name: string, scope: string | null = null): Promise<boolean> {
+    return this.run(
+      (...query: [string, string | null]) =>
+        byRole("button", ...query)?.getAttribute("aria-pressed") === "true",
+      name,
+      scope,
+    );
+  }
+
   async waitFor(role: string, name: string | null, scope: string | null = null, timeout = 20_000) {
     await waitFor(`${role} "${name}"`, () => this.has(role, name, scope), Boolean, timeout);
   }

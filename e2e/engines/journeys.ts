@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { messages } from "../../src/generated/intl/messages-en-us";
 import { linesOf, readCatalogue, tracksOf } from "../support/catalogue";
+import {
+  frameTime,
+  judgeClock,
+  markedLine,
+  sampleClock,
+  takeClockSamples,
+} from "../support/position-clock";
 import { App, describeTabs } from "./app";
 import { waitFor, type BrowserSession, type Engine } from "./driver";
 import { AppServer } from "./processes";
@@ -265,7 +272,7 @@ export function defineJourneys(engine: Engine, port: number): void {
         await app.waitFor("button", lines[0]!.text, text);
 
         await waitFor("the second line marked", marked, (index) => index === 1);
-        // Marked once the sound got there: the position (a 200 ms feed) is at most a tick behind.
+        // Marked once the sound got there: the position (a 50 ms feed) is at most a tick behind.
         expect(await app.position()).toBeGreaterThanOrEqual(lines[1]!.startMs - 300);
 
         const last = lines.length - 1;
@@ -312,6 +319,103 @@ export function defineJourneys(engine: Engine, port: number): void {
       console.log(`${engine.name}: a reload at ${left} ms offers ${offered} ms`);
       expect(Math.abs(offered - left)).toBeLessThanOrEqual(2_000);
     });
+
+    journey(
+      "the time and the mark keep to the sound's clock: start, seek, Forward 10 s, resume",
+      async (_, app) => {
+        const { categories, kits } = await readCatalogue();
+        const kit = kits.find((candidate) => candidate.id === morningKit)!;
+        const [first] = await tracksOf(morningKit);
+        const lines = await linesOf(first!.id);
+        const player = '[data-route^="player"]';
+        const text = `${player} section`;
+        const now = () => app.run(frameTime);
+        const markReaches = (line: number, timeout = 20_000) =>
+          waitFor(
+            `line ${line} marked`,
+            () => app.run(markedLine),
+            (at) => at >= line,
+            timeout,
+          );
+        /** Once the seek to line `index` has landed and the sound has played on a little. */
+        const playingOnIn = (index: number) =>
+          waitFor(
+            `the sound a little into line ${index}`,
+            () => app.position(),
+            (at) => at > lines[index]!.startMs + 300 && at < lines[index]!.startMs + 2000,
+          );
+
+        await app.skipTutorial();
+        await app.open();
+        await app.expectCategories([categories[0]!.name]);
+        // Opened from the home screen, in the same document: the sampler is in place before
+        // the app first plays its sound.
+        await app.run(sampleClock);
+        const started = await now();
+        await app.press(kit.name.toUpperCase());
+        await app.expectTitle(first!.description);
+        // A tap on a control that is still settling into place now and then goes missing in a
+        // busy engine: tap again while the text has not opened.
+        await waitFor(
+          "the text open",
+          async () => {
+            if (!(await app.pressed(messages.a11y_read_along, player))) {
+              await app.pressInPlayer(messages.a11y_read_along);
+            }
+            return app.has("button", lines[0]!.text, text);
+          },
+          Boolean,
+          30_000,
+        );
+        // The first line start still ahead once the text is open is the one to measure.
+        const opened = await app.position();
+        await markReaches(
+          lines.findIndex((line) => line.startMs > opened + 500),
+          30_000,
+        );
+
+        const seeked = await now();
+        await app.press(lines[1]!.text, text);
+        await waitFor(
+          "the tapped line marked",
+          () => app.run(markedLine),
+          (at) => at === 1,
+        );
+        await markReaches(2);
+
+        // From within line 1, ten seconds on lands before the last line's start.
+        const forwarded = await now();
+        await app.press(lines[1]!.text, text);
+        await playingOnIn(1);
+        await app.pressInPlayer(messages.a11y_forward);
+        await markReaches(4);
+
+        const resumed = await now();
+        await app.press(lines[2]!.text, text);
+        await playingOnIn(2);
+        await app.pressInPlayer(messages.a11y_pause);
+        await app.waitInPlayer(messages.a11y_play);
+        await app.pressInPlayer(messages.a11y_play);
+        await markReaches(3);
+        const ended = (await now()) + 1000;
+        // The frame that showed the last mark is in by the time it has been seen, and some.
+        await playingOnIn(3);
+
+        const samples = await app.run(takeClockSamples);
+        const { report, misses } = judgeClock(
+          samples,
+          lines.map((line) => line.startMs),
+          [
+            ["start", started, seeked],
+            ["seek", seeked, forwarded],
+            ["Forward 10 s", forwarded, resumed],
+            ["resume", resumed, ended],
+          ],
+        );
+        for (const line of report) console.log(`${engine.name}: ${line}`);
+        expect(misses).toEqual([]);
+      },
+    );
 
     journey("the theme switches both ways", async (_, app) => {
       const { categories } = await readCatalogue();

@@ -31,7 +31,7 @@ export interface AudioElementDoubleOptions {
 /**
  * A stand-in for HTMLAudioElement in Node. It follows the element's event order for the things
  * the audio engine relies on; the test drives the network and the clock by hand:
- * `finishLoading`, `failLoading`, `stall`, `resume`, `advance`.
+ * `finishLoading`, `failLoading`, `stall`, `resume`, `advance`, `drift`.
  */
 export class AudioElementDouble extends EventTarget implements AudioElementLike {
   preload = "";
@@ -208,6 +208,16 @@ export class AudioElementDouble extends EventTarget implements AudioElementLike 
     }
     this.#currentTime = this.duration;
     this.#reachEnd();
+  }
+
+  /**
+   * Plays on for `seconds` at whatever readiness it reports, firing only `timeupdate`, as
+   * WebKitGTK does after a seek: its clock runs at readyState 2 and `playing` never comes.
+   */
+  drift(seconds: number): void {
+    if (this.paused) return;
+    this.#currentTime = Math.min(this.#currentTime + seconds * this.playbackRate, this.duration);
+    this.#fire("timeupdate");
   }
 
   #reachEnd(): void {

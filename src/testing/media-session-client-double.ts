@@ -31,6 +31,11 @@ export class MediaSessionClientDouble extends PublicationsClient implements Medi
   readonly positionStream = this.#position.asObservable();
   readonly connected = true;
 
+  /** The position the test published last. */
+  get position(): number {
+    return this.#position.value;
+  }
+
   get running(): boolean {
     return this.#running.value;
   }

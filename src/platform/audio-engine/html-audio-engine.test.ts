@@ -4,6 +4,7 @@ import {
   type AudioElementDoubleOptions,
 } from "../../testing/audio-element-double";
 import { captureDebugLines } from "../../testing/debug-lines";
+import { ManualClock } from "../../testing/manual-clock";
 import { ObjectUrlsDouble, storageRootWith } from "../../testing/media-storage-double";
 import { HtmlAudioEngine, prepareSound } from "./html-audio-engine";
 import { AudioLoadError, SourceInterruptedError, type ProcessingState } from "./types";
@@ -20,11 +21,17 @@ afterEach(async () => {
 function setup(files: Record<string, string> = {}, options?: AudioElementDoubleOptions) {
   const element = new AudioElementDouble(options);
   const objectUrls = new ObjectUrlsDouble();
-  const engine = new HtmlAudioEngine({ element, objectUrls, storageRoot: storageRootWith(files) });
+  const clock = new ManualClock();
+  const engine = new HtmlAudioEngine({
+    element,
+    objectUrls,
+    clock,
+    storageRoot: storageRootWith(files),
+  });
   engines.push(engine);
   const states: ProcessingState[] = [];
   engine.processingStateStream.subscribe((state) => states.push(state));
-  return { element, objectUrls, engine, states };
+  return { element, objectUrls, engine, states, clock };
 }
 
 /** Lets a setSource that opens a file reach the point where the element has its source. */
@@ -212,6 +219,38 @@ describe("HtmlAudioEngine feeds", () => {
     await engine.seek(30_000);
     expect(engine.position).toBe(30_000);
     expect(states).toEqual(["buffering", "ready"]);
+  });
+
+  it("follows the element's clock rather than its readiness while playing", async () => {
+    const { element, engine, states, clock } = setup();
+    const loading = engine.setSource(track);
+    element.finishLoading(60);
+    await loading;
+    await engine.play();
+    states.length = 0;
+
+    // Started, but the clock stands still (Firefox as the sound starts): nothing sounds yet.
+    clock.advance(400);
+    expect(engine.processingState).toBe("buffering");
+    element.advance(0.3);
+    clock.advance(400);
+    expect(engine.processingState).toBe("ready");
+
+    // After a seek the element says it has no data and never plays again, yet its clock runs.
+    await engine.seek(20_000);
+    element.stall();
+    expect(engine.processingState).toBe("buffering");
+    element.drift(0.4);
+    clock.advance(400);
+    expect(engine.processingState).toBe("ready");
+    expect(engine.position).toBe(20_400);
+    expect(states).toEqual(["buffering", "ready", "buffering", "ready", "buffering", "ready"]);
+
+    // Paused, the clock is not watched.
+    await engine.pause();
+    expect(clock.pending).toBe(0);
+    clock.advance(2_000);
+    expect(engine.processingState).toBe("ready");
   });
 
   it("releases the element on dispose and ends both feeds", async () => {

@@ -1,4 +1,6 @@
 import { BehaviorSubject, distinctUntilChanged, Subject, type Observable } from "rxjs";
+import { systemClock } from "../clock/system-clock";
+import type { Clock } from "../clock/types";
 import { debugLog } from "../logger/logger";
 import { openLocalFile, opfsRoot, type StorageRoot } from "./local-file";
 import {
@@ -50,10 +52,19 @@ export interface HtmlAudioEngineOptions {
   element?: AudioElementLike;
   storageRoot?: StorageRoot;
   objectUrls?: ObjectUrls;
+  /** Times the checks of the element's clock. */
+  clock?: Clock;
 }
 
 const HAVE_METADATA = 1;
 const HAVE_FUTURE_DATA = 3;
+
+/**
+ * How often the element's clock is read while the sound is wanted. Its readiness and events
+ * do not say whether it sounds: WebKitGTK plays on at readyState 2 after a seek without ever
+ * sending `playing`, and Firefox reports ready while its clock stands still as the sound starts.
+ */
+const clockCheckMs = 400;
 
 const mediaErrorNames: Record<number, string> = {
   1: "MEDIA_ERR_ABORTED",
@@ -122,6 +133,7 @@ export class HtmlAudioEngine implements AudioEngine {
   readonly #element: AudioElementLike;
   readonly #storageRoot: StorageRoot;
   readonly #objectUrls: ObjectUrls;
+  readonly #clock: Clock;
   readonly #events = new Subject<PlaybackEvent>();
   readonly #states = new BehaviorSubject<ProcessingState>("idle");
   readonly #loops = new Subject<void>();
@@ -135,6 +147,8 @@ export class HtmlAudioEngine implements AudioEngine {
   #seekWaiters: (() => void)[] = [];
   #objectUrl: string | undefined;
   #disposed = false;
+  #clockCheck: unknown;
+  #clockReading = 0;
 
   readonly playbackEventStream: Observable<PlaybackEvent> = this.#events.asObservable();
   readonly loopedStream: Observable<void> = this.#loops.asObservable();
@@ -145,6 +159,7 @@ export class HtmlAudioEngine implements AudioEngine {
     this.#element = options.element ?? sharedAudioElement();
     this.#storageRoot = options.storageRoot ?? opfsRoot;
     this.#objectUrls = options.objectUrls ?? URL;
+    this.#clock = options.clock ?? systemClock;
     // The page's one element outlives every engine: a new one starts from plain playback, not
     // from the speed or the faded volume the last one left behind.
     this.#element.loop = false;
@@ -371,6 +386,37 @@ export class HtmlAudioEngine implements AudioEngine {
       this.#states.next(state);
     }
     this.#events.next(this.#snapshot());
+    this.#watchClock();
+  }
+
+  /** Reads the element's clock now and then while the sound is wanted and loaded. */
+  #watchClock(): void {
+    const wanted =
+      this.#playing &&
+      this.#hasSource &&
+      !this.#pendingLoad &&
+      (this.#state === "ready" || this.#state === "buffering");
+    if (!wanted) {
+      this.#clock.clearTimeout(this.#clockCheck);
+      this.#clockCheck = undefined;
+      return;
+    }
+    if (this.#clockCheck !== undefined) return;
+    this.#clockReading = this.#element.currentTime;
+    const check = () => {
+      this.#clockCheck = this.#clock.setTimeout(check, clockCheckMs);
+      this.#checkClock();
+    };
+    this.#clockCheck = this.#clock.setTimeout(check, clockCheckMs);
+  }
+
+  /** A clock that runs is ready, whatever the element's readiness; one that stands is not. */
+  #checkClock(): void {
+    const reading = this.#element.currentTime;
+    const moved = reading !== this.#clockReading;
+    this.#clockReading = reading;
+    if (moved && this.#state === "buffering") this.#update("ready");
+    else if (!moved && this.#state === "ready") this.#update("buffering");
   }
 
   #startElement(): void {
@@ -394,6 +440,7 @@ export class HtmlAudioEngine implements AudioEngine {
     this.#update(this.#readyOrBuffering());
     const pending = this.#pendingLoad;
     this.#pendingLoad = undefined;
+    this.#watchClock();
     pending?.resolve(this.duration);
   }
 

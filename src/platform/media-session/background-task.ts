@@ -64,6 +64,14 @@ export abstract class BackgroundAudioTask implements CommandHandlers {
   async onCustomAction(_action: string, _argument: unknown): Promise<void> {}
   async onTaskRemoved(): Promise<void> {}
 
+  /**
+   * Where the sound is now (ms), read between publications by the screens of the same page;
+   * undefined from a task that knows its position only when it publishes it.
+   */
+  soundPosition(): number | undefined {
+    return undefined;
+  }
+
   /** Ends the task. A task that overrides this calls it last. */
   async onStop(): Promise<void> {
     await this.background.shutdown();

@@ -1,17 +1,35 @@
-import { distinctUntilChanged, map, of, switchMap, timer, type Observable } from "rxjs";
+import {
+  combineLatest,
+  distinctUntilChanged,
+  fromEvent,
+  interval,
+  map,
+  of,
+  startWith,
+  switchMap,
+  type Observable,
+} from "rxjs";
 import type { Command } from "./commands";
 import { audioServiceHost, type AudioServiceHost } from "./host";
 import type { ClientMessage, HostMessage } from "./protocol";
-import { isAdvancing, positionAt } from "./playback-position";
 import { PublicationsClient } from "./publications";
-import {
-  initialPlaybackState,
-  type MediaSessionClient,
-  type PlaybackState,
-  type StartRequest,
-} from "./types";
+import { initialPlaybackState, type MediaSessionClient, type StartRequest } from "./types";
 
-const positionTick = 200;
+// While the page is shown, often enough that the slider is never far behind the sound (whose
+// clock may itself move in steps of some 50 ms); hidden, nothing shows it, and a reading a
+// second is plenty for what is remembered of it.
+const shownTick = 50;
+const hiddenTick = 1000;
+
+/** Whether the page is shown now and whenever that changes; always shown outside a page. */
+function pageShown(): Observable<boolean> {
+  if (typeof document === "undefined") return of(true);
+  return fromEvent(document, "visibilitychange").pipe(
+    startWith(undefined),
+    map(() => document.visibilityState !== "hidden"),
+    distinctUntilChanged(),
+  );
+}
 
 /** The screens' end of the service: commands go out over a channel, publications come back. */
 export class AudioServiceClient extends PublicationsClient implements MediaSessionClient {
@@ -25,14 +43,22 @@ export class AudioServiceClient extends PublicationsClient implements MediaSessi
 
   readonly positionStream: Observable<number>;
 
-  constructor(host: AudioServiceHost = audioServiceHost()) {
+  constructor(
+    host: AudioServiceHost = audioServiceHost(),
+    shown: Observable<boolean> = pageShown(),
+  ) {
     super();
     this.#host = host;
-    this.positionStream = this.publishedState.pipe(
-      switchMap((state) =>
-        isAdvancing(state)
-          ? timer(0, positionTick).pipe(map(() => this.#positionAt(state, Date.now())))
-          : of(state.position),
+    // Read from the sound's own clock, never run on from a timestamp: an element can say it
+    // plays while its clock stands still, or play on without saying so.
+    this.positionStream = combineLatest([this.publishedState, shown]).pipe(
+      switchMap(([state, visible]) =>
+        state.playing
+          ? interval(visible ? shownTick : hiddenTick).pipe(
+              startWith(0),
+              map(() => this.position),
+            )
+          : of(this.position),
       ),
       distinctUntilChanged(),
     );
@@ -84,8 +110,12 @@ export class AudioServiceClient extends PublicationsClient implements MediaSessi
     this.#pending.clear();
   }
 
-  #positionAt(state: PlaybackState, now: number): number {
-    return Math.round(positionAt(state, now, this.publishedItem.value?.duration));
+  /** Where the sound is now: the task's own reading while one runs, else what it published. */
+  get position(): number {
+    const reading = this.#connected ? this.#host.soundPosition() : undefined;
+    const position = reading ?? this.publishedState.value.position;
+    const duration = this.publishedItem.value?.duration;
+    return duration ? Math.min(position, duration) : position;
   }
 
   protected override sendCommand(command: Command): Promise<void> {

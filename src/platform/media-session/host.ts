@@ -92,6 +92,11 @@ export class AudioServiceHost {
     return this.#running.asObservable();
   }
 
+  /** Where the running task's sound is now, or undefined without a task that can say. */
+  soundPosition(): number | undefined {
+    return this.#task?.soundPosition();
+  }
+
   get systemControls(): SystemMediaControls | undefined {
     return this.#controls;
   }

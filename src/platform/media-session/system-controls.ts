@@ -1,5 +1,6 @@
 import { platformName, type PlatformName } from "../platform-name/platform-name";
 import { command, type Command } from "./commands";
+import { isAdvancing } from "./playback-position";
 import type { MediaAction, MediaItem, PlaybackState } from "./types";
 
 export type SessionAction =
@@ -144,9 +145,10 @@ export class SystemMediaControls {
   showState(state: PlaybackState): void {
     const session = this.env.mediaSession;
     const active = state.processingState !== "none" && state.processingState !== "stopped";
-    // A completed track is silent whatever the engine intends, so the lock screen offers play.
-    const sounding = state.playing && state.processingState !== "completed";
-    session.playbackState = !active ? "none" : sounding ? "playing" : "paused";
+    // Only a sound whose clock runs is "playing": the system runs the position on from the
+    // last one it was given while playing, so a loading, stalled or completed track is "paused"
+    // there (whatever the engine intends) and the lock screen's time stands still with it.
+    session.playbackState = !active ? "none" : isAdvancing(state) ? "playing" : "paused";
     const actions = actionsOf(state, this.env.platform);
     const key = [...actions].sort().join(",");
     const startedPlaying = state.playing && !this.#wasPlaying;

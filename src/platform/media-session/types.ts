@@ -85,7 +85,7 @@ export interface PlaybackStateUpdate {
 }
 
 export interface PlaybackState extends PlaybackStateUpdate {
-  /** Date.now() when `position` was taken; the position feed runs on from it while playing. */
+  /** Date.now() when `position` was taken. */
   readonly updateTime: number;
 }
 
@@ -139,7 +139,15 @@ export interface MediaSessionClient extends CommandMethods {
   readonly queueStream: Observable<readonly MediaItem[] | undefined>;
   readonly currentMediaItem: MediaItem | undefined;
   readonly currentMediaItemStream: Observable<MediaItem | undefined>;
-  /** Milliseconds; ticks every 200 ms while playing and ready, else follows the state. */
+  /**
+   * Milliseconds: where the sound is now, read from its own clock (for a frame-by-frame
+   * follower); the last published position where the task cannot be read.
+   */
+  readonly position: number;
+  /**
+   * Milliseconds; `position` while playing every 50 ms (every second while the page is
+   * hidden), changes only; at each published state otherwise.
+   */
   readonly positionStream: Observable<number>;
   /** The task's custom events, as they come; nothing is replayed to a late subscriber. */
   readonly customEventStream: Observable<CustomEvent>;

@@ -1,3 +1,4 @@
+import { BehaviorSubject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HtmlAudioEngine } from "../../platform/audio-engine/html-audio-engine";
 import { setDebugSink } from "../../platform/logger/logger";
@@ -63,7 +64,14 @@ async function startTask(
 ) {
   const element = new AudioElementDouble(elementOptions);
   const objectUrls = new ObjectUrlsDouble();
-  const engine = new HtmlAudioEngine({ element, objectUrls, storageRoot: storageRootWith(files) });
+  // The engine's checks of the element's clock come due only where a test moves this clock.
+  const soundClock = new ManualClock();
+  const engine = new HtmlAudioEngine({
+    element,
+    objectUrls,
+    clock: soundClock,
+    storageRoot: storageRootWith(files),
+  });
   const ports = new NamedPortRegistry();
   const session = new MediaSessionDouble();
   const host = new AudioServiceHost({ systemControls: mediaSessionEnv(session, platform) });
@@ -92,6 +100,7 @@ async function startTask(
   });
   const rig = {
     clock,
+    soundClock,
     element,
     objectUrls,
     engine,
@@ -583,6 +592,25 @@ describe("system media controls", () => {
     });
   });
 
+  it("hold the lock screen's time while the element's clock stands, and correct it as it runs", async () => {
+    const rig = await loadedKit();
+    const { session } = rig;
+    await rig.client.seekTo(5_000);
+    await rig.client.play();
+    await until(() => session.playbackState === "playing", "playing");
+
+    // Started, but not a sound yet: the system must not run its time on.
+    rig.soundClock.advance(400);
+    await until(() => session.playbackState === "paused", "held");
+    expect(session.positionStates.at(-1)).toMatchObject({ position: 5 });
+    expect(rig.client.playbackState.playing).toBe(true);
+
+    rig.element.advance(1.5);
+    rig.soundClock.advance(400);
+    await until(() => session.playbackState === "playing", "playing again");
+    expect(session.positionStates.at(-1)).toMatchObject({ position: 6.5 });
+  });
+
   it.each([
     [
       "android",
@@ -616,7 +644,7 @@ describe("system media controls", () => {
 });
 
 describe("position feed", () => {
-  it("runs on from the published position while playing and holds it while paused", async () => {
+  it("follows the element's clock: still while it stands, with it when it runs, held while paused", async () => {
     vi.useFakeTimers({
       toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
     });
@@ -627,14 +655,48 @@ describe("position feed", () => {
     await rig.client.play();
     await until(() => rig.client.playbackState.playing, "playing");
 
+    // Announced as playing and ready, but the element's clock has not moved yet.
     await vi.advanceTimersByTimeAsync(1000);
-    expect(positions.at(-1)).toBe(31_000);
+    expect(positions.at(-1)).toBe(30_000);
+    // It runs without a word from the element but its time: the feed has it within a tick.
+    rig.element.drift(1.25);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(positions.at(-1)).toBe(31_250);
+    expect(rig.client.position).toBe(31_250);
 
     await rig.client.pause();
     await until(() => !rig.client.playbackState.playing, "paused");
     const held = positions.at(-1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(positions.at(-1)).toBe(held);
+  });
+});
+
+describe("position feed while the page is hidden", () => {
+  it("reads the sound once a second, and every 50 ms again once shown", async () => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+    });
+    const rig = await loadedKit();
+    const shown = new BehaviorSubject(false);
+    const client = new AudioServiceClient(rig.host, shown);
+    await client.connect();
+    const positions: number[] = [];
+    client.positionStream.subscribe((position) => positions.push(position));
+    await rig.client.play();
+    await until(() => client.playbackState.playing, "playing");
+
+    rig.element.drift(0.3);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(positions.at(-1)).toBe(0);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(positions.at(-1)).toBe(300);
+
+    shown.next(true);
+    rig.element.drift(0.1);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(positions.at(-1)).toBe(400);
+    client.close();
   });
 });
 

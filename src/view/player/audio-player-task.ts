@@ -318,6 +318,10 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     void seeker.start();
   }
 
+  override soundPosition(): number {
+    return this.#engine.position;
+  }
+
   getProcessingState(): AudioProcessingState {
     if (this.#skipState) return this.#skipState;
     const state = this.#engine.processingState;

@@ -446,6 +446,36 @@ describe("following the service", () => {
     ]);
   });
 
+  it("shows a dragged position while held or on its way, then the sound's own", async () => {
+    const { service, taskLoads } = openPanel([track(1)]);
+    await flush();
+    await taskLoads();
+    const slider = () => screen.getByRole<HTMLInputElement>("slider", { name: "Position" });
+
+    // A keyboard step: the seek is made, and the sound plays on from there at once.
+    fireEvent.change(slider(), { target: { value: "30000" } });
+    expect(slider().value).toBe("30000");
+    await flush();
+    act(() => service.publishPosition(30_250));
+    expect(slider().value).toBe("30250");
+
+    // Held by the thumb, it stays under the finger until let go.
+    fireEvent.pointerDown(slider());
+    fireEvent.change(slider(), { target: { value: "12000" } });
+    await flush();
+    act(() => service.publishPosition(12_400));
+    expect(slider().value).toBe("12000");
+    fireEvent.pointerUp(slider());
+    expect(slider().value).toBe("12400");
+    // Held again without a move: where the sound is, not where the last drag ended.
+    fireEvent.pointerDown(slider());
+    expect(slider().value).toBe("12400");
+    expect(service.commands).toEqual([
+      ["seekTo", 30_000],
+      ["seekTo", 12_000],
+    ]);
+  });
+
   it("asks for play once the video is ready, and swaps the info button while offline", async () => {
     const { service, taskLoads, goOffline, videoReady } = openPanel([track(1)]);
     await flush();

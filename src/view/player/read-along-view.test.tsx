@@ -72,9 +72,10 @@ async function openText(options: { assets?: MemoryAssetBundle; tracks?: AudioIte
   /** The panel moves on to another track. */
   const showTrack = (mediaItem: MediaItem | undefined) => view.rerender(page(mediaItem));
   const region = screen.getByRole("region", { name: "Text of the prayer" });
-  /** The sound at `position`, playing (or not) as of the frame clock's now. */
+  /** The task publishes the sound at `position`, playing (or not) as of the frame clock's now. */
   const publish = (position: number, update: Partial<PlaybackState> = {}) =>
-    act(() =>
+    act(() => {
+      service.publishPosition(position);
       service.publishPlayback({
         processingState: "ready",
         playing: true,
@@ -82,10 +83,17 @@ async function openText(options: { assets?: MemoryAssetBundle; tracks?: AudioIte
         updateTime: frames.time,
         speed: 1,
         ...update,
-      }),
-    );
+      });
+    });
+  /** A frame `ms` after the last one, the sound's clock standing still. */
   const frame = (ms: number) => act(() => frames.frame(ms));
-  return { service, library, frames, backStack, onClose, region, publish, frame, showTrack };
+  /** The sound plays on for `ms` without a word from the task; then a frame is drawn. */
+  const play = (ms: number) =>
+    act(() => {
+      service.publishPosition(service.position + ms);
+      frames.frame(ms);
+    });
+  return { service, library, frames, backStack, onClose, region, publish, frame, play, showTrack };
 }
 
 const lineButtons = (region: HTMLElement) => within(region).queryAllByRole("button");
@@ -102,17 +110,25 @@ describe("ReadAlongView", () => {
     expect(lineButtons(region)[1]!.textContent).toBe("Боже, милостив буди мне грешному.");
   });
 
-  it("moves the mark at each line's start, frame by frame between published states", async () => {
-    const { region, publish, frame, frames } = await openText();
+  it("moves the mark as the sound's clock passes each line's start, frame by frame", async () => {
+    const { region, publish, frame, play, frames } = await openText();
     await within(region).findByRole("button", { name: /^Во имя Отца/ });
     await publish(3000);
     expect(marked(region)).toBe(0);
-    // Frames on, the sound is 1 ms before the second line; no new state has been published.
-    await frame(firstTrackStarts[1]! - 3000 - 1);
+    // Played on, the sound is 1 ms before the second line; no new state has been published.
+    await play(firstTrackStarts[1]! - 3000 - 1);
     expect(marked(region)).toBe(0);
-    await frame(1);
+    await play(1);
     expect(marked(region)).toBe(1);
     expect(frames.running).toBe(1);
+
+    // Said to play, but the clock stands still (a sound still starting): so does the mark.
+    await frame(firstTrackStarts[2]! - firstTrackStarts[1]!);
+    expect(marked(region)).toBe(1);
+    // Playing on after a seek, with no new state at all (the task heard of no readiness).
+    await publish(12_000, { processingState: "buffering" });
+    await play(firstTrackStarts[3]! - 12_000);
+    expect(marked(region)).toBe(3);
 
     // Paused, the mark stays and no frames run.
     await publish(firstTrackStarts[2]!, { playing: false });
@@ -122,18 +138,34 @@ describe("ReadAlongView", () => {
     expect(marked(region)).toBe(2);
   });
 
+  it("marks the next line at its start even when the frames come far apart", async () => {
+    const { region, publish, frame, service } = await openText();
+    await within(region).findByRole("button", { name: /^Во имя Отца/ });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await publish(3000, { speed: 2 });
+    await frame(16);
+    expect(marked(region)).toBe(0);
+    // The sound reaches the second line at twice the speed, and no frame is drawn meanwhile.
+    const second = firstTrackStarts[1]!;
+    act(() => {
+      service.publishPosition(second);
+      vi.advanceTimersByTime((second - 3000) / 2);
+    });
+    expect(marked(region)).toBe(1);
+  });
+
   it("seeks to a tapped line's start and marks it at once", async () => {
-    const { region, publish, service, frame } = await openText();
+    const { region, publish, service, play } = await openText();
     await within(region).findByRole("button", { name: /^Во имя Отца/ });
     await publish(1000);
     fireEvent.click(lineButtons(region)[3]!);
     expect(service.commands).toContainEqual(["seekTo", firstTrackStarts[3]]);
     expect(marked(region)).toBe(3);
-    // Frames before the task publishes the seek keep the tapped line.
-    await frame(16);
+    // Frames before the sound has moved keep the tapped line.
+    await play(16);
     expect(marked(region)).toBe(3);
     await publish(firstTrackStarts[3]!);
-    await frame(16);
+    await play(16);
     expect(marked(region)).toBe(3);
   });
 
@@ -176,18 +208,18 @@ describe("ReadAlongView", () => {
 describe("ReadAlongView keeping the line in view", () => {
   it("scrolls to each new line, stops after a hand scroll, and catches up a while later", async () => {
     const scrolls = vi.spyOn(HTMLElement.prototype, "scrollTo").mockImplementation(() => {});
-    const { region, publish, frame, frames } = await openText();
+    const { region, publish, play, frames } = await openText();
     await within(region).findByRole("button", { name: /^Во имя Отца/ });
     await publish(3000);
     scrolls.mockClear();
-    await frame(900);
+    await play(900);
     expect(scrolls).toHaveBeenCalledTimes(1);
     expect(scrolls.mock.calls[0]![0]).toMatchObject({ behavior: "smooth" });
 
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     fireEvent.wheel(within(region).getByRole("list"));
     scrolls.mockClear();
-    await frame(firstTrackStarts[2]! - 3900);
+    await play(firstTrackStarts[2]! - 3900);
     expect(marked(region)).toBe(2);
     expect(scrolls).not.toHaveBeenCalled();
     act(() => {
@@ -202,11 +234,11 @@ describe("ReadAlongView keeping the line in view", () => {
     vi.spyOn(window, "matchMedia").mockImplementation(
       (query) => ({ matches: query.includes("reduce"), media: query }) as MediaQueryList,
     );
-    const { region, publish, frame } = await openText();
+    const { region, publish, play } = await openText();
     await within(region).findByRole("button", { name: /^Во имя Отца/ });
     await publish(3000);
     scrolls.mockClear();
-    await frame(900);
+    await play(900);
     expect(scrolls.mock.calls[0]![0]).toMatchObject({ behavior: "auto" });
   });
 });

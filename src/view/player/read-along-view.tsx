@@ -7,13 +7,13 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from "react";
+import { flushSync } from "react-dom";
 import { useBackHandler } from "../../app/navigator";
 import { S } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
 import type { AudioLine } from "../../model/audio-line";
 import { animationFrames } from "../../platform/frames/animation-frames";
 import type { FrameClock } from "../../platform/frames/types";
-import { isAdvancing } from "../../platform/media-session/playback-position";
 import type { MediaItem, MediaSessionClient } from "../../platform/media-session/types";
 import { prefersReducedMotion } from "../../platform/motion/motion";
 import type { ReadAlongController } from "../../state/player/read-along-controller";
@@ -168,8 +168,8 @@ export function ReadAlongView(props: ReadAlongViewProps): ReactNode {
 }
 
 /**
- * The line being read, worked out at every frame while the sound advances (and at every
- * published state otherwise), and a tap that seeks to a line.
+ * The line being read, worked out from the sound's clock at every frame while it plays (and at
+ * every published state otherwise), and a tap that seeks to a line.
  */
 function useCurrentLine(
   service: MediaSessionClient,
@@ -181,25 +181,49 @@ function useCurrentLine(
 
   useEffect(() => {
     let stopFrames: (() => void) | undefined;
-    const update = (now: number) =>
-      setCurrent(follower.current(service.playbackState, now, service.currentMediaItem?.duration));
+    let shown: number | undefined;
+    let wake: ReturnType<typeof setTimeout> | undefined;
+    const update = (now: number) => {
+      shown = follower.current(service.position, now);
+      setCurrent(shown);
+    };
+    const follow = (now: number) => {
+      const line = follower.current(service.position, now);
+      if (line === shown) return;
+      shown = line;
+      // Drawn in the frame it was worked out for: left to React, it would come a frame later.
+      flushSync(() => setCurrent(line));
+    };
+    const onFrame = (now: number) => {
+      follow(now);
+      // Frames come far apart on a busy device: a timer wakes the mark at the next start too.
+      clearTimeout(wake);
+      const wait = follower.untilNext(service.position);
+      const speed = service.playbackState.speed;
+      if (wait !== undefined && speed > 0) {
+        wake = setTimeout(() => follow(frames.now()), wait / speed);
+      }
+    };
+    const stop = () => {
+      stopFrames?.();
+      stopFrames = undefined;
+      clearTimeout(wake);
+    };
     const subscription = service.playbackStateStream.subscribe((state) => {
       update(frames.now());
-      if (isAdvancing(state)) stopFrames ??= frames.run(update);
-      else {
-        stopFrames?.();
-        stopFrames = undefined;
-      }
+      // Whatever the state says of its readiness: a sound can play on without announcing it.
+      if (state.playing) stopFrames ??= frames.run(onFrame);
+      else stop();
     });
     return () => {
       subscription.unsubscribe();
-      stopFrames?.();
+      stop();
     };
   }, [service, follower, frames]);
 
   const tap = useCallback(
     (index: number) => {
-      const start = follower.tap(index, frames.now(), service.playbackState);
+      const start = follower.tap(index, frames.now());
       if (start === undefined) return;
       setCurrent(index);
       void service.seekTo(start);

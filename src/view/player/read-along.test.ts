@@ -1,6 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { positionAt } from "../../platform/media-session/playback-position";
-import { initialPlaybackState, type PlaybackState } from "../../platform/media-session/types";
 import {
   handScrollHoldMs,
   lineAt,
@@ -9,36 +7,6 @@ import {
   seekHoldMs,
   textLanguage,
 } from "./read-along";
-
-const playing = (position: number, updateTime: number, speed = 1): PlaybackState => ({
-  ...initialPlaybackState,
-  processingState: "ready",
-  playing: true,
-  position,
-  updateTime,
-  speed,
-});
-
-describe("positionAt", () => {
-  it.each([
-    ["runs on from the published position while playing", playing(5000, 1000), 1250, 5250],
-    ["runs on at the published speed", playing(5000, 1000, 1.5), 1200, 5300],
-    ["stands still while paused", { ...playing(5000, 1000), playing: false }, 9000, 5000],
-    [
-      "stands still while buffering",
-      { ...playing(5000, 1000), processingState: "buffering" as const },
-      9000,
-      5000,
-    ],
-    ["never runs backwards on a clock behind the stamp", playing(5000, 1000), 900, 5000],
-  ])("%s", (_, state, now, expected) => {
-    expect(positionAt(state, now)).toBe(expected);
-  });
-
-  it("stops at the track's end", () => {
-    expect(positionAt(playing(59_900, 0), 500, 60_000)).toBe(60_000);
-  });
-});
 
 describe("lineAt", () => {
   const lines = [{ startMs: 400 }, { startMs: 3000 }, { startMs: 6600 }];
@@ -74,31 +42,36 @@ describe("textLanguage", () => {
 describe("LineFollower", () => {
   const lines = [{ startMs: 400 }, { startMs: 3000 }, { startMs: 6600 }];
 
-  it("keeps a tapped line marked until the next state is published", () => {
+  it("keeps a tapped line marked until the sound gets there, then follows the sound", () => {
     const follower = new LineFollower(lines);
-    // Taken in the same millisecond as the tap: still from before it.
-    const before = playing(1000, 10_100);
-    expect(follower.tap(2, 10_100, before)).toBe(6600);
-    // The seek is on its way: the last state still says line 0.
-    expect(follower.current(before, 10_150)).toBe(2);
-    // The task published the seek; from then on the sound decides.
-    expect(follower.current(playing(6600, 10_120), 10_200)).toBe(2);
-    expect(follower.current(playing(3100, 10_300), 10_300)).toBe(1);
+    expect(follower.tap(2, 10_000)).toBe(6600);
+    // The seek is on its way: the sound is still in line 0.
+    expect(follower.current(1000, 10_050)).toBe(2);
+    expect(follower.current(6600, 10_080)).toBe(2);
+    // Arrived: from then on the sound decides, a seek back included.
+    expect(follower.current(3100, 10_100)).toBe(1);
   });
 
-  it("lets the sound speak again when the seek never shows", () => {
+  it("lets the sound speak again when the seek never arrives", () => {
     const follower = new LineFollower(lines);
-    const paused = { ...playing(1000, 9000), playing: false };
-    follower.tap(2, 10_000, paused);
-    expect(follower.current(paused, 10_000 + seekHoldMs - 1)).toBe(2);
-    expect(follower.current(paused, 10_000 + seekHoldMs)).toBe(0);
+    follower.tap(2, 10_000);
+    expect(follower.current(1000, 10_000 + seekHoldMs - 1)).toBe(2);
+    expect(follower.current(1000, 10_000 + seekHoldMs)).toBe(0);
+  });
+
+  it.each([
+    [0, 3000],
+    [1000, 2000],
+    [3000, 3600],
+    [6600, undefined],
+  ])("at %i ms the next mark is due %s ms on", (position, expected) => {
+    expect(new LineFollower(lines).untilNext(position)).toBe(expected);
   });
 
   it("seeks nowhere for a line it does not have", () => {
     const follower = new LineFollower(lines);
-    const state = playing(1000, 10_000);
-    expect(follower.tap(3, 10_000, state)).toBeUndefined();
-    expect(follower.current(state, 10_000)).toBe(0);
+    expect(follower.tap(3, 10_000)).toBeUndefined();
+    expect(follower.current(1000, 10_000)).toBe(0);
   });
 });
 

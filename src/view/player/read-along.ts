@@ -1,9 +1,6 @@
-// Which line of a track's text is being read, worked out at every frame from the last state
-// the media session published: its position, when it was taken and the speed. The position
-// feed ticks every 200 ms, which would light a line up to 200 ms late; the frame clock runs on
-// from the published position instead.
-import { positionAt } from "../../platform/media-session/playback-position";
-import type { PlaybackState } from "../../platform/media-session/types";
+// Which line of a track's text is being read, worked out at every frame from the sound's own
+// clock (the position the media session reads from it), so the mark comes with the sound and
+// stands still when the sound does, whatever was announced.
 
 /** A line as the follower needs it: where it starts. */
 export interface TimedLine {
@@ -12,7 +9,7 @@ export interface TimedLine {
 
 /** How long a hand scroll keeps the text from following the sound. */
 export const handScrollHoldMs = 4000;
-/** How long a tapped line stays marked while the seek has not been published yet. */
+/** How long a tapped line stays marked while the sound has not got there. */
 export const seekHoldMs = 1500;
 
 /**
@@ -38,33 +35,34 @@ export function textLanguage(lines: readonly { readonly text?: string }[]): "ru"
 
 /**
  * Follows the sound through one track's lines. A tapped line is shown at once and kept until
- * the media session publishes its next state (or the hold runs out), so the mark does not fall
- * back to the old line while the seek is on its way.
+ * the sound has got there (or the hold runs out), so the mark does not fall back to the old
+ * line while the seek is on its way.
  */
 export class LineFollower {
-  #tapped:
-    { readonly index: number; readonly at: number; readonly before: PlaybackState } | undefined;
+  #tapped: { readonly index: number; readonly at: number } | undefined;
 
   constructor(readonly lines: readonly TimedLine[]) {}
 
-  /** The line being read at `now`, from the last published state. */
-  current(state: PlaybackState, now: number, duration?: number): number {
+  /** The line being read at `now`, when the sound is at `positionMs`. */
+  current(positionMs: number, now: number): number {
+    const line = lineAt(this.lines, positionMs);
     const tapped = this.#tapped;
-    if (tapped) {
-      if (state === tapped.before && now - tapped.at < seekHoldMs) return tapped.index;
-      this.#tapped = undefined;
-    }
-    return lineAt(this.lines, positionAt(state, now, duration));
+    if (tapped && line !== tapped.index && now - tapped.at < seekHoldMs) return tapped.index;
+    this.#tapped = undefined;
+    return line;
   }
 
-  /**
-   * A tap on line `index` at `now`, while `state` is the last published one; answers where to
-   * seek, or undefined for no such line.
-   */
-  tap(index: number, now: number, state: PlaybackState): number | undefined {
+  /** How far the sound at `positionMs` is from the next line's start; undefined after the last. */
+  untilNext(positionMs: number): number | undefined {
+    const next = this.lines[lineAt(this.lines, positionMs) + 1]?.startMs;
+    return next === undefined ? undefined : Math.max(0, next - positionMs);
+  }
+
+  /** A tap on line `index` at `now`; answers where to seek, or undefined for no such line. */
+  tap(index: number, now: number): number | undefined {
     const start = this.lines[index]?.startMs;
     if (start === undefined) return undefined;
-    this.#tapped = { index, at: now, before: state };
+    this.#tapped = { index, at: now };
     return start;
   }
 }

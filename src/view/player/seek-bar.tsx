@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { S } from "../../generated/l10n";
 import { getCurrentSeekValue, mediaStateStream, type MediaState } from "./media-state";
 import type { MediaSessionClient } from "../../platform/media-session/types";
@@ -8,15 +8,11 @@ import styles from "./audio-player-widget.module.css";
 /** The slider over the current track with the elapsed time and the track's length. */
 export function SeekBar({ service }: { readonly service: MediaSessionClient }): ReactNode {
   const [mediaState, setMediaState] = useState<MediaState>();
-  // While the thumb moves it shows where it was put, not the last report, until the service
-  // has caught up with the seek.
+  // While the thumb is held, and until the task has made the last seek it asked for, it shows
+  // where it was put; from then on the sound's own position, which has the seek by then.
   const [dragValue, setDragValue] = useState<number>();
-  const release = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const endDrag = () => {
-    clearTimeout(release.current);
-    release.current = setTimeout(() => setDragValue(undefined), 600);
-  };
-  useEffect(() => () => clearTimeout(release.current), []);
+  const [held, setHeld] = useState(false);
+  const [seeksOnTheirWay, setSeeksOnTheirWay] = useState(0);
 
   useEffect(() => {
     const subscription = mediaStateStream(
@@ -27,7 +23,8 @@ export function SeekBar({ service }: { readonly service: MediaSessionClient }): 
   }, [service]);
 
   const max = mediaState?.mediaItem?.duration ?? 0;
-  const value = dragValue ?? getCurrentSeekValue(mediaState);
+  const dragging = dragValue !== undefined && (held || seeksOnTheirWay > 0);
+  const value = dragging ? dragValue : getCurrentSeekValue(mediaState);
   const fill: CSSProperties = { ["--fill" as string]: max > 0 ? `${(value / max) * 100}%` : "0%" };
   const elapsed = formatDuration(mediaState?.position);
   const length = formatDuration(mediaState?.mediaItem?.duration);
@@ -47,12 +44,18 @@ export function SeekBar({ service }: { readonly service: MediaSessionClient }): 
         onChange={(event) => {
           const next = Number(event.currentTarget.value);
           setDragValue(next);
-          endDrag();
-          void service.seekTo(Math.round(next));
+          setSeeksOnTheirWay((count) => count + 1);
+          void service
+            .seekTo(Math.round(next))
+            .finally(() => setSeeksOnTheirWay((count) => count - 1));
         }}
-        onPointerDown={() => clearTimeout(release.current)}
-        onPointerUp={endDrag}
-        onPointerCancel={endDrag}
+        onPointerDown={() => {
+          // A new hold starts from where the sound is, not from where the last drag ended.
+          setDragValue(undefined);
+          setHeld(true);
+        }}
+        onPointerUp={() => setHeld(false)}
+        onPointerCancel={() => setHeld(false)}
       />
       <div className={styles.times}>
         <span>{elapsed}</span>
