@@ -40,6 +40,7 @@ export class AudioServiceClient extends PublicationsClient implements MediaSessi
   #snapshot: Promise<void> | undefined;
   #snapshotArrived: (() => void) | undefined;
   #nextId = 1;
+  #lastReading: { readonly position: number; readonly at: number } | undefined;
 
   readonly positionStream: Observable<number>;
 
@@ -85,6 +86,7 @@ export class AudioServiceClient extends PublicationsClient implements MediaSessi
     this.#connected = true;
     // What was seen before a disconnect may be long gone (another kit, a stopped service).
     this.forgetPublications(initialPlaybackState);
+    this.#lastReading = undefined;
     this.#snapshot = new Promise((resolve) => {
       this.#snapshotArrived = resolve;
     });
@@ -110,10 +112,23 @@ export class AudioServiceClient extends PublicationsClient implements MediaSessi
     this.#pending.clear();
   }
 
-  /** Where the sound is now: the task's own reading while one runs, else what it published. */
+  /**
+   * Where the sound is now: the task's own reading while one runs. Without one (the task is
+   * stopping, or this client is not connected) it is the newer of the last reading and what the
+   * task last published: a task on its way out publishes nothing new until it has stopped, and
+   * its state from when playback began is long out of date.
+   */
   get position(): number {
     const reading = this.#connected ? this.#host.soundPosition() : undefined;
-    const position = reading ?? this.publishedState.value.position;
+    const published = this.publishedState.value;
+    let position: number;
+    if (reading !== undefined) {
+      position = reading;
+      this.#lastReading = { position, at: Date.now() };
+    } else {
+      const last = this.#lastReading;
+      position = last && last.at >= published.updateTime ? last.position : published.position;
+    }
     const duration = this.publishedItem.value?.duration;
     return duration ? Math.min(position, duration) : position;
   }

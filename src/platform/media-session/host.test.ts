@@ -158,3 +158,47 @@ describe("AudioServiceHost on arrival", () => {
     expect(debugLines).toEqual([]);
   });
 });
+
+describe("AudioServiceHost on a page being left", () => {
+  class PositionTask extends RecordingTask {
+    removed = 0;
+    override soundPosition(): number {
+      return 12_500;
+    }
+    override async onTaskRemoved(): Promise<void> {
+      this.removed++;
+      await this.onStop();
+    }
+  }
+
+  it.each([
+    ["unloaded", false, false],
+    ["put in the back-forward cache", true, true],
+  ])("when %s, keeps or ends its task and starts none after it", async (_, persisted, keeps) => {
+    const lifecycle = new EventTarget();
+    const leaving = new AudioServiceHost({ lifecycle });
+    const leavingClient = new AudioServiceClient(leaving);
+    const first = new PositionTask();
+    await leavingClient.start({ backgroundTaskEntrypoint: () => runBackgroundTask(() => first) });
+    await leavingClient.connect();
+    expect(leavingClient.position).toBe(12_500);
+
+    const hide = new Event("pagehide");
+    Object.defineProperty(hide, "persisted", { value: persisted });
+    lifecycle.dispatchEvent(hide);
+    await Promise.resolve();
+
+    expect(first.removed).toBe(keeps ? 0 : 1);
+    expect(leaving.running).toBe(keeps);
+    // A panel that sees its task end must not start another while the page goes: a fresh
+    // task's engine would read 0 and be taken for where the listener stopped.
+    const started = await leavingClient.start({
+      backgroundTaskEntrypoint: () => runBackgroundTask(() => new PositionTask()),
+    });
+    expect(started).toBe(false);
+    // The place read last stands until the service says otherwise.
+    expect(leavingClient.position).toBe(12_500);
+    leavingClient.close();
+    leaving.close();
+  });
+});

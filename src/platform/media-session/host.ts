@@ -72,6 +72,8 @@ export class AudioServiceHost {
   #queue: readonly MediaItem[] | undefined;
   #mediaItem: MediaItem | undefined;
   #state: PlaybackState = initialPlaybackState;
+  /** The page is being unloaded (a pagehide that does not keep it in the back-forward cache). */
+  #unloading = false;
 
   constructor(options: AudioServiceHostOptions = {}) {
     if (options.systemControls) {
@@ -114,7 +116,8 @@ export class AudioServiceHost {
 
   /** Makes and starts the task; answers false when one is running or it cannot be made. */
   async start(request: StartRequest): Promise<boolean> {
-    if (this.#running.value) return false;
+    // A page being unloaded ended its task on the way out: nothing starts another there.
+    if (this.#running.value || this.#unloading) return false;
     this.#running.next(true);
     let task: BackgroundAudioTask;
     try {
@@ -141,6 +144,7 @@ export class AudioServiceHost {
 
   readonly #onPageHide = (event: Event) => {
     if ((event as PageTransitionEvent).persisted) return;
+    this.#unloading = true;
     const task = this.#task;
     task?.onTaskRemoved().catch((error: unknown) => debugLog(`Error: ${String(error)}`));
   };

@@ -97,6 +97,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   #stateSubscription: Subscription | undefined;
   #index: number | undefined;
   #stopping: Promise<void> | undefined;
+  /** Set as the stop begins, before its first step lets the sound go. */
+  #ending = false;
   #startItemId: string | undefined;
   readonly #clock: Clock;
   readonly #connectivity: Connectivity;
@@ -318,8 +320,9 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     void seeker.start();
   }
 
-  override soundPosition(): number {
-    return this.#engine.position;
+  /** None once the task is stopping: its engine lets the sound go, and reads 0 from then on. */
+  override soundPosition(): number | undefined {
+    return this.#ending ? undefined : this.#engine.position;
   }
 
   getProcessingState(): AudioProcessingState {
@@ -391,6 +394,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   async #stop(): Promise<void> {
+    this.#ending = true;
     this.#seeker?.stop();
     this.#seeker = undefined;
     this.#sleepTimer.dispose();
