@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousViolations } from "./support/axe";
-import { animationsDone, tutorialPageAtRest } from "./support/settled";
+import { animationsDone, framesDrawn, tutorialPageAtRest } from "./support/settled";
 
 // Kits of the packaged catalogue with the shapes these checks need.
 const psalmsKit = 9; // a promotion with two links
@@ -117,17 +117,37 @@ for (const theme of ["dark", "light"] as const) {
 
 test.describe("reduced motion", () => {
   /** Animations running on the page now: the route slides and the theme reveal. */
-  async function runningAnimations(page: Page): Promise<string[]> {
-    return page.evaluate(() =>
-      document
-        .getAnimations()
-        .filter((animation) => animation.playState === "running")
-        .map((animation) => {
+  /**
+   * Notes every animation that runs from now on, at each frame; the answer reads what was seen
+   * so far. A single look right after a tap can come before a view transition has begun its
+   * animations or, on a busy machine, after a short one has ended.
+   */
+  async function recordAnimations(page: Page): Promise<() => Promise<string[]>> {
+    await page.evaluate(() => {
+      const scope = window as unknown as {
+        __animationsSeen: Set<string>;
+        __animationsFrame: number;
+      };
+      cancelAnimationFrame(scope.__animationsFrame);
+      const seen = new Set<string>();
+      const look = () => {
+        for (const animation of document.getAnimations()) {
+          if (animation.playState !== "running") continue;
           const effect = animation.effect as KeyframeEffect | null;
           const target = effect?.target as Element | null;
-          return `${effect?.pseudoElement ?? target?.getAttribute("data-route") ?? target?.tagName}`;
-        }),
-    );
+          seen.add(
+            `${effect?.pseudoElement ?? target?.getAttribute("data-route") ?? target?.tagName}`,
+          );
+        }
+        scope.__animationsFrame = requestAnimationFrame(look);
+      };
+      scope.__animationsSeen = seen;
+      look();
+    });
+    return () =>
+      page.evaluate(() => [
+        ...(window as unknown as { __animationsSeen: Set<string> }).__animationsSeen,
+      ]);
   }
 
   for (const reduce of [false, true]) {
@@ -139,20 +159,28 @@ test.describe("reduced motion", () => {
       await page.goto("/");
       await expect(page.getByRole("main").getByRole("listitem").first()).toBeVisible();
 
+      const reveal = await recordAnimations(page);
       await page.getByRole("button", { name: "Switch theme" }).click();
-      const reveal = await runningAnimations(page);
       await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+      const transition = (names: string[]) =>
+        names.filter((name) => name.includes("view-transition"));
+      if (reduce) {
+        // Long enough for a reveal to have shown itself, had there been one.
+        await framesDrawn(page, 10);
+        expect(transition(await reveal())).toEqual([]);
+      } else {
+        await expect.poll(async () => transition(await reveal()).length).toBeGreaterThan(0);
+      }
       await animationsDone(page);
 
+      const slide = await recordAnimations(page);
       await page.getByRole("button", { name: "How to use the app" }).click();
-      const slide = await runningAnimations(page);
-
+      await expect(page.locator('[data-route="tutorial"]')).toBeVisible();
       if (reduce) {
-        expect(reveal.filter((name) => name.includes("view-transition"))).toEqual([]);
-        expect(slide).not.toContain("tutorial");
+        await framesDrawn(page, 10);
+        expect(await slide()).not.toContain("tutorial");
       } else {
-        expect(reveal.some((name) => name.includes("view-transition"))).toBe(true);
-        expect(slide).toContain("tutorial");
+        await expect.poll(slide).toContain("tutorial");
       }
     });
   }
