@@ -37,7 +37,7 @@ export class HomeController extends StateHolder<HomeState> {
   async getCategories(): Promise<void> {
     try {
       const categories = await this.repository.getCategories();
-      this.emit(new HomeState(ScreenStatus.success, categories));
+      this.emit(new HomeState({ status: ScreenStatus.success, categories }));
       const first = categories[0];
       if (first?.id !== undefined) void this.getKitsByCategoryId(first.id);
       // Answers given before the catalogue was open count only once it opens: a catalogue

@@ -26,7 +26,7 @@ describe("generateRandomString", () => {
 
 describe("HomeState", () => {
   const categories = [new Category({ id: 1, name: "Утренние" })];
-  const loaded = new HomeState(ScreenStatus.success, categories);
+  const loaded = new HomeState({ status: ScreenStatus.success, categories });
 
   it("copies keep status and categories, and keep kits and the answer unless given", () => {
     const withKits = loaded.copyWith({ action: ScreenAction.LOAD, kits: [kit(1)] });
@@ -47,38 +47,29 @@ describe("HomeState", () => {
   });
 
   it("compares all six fields, lists item by item", () => {
-    const a = new HomeState(
-      ScreenStatus.success,
+    const fields = {
+      status: ScreenStatus.success,
       categories,
-      [kit(1)],
-      false,
-      ScreenAction.LOAD,
-      "abcde",
-    );
-    const same = new HomeState(
-      ScreenStatus.success,
-      [new Category({ id: 1, name: "Утренние" })],
-      [kit(1)],
-      false,
-      ScreenAction.LOAD,
-      "abcde",
-    );
+      kits: [kit(1)],
+      canOpenFavorites: false,
+      action: ScreenAction.LOAD,
+      randomString: "abcde",
+    };
+    const a = new HomeState(fields);
+    const same = new HomeState({
+      ...fields,
+      categories: [new Category({ id: 1, name: "Утренние" })],
+      kits: [kit(1)],
+    });
     expect(a.equals(same)).toBe(true);
     const different = [
-      new HomeState(ScreenStatus.failure, categories, [kit(1)], false, ScreenAction.LOAD, "abcde"),
-      new HomeState(ScreenStatus.success, [], [kit(1)], false, ScreenAction.LOAD, "abcde"),
-      new HomeState(ScreenStatus.success, categories, [kit(2)], false, ScreenAction.LOAD, "abcde"),
-      new HomeState(ScreenStatus.success, categories, undefined, false, ScreenAction.LOAD, "abcde"),
-      new HomeState(ScreenStatus.success, categories, [kit(1)], true, ScreenAction.LOAD, "abcde"),
-      new HomeState(
-        ScreenStatus.success,
-        categories,
-        [kit(1)],
-        false,
-        ScreenAction.OPEN_FAVORITES,
-        "abcde",
-      ),
-      new HomeState(ScreenStatus.success, categories, [kit(1)], false, ScreenAction.LOAD, "zzzzz"),
+      new HomeState({ ...fields, status: ScreenStatus.failure }),
+      new HomeState({ ...fields, categories: [] }),
+      new HomeState({ ...fields, kits: [kit(2)] }),
+      new HomeState({ ...fields, kits: undefined }),
+      new HomeState({ ...fields, canOpenFavorites: true }),
+      new HomeState({ ...fields, action: ScreenAction.OPEN_FAVORITES }),
+      new HomeState({ ...fields, randomString: "zzzzz" }),
     ];
     for (const other of different) expect(a.equals(other)).toBe(false);
   });

@@ -1,9 +1,8 @@
 import type { Category } from "../../model/category";
 import type { Kit } from "../../model/kit";
-import { fieldEquals } from "../../model/value-equality";
+import { declaredState, list, optional, type StateValues, value } from "../declared-state";
 import { LoadFailure } from "../load-failure";
 import { ScreenStatus } from "../screen-status";
-import type { StateRecord } from "../state-holder";
 import { generateRandomString } from "./random-string";
 
 /** Why a home record was published. */
@@ -12,56 +11,38 @@ export enum ScreenAction {
   OPEN_FAVORITES = "OPEN_FAVORITES",
 }
 
-export interface HomeStateCopy {
-  readonly action: ScreenAction;
-  readonly kits?: readonly Kit[];
-  readonly canOpenFavorites?: boolean;
-}
+const homeFields = {
+  status: value<ScreenStatus>(),
+  categories: optional(list<Category>()),
+  kits: optional(list<Kit>()),
+  canOpenFavorites: value<boolean>(false),
+  action: value<ScreenAction>(ScreenAction.LOAD),
+  randomString: optional(value<string>()),
+  /** Why the load failed; set only with the failure status. */
+  failure: optional(value<LoadFailure>()),
+};
+
+type HomeValues = StateValues<typeof homeFields>;
+
+/** A copy always says why it was made; status and categories never change in one. */
+export type HomeStateCopy = Pick<HomeValues, "action"> &
+  Partial<Pick<HomeValues, "kits" | "canOpenFavorites">>;
 
 /** One immutable snapshot of the home screen. */
-export class HomeState implements StateRecord<HomeState> {
-  static readonly initial = new HomeState(ScreenStatus.loading);
+export class HomeState extends declaredState("HomeState", homeFields) {
+  static readonly initial = new HomeState({ status: ScreenStatus.loading });
   static readonly failure = HomeState.failed(LoadFailure.OTHER);
 
   /** A failed category load, saying why. */
   static failed(failure: LoadFailure): HomeState {
     // The general failure is one record, so every failure of that kind equals it.
     if (failure === LoadFailure.OTHER && HomeState.failure) return HomeState.failure;
-    return new HomeState(
-      ScreenStatus.failure,
-      undefined,
-      undefined,
-      false,
-      ScreenAction.LOAD,
-      undefined,
-      failure,
-    );
+    return new HomeState({ status: ScreenStatus.failure, failure });
   }
 
-  constructor(
-    readonly status: ScreenStatus,
-    readonly categories?: readonly Category[],
-    readonly kits?: readonly Kit[],
-    readonly canOpenFavorites: boolean = false,
-    readonly action: ScreenAction = ScreenAction.LOAD,
-    readonly randomString?: string,
-    /** Why the load failed; set only with the failure status. */
-    readonly failure?: LoadFailure,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** Status and categories never change in a copy; an omitted value keeps the old one. */
-  copyWith({ action, kits, canOpenFavorites }: HomeStateCopy): HomeState {
-    return new HomeState(
-      this.status,
-      this.categories,
-      kits ?? this.kits,
-      canOpenFavorites ?? this.canOpenFavorites,
-      action,
-      generateRandomString(),
-      this.failure,
-    );
+  /** An omitted value keeps the old one; every copy differs from the record before it. */
+  override copyWith({ action, kits, canOpenFavorites }: HomeStateCopy): this {
+    return super.copyWith({ action, kits, canOpenFavorites, randomString: generateRandomString() });
   }
 
   /**
@@ -74,21 +55,5 @@ export class HomeState implements StateRecord<HomeState> {
       this.status === ScreenStatus.success &&
       (this.kits !== undefined || (this.categories ?? []).length === 0)
     );
-  }
-
-  equals(other: HomeState): boolean {
-    return (
-      this.status === other.status &&
-      fieldEquals(this.categories, other.categories) &&
-      fieldEquals(this.kits, other.kits) &&
-      this.canOpenFavorites === other.canOpenFavorites &&
-      this.action === other.action &&
-      this.randomString === other.randomString &&
-      this.failure === other.failure
-    );
-  }
-
-  toString(): string {
-    return "HomeState";
   }
 }

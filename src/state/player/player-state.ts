@@ -2,11 +2,18 @@ import type { AudioItem } from "../../model/audio-item";
 import type { ContinueOffer } from "../../model/listen-point";
 import type { PromoItem } from "../../model/promo-item";
 import type { VideoItem } from "../../model/video-item";
-import { fieldEquals } from "../../model/value-equality";
+import {
+  type StateChanges,
+  compared,
+  declaredState,
+  list,
+  optional,
+  record,
+  value,
+} from "../declared-state";
 import { generateRandomString } from "../home/random-string";
 import type { LoadFailure } from "../load-failure";
 import { ScreenStatus } from "../screen-status";
-import type { StateRecord } from "../state-holder";
 
 /** Why a player record was published. */
 export enum ScreenAction {
@@ -17,81 +24,43 @@ export enum ScreenAction {
   FAVORITE_NOT_SAVED = "FAVORITE_NOT_SAVED",
 }
 
-export interface PlayerStateCopy {
-  readonly status?: ScreenStatus;
-  readonly audioItems?: readonly AudioItem[];
-  readonly videoItem?: VideoItem;
-  readonly promoItem?: PromoItem;
-  readonly action?: ScreenAction;
-  readonly failure?: LoadFailure;
-  readonly continueOffer?: ContinueOffer;
-}
+const playerFields = {
+  status: value<ScreenStatus>(),
+  audioItems: optional(list<AudioItem>()),
+  videoItem: optional(record<VideoItem>()),
+  promoItem: optional(record<PromoItem>()),
+  randomString: optional(value<string>()),
+  action: value<ScreenAction>(ScreenAction.LOAD),
+  /** Why a load the screen waits for failed; set with the failure status. */
+  failure: optional(value<LoadFailure>()),
+  /** Where an unfinished listen of this kit stopped, known with the tracks; else absent. */
+  continueOffer: optional(
+    compared<ContinueOffer>(
+      (a, b) =>
+        a.audioId === b.audioId && a.trackIndex === b.trackIndex && a.position === b.position,
+    ),
+  ),
+};
+
+/** The random string is the record's own: no caller sets it. */
+export type PlayerStateCopy = Omit<StateChanges<typeof playerFields>, "randomString">;
+
+const favouritesResults: ReadonlySet<ScreenAction | undefined> = new Set([
+  ScreenAction.ADD_TO_FAVORITES,
+  ScreenAction.REMOVE_FROM_FAVORITES,
+  ScreenAction.FAVORITE_NOT_SAVED,
+]);
 
 /** One immutable snapshot of the player screen. The tracks in it are shared, not copied. */
-export class PlayerState implements StateRecord<PlayerState> {
-  static readonly initial = new PlayerState(ScreenStatus.loading);
-
-  constructor(
-    readonly status: ScreenStatus,
-    readonly audioItems?: readonly AudioItem[],
-    readonly videoItem?: VideoItem,
-    readonly promoItem?: PromoItem,
-    readonly randomString?: string,
-    readonly action: ScreenAction = ScreenAction.LOAD,
-    /** Why a load the screen waits for failed; set with the failure status. */
-    readonly failure?: LoadFailure,
-    /** Where an unfinished listen of this kit stopped, known with the tracks; else absent. */
-    readonly continueOffer?: ContinueOffer,
-  ) {
-    Object.freeze(this);
-  }
+export class PlayerState extends declaredState("PlayerState", playerFields) {
+  static readonly initial = new PlayerState({ status: ScreenStatus.loading });
 
   /**
    * An omitted value keeps the old one, so a copy never clears a field. Only a favourites
    * result renews the random string: that is what lets two equal results both be published.
    */
-  copyWith(copy: PlayerStateCopy): PlayerState {
-    const favouritesResult =
-      copy.action === ScreenAction.ADD_TO_FAVORITES ||
-      copy.action === ScreenAction.REMOVE_FROM_FAVORITES ||
-      copy.action === ScreenAction.FAVORITE_NOT_SAVED;
-    return new PlayerState(
-      copy.status ?? this.status,
-      copy.audioItems ?? this.audioItems,
-      copy.videoItem ?? this.videoItem,
-      copy.promoItem ?? this.promoItem,
-      favouritesResult ? generateRandomString() : this.randomString,
-      copy.action ?? this.action,
-      copy.failure ?? this.failure,
-      copy.continueOffer ?? this.continueOffer,
-    );
+  override copyWith(copy: PlayerStateCopy): this {
+    const randomString = favouritesResults.has(copy.action) ? generateRandomString() : undefined;
+    return super.copyWith({ ...copy, randomString });
   }
-
-  equals(other: PlayerState): boolean {
-    return (
-      this.status === other.status &&
-      fieldEquals(this.audioItems, other.audioItems) &&
-      fieldEquals(this.videoItem, other.videoItem) &&
-      fieldEquals(this.promoItem, other.promoItem) &&
-      this.randomString === other.randomString &&
-      this.action === other.action &&
-      this.failure === other.failure &&
-      sameOffer(this.continueOffer, other.continueOffer)
-    );
-  }
-
-  toString(): string {
-    return "PlayerState";
-  }
-}
-
-function sameOffer(a: ContinueOffer | undefined, b: ContinueOffer | undefined): boolean {
-  return (
-    a === b ||
-    (a !== undefined &&
-      b !== undefined &&
-      a.audioId === b.audioId &&
-      a.trackIndex === b.trackIndex &&
-      a.position === b.position)
-  );
 }

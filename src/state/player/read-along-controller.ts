@@ -35,18 +35,18 @@ export class ReadAlongController extends StateHolder<ReadAlongState> {
       text = this.repository.getAudioLines(audioId);
       this.#texts.set(audioId, text);
     }
-    this.emit(new ReadAlongState(ScreenStatus.loading, audioId, []));
+    this.emit(new ReadAlongState({ status: ScreenStatus.loading, audioId, lines: [] }));
     text.then(
       (lines) => {
         if (this.#wanted === audioId) {
-          this.emit(new ReadAlongState(ScreenStatus.success, audioId, lines));
+          this.emit(new ReadAlongState({ status: ScreenStatus.success, audioId, lines }));
         }
       },
       (error: unknown) => {
         debugLog(`Error: the text of track ${audioId} could not be read: ${String(error)}`);
         this.#texts.delete(audioId);
         if (this.#wanted === audioId) {
-          this.emit(new ReadAlongState(ScreenStatus.failure, audioId, []));
+          this.emit(new ReadAlongState({ status: ScreenStatus.failure, audioId, lines: [] }));
         }
       },
     );
