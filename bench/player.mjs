@@ -3,14 +3,29 @@
 // position advancing. Median of several runs, each in a fresh browser context.
 import { writeFileSync } from "node:fs";
 import { devices } from "@playwright/test";
+import { openPackagedDatabase } from "./support.mjs";
 
 const kitName = "PSALMS";
 const category = "Prayers in English";
-const firstTrack = "/media/audio/psalm-23-kjv.mp3";
-const secondTrack = "/media/audio/psalm-91-kjv.mp3";
+
+/** The first two tracks of the kit the series taps, as the packaged catalogue names them. */
+async function kitTracks() {
+  const db = await openPackagedDatabase();
+  try {
+    const rows = db.selectObjects(
+      "SELECT audio.audioUrl FROM audio JOIN kit ON kit.id = audio.kitId " +
+        "WHERE upper(kit.name) = ? ORDER BY audio.rowid LIMIT 2",
+      [kitName],
+    );
+    if (rows.length < 2) throw new Error(`The catalogue has no kit ${kitName} with two tracks`);
+    return rows.map((row) => String(row.audioUrl));
+  } finally {
+    db.close();
+  }
+}
 
 // No script: the site's policy refuses inline scripts, and the bare element is the point.
-function baselinePage() {
+function baselinePage(firstTrack) {
   return `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Player baseline</title></head>
 <body><audio autoplay src="${firstTrack}"></audio></body></html>`;
@@ -57,7 +72,7 @@ async function advanceAfter(page, tapIndex, src) {
   return handle.jsonValue();
 }
 
-async function appRun(browser, origin) {
+async function appRun(browser, origin, [firstTrack, secondTrack]) {
   const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
   await context.addInitScript(() => localStorage.setItem("kalvora.tutorial_shown", "true"));
   await context.addInitScript(instrument);
@@ -77,7 +92,7 @@ async function appRun(browser, origin) {
   return { toSound, toSwitch };
 }
 
-async function baselineRun(browser, origin) {
+async function baselineRun(browser, origin, [firstTrack]) {
   const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
   await context.addInitScript(instrument);
   // The page's navigation is its tap: time zero.
@@ -97,12 +112,13 @@ const median = (values) => {
 
 /** Runs the player series against the served build and answers the medians in milliseconds. */
 export async function runPlayerBench(browser, origin, runs) {
-  writeFileSync("dist/bench-player-baseline.html", baselinePage());
+  const tracks = await kitTracks();
+  writeFileSync("dist/bench-player-baseline.html", baselinePage(tracks[0]));
   const app = [];
   const baseline = [];
   for (let i = 0; i < runs; i++) {
-    app.push(await appRun(browser, origin));
-    baseline.push(await baselineRun(browser, origin));
+    app.push(await appRun(browser, origin, tracks));
+    baseline.push(await baselineRun(browser, origin, tracks));
   }
   return {
     kitTapToSound: median(app.map((run) => run.toSound)),
