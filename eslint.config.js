@@ -50,7 +50,9 @@ const viewZones = [
 ];
 
 // The background audio task stays free of screens, state and storage so it can run on its own.
-// Its modules still sit among the player's screens, so they are the one list of files here.
+// Its modules still sit among the player's screens, so they are the one list of files here:
+// the task's own, and the two it shares with the screens (where a track can play, and the
+// custom actions).
 const audioTask = [
   "audio-player-task.ts",
   "media-library.ts",
@@ -58,16 +60,26 @@ const audioTask = [
   "media-item.ts",
   "sleep-timer.ts",
   "sleep-timer-runner.ts",
+  "playable.ts",
+  "player-actions.ts",
 ];
-const audioTaskZone = {
-  target: audioTask.map((file) => view(`player/${file}`)),
-  from: [
-    ...["state", "repository", "app"].map(src),
-    ...[...features, ...sharedViews].filter((folder) => folder !== "player").map(view),
-  ],
-};
+const audioTaskZones = [
+  {
+    target: audioTask.map((file) => view(`player/${file}`)),
+    from: [
+      ...["state", "repository", "app"].map(src),
+      ...[...features, ...sharedViews].filter((folder) => folder !== "player").map(view),
+    ],
+  },
+  {
+    target: audioTask.map((file) => view(`player/${file}`)),
+    from: view("player"),
+    except: audioTask,
+    message: "The audio task imports none of the player's screens.",
+  },
+];
 
-const zones = [...layerZones, ...viewZones, audioTaskZone];
+const zones = [...layerZones, ...viewZones, ...audioTaskZones];
 
 export default tseslint.config(
   {
