@@ -3,45 +3,83 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import importX from "eslint-plugin-import-x";
 import globals from "globals";
+import fs from "node:fs";
 
 const platformOnly = "lives behind an interface in src/platform/; import that service instead";
 
-// Layers depend one way: view -> state -> repository -> model. res/, generated/ and the
-// platform interfaces are open to all. The background audio task stays free of screens,
-// state and storage so it can run on its own.
-const zones = [
-  { target: "./src/model", from: ["./src/repository", "./src/state", "./src/view", "./src/app"] },
-  { target: "./src/repository", from: ["./src/state", "./src/view", "./src/app"] },
-  { target: "./src/state", from: ["./src/view", "./src/app"] },
-  { target: "./src/res", from: ["./src/repository", "./src/state", "./src/view", "./src/app"] },
+// Zones are keyed on folder names, so a new file needs no entry and a new folder of view/ is
+// zoned as a feature on its own. Layers depend one way: app -> view -> state -> repository ->
+// model; res/, generated/ and the platform interfaces are open to all and import no layer
+// above model.
+const layers = ["model", "repository", "state", "view", "app"];
+const openToAll = ["res", "generated", "platform"];
+const src = (folder) => `./src/${folder}`;
+const layerZones = [
+  ...layers.map((layer, index) => ({ target: src(layer), from: layers.slice(index + 1).map(src) })),
+  ...openToAll.map((folder) => ({ target: src(folder), from: layers.slice(1).map(src) })),
+].filter((zone) => zone.from.length > 0);
+
+// Inside view/, each feature folder keeps its screens to itself. What features share lives in
+// widget/ (widgets and holder hooks) and navigation/ (the navigator and back handling);
+// navigation/ may use widgets, never the reverse.
+const sharedViews = ["navigation", "widget"];
+const features = fs
+  .readdirSync(new URL("./src/view", import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !sharedViews.includes(entry.name))
+  .map((entry) => entry.name);
+// The crossings between features that stand today, file by file: the player shows the track
+// sheet, and the sheet sends the player's custom actions and prints durations its way.
+const crossings = {
+  player: { playlist: ["playlist-view.tsx"] },
+  playlist: { player: ["player-actions.ts", "time-format.ts"] },
+};
+const view = (folder) => src(`view/${folder}`);
+const viewZones = [
+  ...features.flatMap((feature) =>
+    features
+      .filter((other) => other !== feature)
+      .map((other) => ({
+        target: view(feature),
+        from: view(other),
+        except: crossings[feature]?.[other] ?? [],
+        message: `Feature folders of view/ share only through ${sharedViews.join("/ and ")}/.`,
+      })),
+  ),
+  { target: view("navigation"), from: features.map(view) },
+  { target: view("widget"), from: [...features, "navigation"].map(view) },
+];
+
+// The background audio task stays free of screens, state and storage so it can run on its own.
+// Its modules still sit among the player's screens, so they are the one list of files here:
+// the task's own, and the two it shares with the screens (where a track can play, and the
+// custom actions).
+const audioTask = [
+  "audio-player-task.ts",
+  "media-library.ts",
+  "seeker.ts",
+  "media-item.ts",
+  "sleep-timer.ts",
+  "sleep-timer-runner.ts",
+  "playable.ts",
+  "player-actions.ts",
+];
+const audioTaskZones = [
   {
-    target: "./src/generated",
-    from: ["./src/repository", "./src/state", "./src/view", "./src/app"],
-  },
-  {
-    target: "./src/platform",
-    from: ["./src/repository", "./src/state", "./src/view", "./src/app"],
-  },
-  {
-    target: [
-      "./src/view/player/audio-player-task.ts",
-      "./src/view/player/media-library.ts",
-      "./src/view/player/seeker.ts",
-      "./src/view/player/media-item.ts",
-      "./src/view/player/sleep-timer.ts",
-      "./src/view/player/sleep-timer-runner.ts",
-    ],
+    target: audioTask.map((file) => view(`player/${file}`)),
     from: [
-      "./src/state",
-      "./src/repository",
-      "./src/app",
-      "./src/view/home",
-      "./src/view/playlist",
-      "./src/view/tutorial",
-      "./src/view/widget",
+      ...["state", "repository", "app"].map(src),
+      ...[...features, ...sharedViews].filter((folder) => folder !== "player").map(view),
     ],
+  },
+  {
+    target: audioTask.map((file) => view(`player/${file}`)),
+    from: view("player"),
+    except: audioTask,
+    message: "The audio task imports none of the player's screens.",
   },
 ];
+
+const zones = [...layerZones, ...viewZones, ...audioTaskZones];
 
 export default tseslint.config(
   {

@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/app";
-import { routeNameFromHash } from "./app/route-name";
+import { routeNameFromHash } from "./view/navigation/route-name";
 import { getData, getInitialTheme, setupLogging } from "./app/start-up";
 import { DatabaseRepository } from "./repository/database-repository";
 import { SharedPreferencesSettings } from "./repository/shared-preferences-settings";

@@ -2,7 +2,7 @@
 // show it before any script of the app has run. The build renders it once per theme from the
 // catalogue snapshot; the live app then takes the screen over (src/platform/boot/).
 import { renderToStaticMarkup } from "react-dom/server";
-import { NavigatorHost } from "./app/navigator";
+import { NavigatorHost } from "./view/navigation/navigator";
 import { AppLocale } from "./generated/app-locale";
 import { S } from "./generated/l10n";
 import type { BackStack } from "./platform/history/types";

@@ -10,7 +10,7 @@ import type { AppTheme } from "../res/my-themes";
 import { HomePage } from "../view/home/home-page";
 import { whenIdle } from "../platform/idle/when-idle";
 import { getRoute, preloadRoute, preloadRoutes } from "./get-route";
-import { NavigatorHost } from "./navigator";
+import { NavigatorHost } from "../view/navigation/navigator";
 import { RouteErrorView } from "./route-error-view";
 import { FavoritesRepairedNotice, StorageNotice } from "./storage-notice";
 import { TabOwnershipOverlay } from "./tab-ownership-overlay";

@@ -5,7 +5,7 @@ import { HomePage } from "../view/home/home-page";
 import { downloadManager } from "../platform/downloads/web-download-manager";
 import { markPhase } from "../platform/timing/phase-marks";
 import { lazyPage } from "./lazy-page";
-import { parseKitId } from "./route-name";
+import { parseKitId } from "../view/navigation/route-name";
 
 // The first frame is the home screen: the other pages' code (and the audio service behind the
 // player) arrives apart from the main bundle, fetched at idle or when a route asks for it.

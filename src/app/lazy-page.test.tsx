@@ -3,7 +3,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import { useEffect, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { lazyPage } from "./lazy-page";
-import { PageErrorBoundary } from "./page-error-boundary";
+import { PageErrorBoundary } from "../view/navigation/page-error-boundary";
 
 afterEach(cleanup);
 

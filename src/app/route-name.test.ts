@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { DatabaseRepository } from "../repository/database-repository";
 import type { SharedPreferencesSettings } from "../repository/shared-preferences-settings";
 import { getRoute } from "./get-route";
-import { parseKitId, routeNameFromHash } from "./route-name";
+import { parseKitId, routeNameFromHash } from "../view/navigation/route-name";
 
 describe("parseKitId", () => {
   it.each([

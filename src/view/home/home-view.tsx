@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { S } from "../../generated/l10n";
-import { useNavigator, usePageVisible } from "../../app/navigator";
+import { useNavigator, usePageVisible } from "../navigation/navigator";
 import { Constants } from "../../res/constants";
 import type { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import type { HomeController } from "../../state/home/home-controller";

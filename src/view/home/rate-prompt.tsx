@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, type MouseEvent, type ReactNode } from "react";
 import { S } from "../../generated/l10n";
 import type { RatePromptButton } from "../../platform/rating/types";
-import { useBackHandler } from "../../app/navigator";
+import { useBackHandler } from "../navigation/navigator";
 import styles from "./rate-prompt.module.css";
 
 export interface RatePromptDialogProps {

@@ -2,7 +2,7 @@
 import { StrictMode, type ReactNode } from "react";
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { NavigatorHost, useNavigator, type Navigator } from "../../app/navigator";
+import { NavigatorHost, useNavigator, type Navigator } from "../navigation/navigator";
 import { S } from "../../generated/l10n";
 import { createStore } from "../../platform/store/create-store";
 import { AppUpdatesDouble } from "../../testing/app-updates-double";

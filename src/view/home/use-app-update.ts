@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from "react";
-import { usePageVisible } from "../../app/navigator";
+import { usePageVisible } from "../navigation/navigator";
 import { S } from "../../generated/l10n";
 import { audioServiceRunning } from "../../platform/media-session/running-flag";
 import { appUpdates } from "../../platform/service-worker/register";

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorHost } from "../../app/navigator";
+import { NavigatorHost } from "../navigation/navigator";
 import { AudioItem } from "../../model/audio-item";
 import { VideoItem } from "../../model/video-item";
 import { S } from "../../generated/l10n";

@@ -15,7 +15,7 @@ import {
 } from "lucide-react";
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import type { Observable } from "rxjs";
-import { useNavigator, usePageClosing } from "../../app/navigator";
+import { useNavigator, usePageClosing, usePageVisible } from "../navigation/navigator";
 import { S } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
 import type { ContinueOffer } from "../../model/listen-point";
@@ -110,6 +110,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   const navigator = useNavigator();
   // Once the page is left it has stopped the service; the panel starts nothing more.
   const leaving = usePageClosing();
+  const pageVisible = usePageVisible();
   // Made from the first render's props: the kit and the service stay for the panel's life.
   const supervisor = useOwned(
     () =>
@@ -206,7 +207,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
           )}
           <div className={styles.bottom}>
             {/* Snack bars rise above the controls, never over them. */}
-            <SnackbarSlot edge="above" />
+            <SnackbarSlot edge="above" pageVisible={pageVisible} />
             {mediaItem && (
               <div className={styles.titleRow}>
                 <IconButton

@@ -1,7 +1,7 @@
 import { Check } from "lucide-react";
 import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { useBackHandler } from "../../app/navigator";
+import { useBackHandler } from "../navigation/navigator";
 import styles from "./choice-sheet.module.css";
 import { prefersReducedMotion } from "../../platform/motion/motion";
 import { keepFocusInside } from "../widget/keep-focus-inside";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { ChevronDown, Heart, ListMusic } from "lucide-react";
-import { useNavigator } from "../../app/navigator";
+import { useNavigator } from "../navigation/navigator";
 import { S } from "../../generated/l10n";
 import styles from "./player-empty-view.module.css";
 

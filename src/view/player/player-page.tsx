@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { usePageClosing } from "../../app/navigator";
+import { usePageClosing } from "../navigation/navigator";
 import { useMediaSessionConnection } from "../../platform/media-session/connection";
 import type { MediaSessionClient } from "../../platform/media-session/types";
 import type { DatabaseRepository } from "../../repository/database-repository";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NavigatorHost } from "../../app/navigator";
+import { NavigatorHost } from "../navigation/navigator";
 import { S } from "../../generated/l10n";
 import { OpfsFiles } from "../../platform/files/opfs";
 import { DatabaseRepository } from "../../repository/database-repository";

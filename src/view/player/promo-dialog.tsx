@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from "react";
-import { useBackHandler } from "../../app/navigator";
+import { useBackHandler } from "../navigation/navigator";
 import type { PromoActionItem } from "../../model/promo-action-item";
 import { debugLog } from "../../platform/logger/logger";
 import type { UrlLauncher } from "../../platform/url-launcher/types";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorHost } from "../../app/navigator";
+import { NavigatorHost } from "../navigation/navigator";
 import { AudioItem } from "../../model/audio-item";
 import { setDebugSink } from "../../platform/logger/logger";
 import type { MediaItem, PlaybackState } from "../../platform/media-session/types";

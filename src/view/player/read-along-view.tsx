@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from "react";
 import { flushSync } from "react-dom";
-import { useBackHandler } from "../../app/navigator";
+import { useBackHandler } from "../navigation/navigator";
 import { S } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
 import type { AudioLine } from "../../model/audio-line";

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from "react";
-import { useBackHandler } from "../../app/navigator";
+import { useBackHandler } from "../navigation/navigator";
 import { S } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
 import type { MediaSessionClient } from "../../platform/media-session/types";

@@ -10,6 +10,7 @@ import { useDownloadBinding } from "./download-binding";
 import type { KitDownload } from "./kit-download";
 import { KitDownloadControl } from "./kit-download-control";
 import { PlaylistItem } from "./playlist-item";
+import { usePageVisible } from "../navigation/navigator";
 import { SnackbarSlot } from "../widget/snackbar-slot";
 import styles from "./playlist.module.css";
 
@@ -34,6 +35,7 @@ export function PlaylistWidget(props: PlaylistWidgetProps): ReactNode {
   // Its records carry the rings of its downloads and redraw the rows as files arrive.
   const kit = useStore(kitDownload.state);
   const playing = useCurrentAudioUrl(service);
+  const pageVisible = usePageVisible();
   const list = useRef<HTMLOListElement>(null);
   useEffect(() => {
     // Opened on a long kit, the playing track is in view at once.
@@ -53,7 +55,7 @@ export function PlaylistWidget(props: PlaylistWidgetProps): ReactNode {
           <ChevronDown aria-hidden="true" />
         </button>
         {/* Snack bars come down over the header, never over the rows being tapped. */}
-        <SnackbarSlot edge="below" />
+        <SnackbarSlot edge="below" pageVisible={pageVisible} />
       </div>
       {first && (
         <header className={styles.header} data-drag-handle>

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from "react";
-import { usePageClosing, usePageVisible } from "../../app/navigator";
+import { usePageClosing, usePageVisible } from "../navigation/navigator";
 import type { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import { Settings } from "../../res/settings";
 import { mailtoEmailComposer } from "../../platform/email/mailto-email-composer";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { NavigatorHost } from "../../app/navigator";
+import { NavigatorHost } from "../navigation/navigator";
 import { S } from "../../generated/l10n";
 import { blankEmail } from "../../platform/email/types";
 import { BrowserBackStack } from "../../platform/history/browser-back-stack";

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, type KeyboardEvent, type ReactNode } from "react";
 import { ChevronDown } from "lucide-react";
-import { useNavigator } from "../../app/navigator";
+import { useNavigator } from "../navigation/navigator";
 import { S } from "../../generated/l10n";
 import { debugLog } from "../../platform/logger/logger";
 import { prefersReducedMotion } from "../../platform/motion/motion";

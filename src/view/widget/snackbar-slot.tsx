@@ -1,5 +1,4 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { usePageVisible } from "../../app/navigator";
 import { createStore } from "../../platform/store/create-store";
 import styles from "./snackbar.module.css";
 
@@ -26,10 +25,18 @@ export function activeSnackbarSlot(): SnackbarSlotTarget | undefined {
 /** Calls `listener` after every change of the slots; returns its removal. */
 export const subscribeSnackbarSlots: (listener: () => void) => () => void = slots.subscribe;
 
-/** Offers this place to the snack bars while the page that holds it is on top. */
-export function SnackbarSlot({ edge }: { readonly edge: SnackbarEdge }): ReactNode {
+/**
+ * Offers this place to the snack bars while the page that holds it is on top. The holder says
+ * so (`usePageVisible`), since widgets sit below the navigator.
+ */
+export function SnackbarSlot({
+  edge,
+  pageVisible: visible,
+}: {
+  readonly edge: SnackbarEdge;
+  readonly pageVisible: boolean;
+}): ReactNode {
   const [element, setElement] = useState<HTMLElement | null>(null);
-  const visible = usePageVisible();
   useEffect(() => {
     if (!element || !visible) return undefined;
     const slot: SnackbarSlotTarget = { element, edge };

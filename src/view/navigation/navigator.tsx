@@ -7,11 +7,11 @@ import {
   useRef,
   type ReactNode,
 } from "react";
-import type { BackEntry, BackStack } from "../platform/history/types";
-import { prefersReducedMotion } from "../platform/motion/motion";
-import { createStore, type ReadonlyStore } from "../platform/store/create-store";
-import { useStore } from "../platform/store/use-store";
-import { useOwned } from "../view/widget/use-owned-holder";
+import type { BackEntry, BackStack } from "../../platform/history/types";
+import { prefersReducedMotion } from "../../platform/motion/motion";
+import { createStore, type ReadonlyStore } from "../../platform/store/create-store";
+import { useStore } from "../../platform/store/use-store";
+import { useOwned } from "../widget/use-owned-holder";
 import { PageErrorBoundary } from "./page-error-boundary";
 import { routeNameFromHash } from "./route-name";
 import styles from "./navigator.module.css";

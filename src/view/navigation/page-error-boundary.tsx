@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
-import { debugLog } from "../platform/logger/logger";
+import { debugLog } from "../../platform/logger/logger";
 
 interface Props {
   readonly fallback: ReactNode;

@@ -1,0 +1,63 @@
+import { ESLint } from "eslint";
+import { fileURLToPath } from "node:url";
+import { beforeAll, describe, expect, it } from "vitest";
+
+// The zones are built from folder names; these cases pin what they must refuse and what the
+// named crossings still let through, with the real config and resolver.
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+let eslint: ESLint;
+beforeAll(() => {
+  eslint = new ESLint({ cwd: root });
+});
+
+/** The zone messages for a file at `file` (relative to the root) that imports `specifier`. */
+async function zoneMessages(file: string, specifier: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`import "${specifier}";\n`, {
+    filePath: `${root}/${file}`,
+  });
+  return result.messages
+    .filter((message) => message.ruleId === "import-x/no-restricted-paths")
+    .map((message) => message.message);
+}
+
+describe("lint zones", () => {
+  it.each([
+    ["layers run one way", "src/state/zone-probe.ts", "../view/widget/snackbar"],
+    ["open folders import no layer", "src/res/zone-probe.ts", "../state/state-holder"],
+    ["view never imports app", "src/view/home/zone-probe.ts", "../../app/get-route"],
+    ["nor does navigation", "src/view/navigation/zone-probe.ts", "../../app/start-up"],
+    ["a feature keeps off another's screens", "src/view/home/zone-probe.ts", "../player/seek-bar"],
+    ["outside the named crossings", "src/view/playlist/zone-probe.ts", "../player/seeker"],
+    ["widgets sit below the navigator", "src/view/widget/zone-probe.ts", "../navigation/navigator"],
+    ["navigation uses no feature", "src/view/navigation/zone-probe.ts", "../tutorial/curves"],
+    ["the task uses no widget", "src/view/player/seeker.ts", "../widget/snackbar"],
+    ["the task uses no state", "src/view/player/playable.ts", "../../state/state-holder"],
+    ["the task uses no player screen", "src/view/player/media-item.ts", "./player-view"],
+  ])("refuses what breaks a zone: %s", async (_, file, specifier) => {
+    expect(await zoneMessages(file, specifier)).toEqual([
+      expect.stringContaining(`Unexpected path "${specifier}"`),
+    ]);
+  });
+
+  it.each([
+    ["app renders view", "src/app/zone-probe.ts", "../view/home/home-page"],
+    ["features share widgets", "src/view/tutorial/zone-probe.ts", "../widget/use-owned-holder"],
+    ["features share the navigator", "src/view/home/zone-probe.ts", "../navigation/navigator"],
+    [
+      "the player shows the track sheet",
+      "src/view/player/zone-probe.ts",
+      "../playlist/playlist-view",
+    ],
+    [
+      "the sheet sends player actions",
+      "src/view/playlist/zone-probe.ts",
+      "../player/player-actions",
+    ],
+    ["the sheet formats durations", "src/view/playlist/zone-probe.ts", "../player/time-format"],
+    ["the task uses its own modules", "src/view/player/audio-player-task.ts", "./sleep-timer"],
+    ["screens use the task", "src/view/player/zone-probe.ts", "./seeker"],
+  ])("lets through what a zone allows: %s", async (_, file, specifier) => {
+    expect(await zoneMessages(file, specifier)).toEqual([]);
+  });
+});
