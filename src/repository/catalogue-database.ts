@@ -21,7 +21,13 @@ import {
   parseCatalogueSnapshot,
 } from "./catalogue-snapshot";
 import { contentTables, kitsOfCategory } from "./content-tables";
-import { type DatabaseFiles, databaseVersion, noop, unreported } from "./database-files";
+import {
+  type DatabaseFiles,
+  databaseVersion,
+  noop,
+  SharedOpening,
+  unreported,
+} from "./database-files";
 import {
   currentUpdateVersion,
   type SharedPreferencesSettings,
@@ -76,12 +82,13 @@ export class CatalogueDatabase {
   readonly #onOpen: () => void;
   // Serves the first catalogue reads until SQLite is open; dropped when it cannot be used.
   #snapshot: CatalogueSnapshot | undefined;
-  // Early callers share one opening: the promise is kept, not only its result. A failed
-  // opening is forgotten so that a later query can try again.
-  #opening: Promise<SqliteDatabase> | undefined;
-  // Once open, statements are issued at once (not after a promise hop), so they reach the
-  // connection in the order they were called.
-  #open: SqliteDatabase | undefined;
+  readonly #opening = new SharedOpening(() =>
+    this.#openOrInstall().then((db) => {
+      markPhase("kalvora:catalogue-open");
+      this.#onOpen();
+      return db;
+    }),
+  );
 
   constructor(
     files: DatabaseFiles,
@@ -174,27 +181,16 @@ export class CatalogueDatabase {
 
   /** The open catalogue; the first use copies and opens it. */
   open(): Promise<SqliteDatabase> {
-    this.#opening ??= this.#openOrInstall().then(
-      (db) => {
-        markPhase("kalvora:catalogue-open");
-        this.#onOpen();
-        return (this.#open = db);
-      },
-      (error: unknown) => {
-        this.#opening = undefined;
-        throw error;
-      },
-    );
-    return this.#opening;
+    return this.#opening.get();
   }
 
   /** The opening while it is under way, else undefined (not started, or done). */
   openingUnderWay(): Promise<unknown> | undefined {
-    return this.#open ? undefined : this.#opening;
+    return this.#opening.underWay();
   }
 
   queryAll(table: string): Promise<SqlRow[]> {
-    return this.#use((db) => db.query(table));
+    return this.#opening.use((db) => db.query(table));
   }
 
   query(
@@ -202,12 +198,7 @@ export class CatalogueDatabase {
     whereString: string,
     whereArguments: readonly SqlValue[],
   ): Promise<SqlRow[]> {
-    return this.#use((db) => db.query(table, whereString, whereArguments));
-  }
-
-  #use<T>(run: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-    if (this.#open) return run(this.#open);
-    return this.open().then(run);
+    return this.#opening.use((db) => db.query(table, whereString, whereArguments));
   }
 
   /**
@@ -217,7 +208,7 @@ export class CatalogueDatabase {
   async #fromSnapshot(
     pick: (snapshot: CatalogueSnapshot) => readonly SqlRow[] | undefined,
   ): Promise<readonly SqlRow[] | undefined> {
-    if (!this.#snapshot || this.#open) return undefined;
+    if (!this.#snapshot || this.#opening.isOpen) return undefined;
     this.open().catch(noop); // a failure comes back to the next query that needs SQLite
     // SQLite will open this release's packaged catalogue unless a newer release installed its
     // own copy; only then could the snapshot differ from what SQLite answers.
@@ -225,7 +216,7 @@ export class CatalogueDatabase {
     if (stored !== undefined && stored > CatalogueDatabase.updateVersion) {
       this.#snapshot = undefined;
     }
-    if (!this.#snapshot || this.#open) return undefined;
+    if (!this.#snapshot || this.#opening.isOpen) return undefined;
     const rows = pick(this.#snapshot);
     if (rows) markPhase("kalvora:catalogue-from-snapshot");
     return rows;

@@ -1,7 +1,7 @@
 import type { AssetBundle } from "../platform/assets/types";
 import { rootLogger } from "../platform/logger/logger";
 import { joinPath } from "../platform/sqlite/statements";
-import type { SqliteLayer } from "../platform/sqlite/types";
+import type { SqliteDatabase, SqliteLayer } from "../platform/sqlite/types";
 
 /** The schema version both databases are opened at. */
 export const databaseVersion = 1;
@@ -80,4 +80,50 @@ export function noop(): void {}
 /** Logs a write nobody waits for when it fails. */
 export function unreported(write: Promise<unknown>, what: string): void {
   write.catch((error: unknown) => rootLogger.log("WARNING", `Could not ${what}`, error));
+}
+
+/**
+ * One database's opening, shared by early callers: the promise is kept, not only its result,
+ * and a failed opening is forgotten so that a later use can try again. Once open, statements
+ * are issued at once (not after a promise hop), so they reach the connection in the order they
+ * were called: a query after a write sees it.
+ */
+export class SharedOpening {
+  readonly #start: () => Promise<SqliteDatabase>;
+  #opening: Promise<SqliteDatabase> | undefined;
+  #open: SqliteDatabase | undefined;
+
+  constructor(start: () => Promise<SqliteDatabase>) {
+    this.#start = start;
+  }
+
+  /** The open database; the first call starts the opening. */
+  get(): Promise<SqliteDatabase> {
+    this.#opening ??= this.#start().then(
+      (db) => (this.#open = db),
+      (error: unknown) => {
+        this.#opening = undefined;
+        throw error;
+      },
+    );
+    return this.#opening;
+  }
+
+  get isOpen(): boolean {
+    return this.#open !== undefined;
+  }
+
+  get isStarted(): boolean {
+    return this.#opening !== undefined;
+  }
+
+  /** The opening while it is under way, else undefined (not started, or done). */
+  underWay(): Promise<SqliteDatabase> | undefined {
+    return this.#open ? undefined : this.#opening;
+  }
+
+  use<T>(run: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    if (this.#open) return run(this.#open);
+    return this.get().then(run);
+  }
 }

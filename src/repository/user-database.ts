@@ -9,7 +9,13 @@ import type { SqliteDatabase, SqlRow, SqlValue } from "../platform/sqlite/types"
 import { createStore, type ReadonlyStore } from "../platform/store/create-store";
 import { Constants } from "../res/constants";
 import { contentTables, lastListenTable } from "./content-tables";
-import { type DatabaseFiles, databaseVersion, noop, unreported } from "./database-files";
+import {
+  type DatabaseFiles,
+  databaseVersion,
+  noop,
+  SharedOpening,
+  unreported,
+} from "./database-files";
 import type { SharedPreferencesSettings } from "./shared-preferences-settings";
 
 const favoritesTable = contentTables.audio;
@@ -39,12 +45,7 @@ export class UserDatabase {
   readonly #repaired = createStore(false);
   /** True once a damaged user database was replaced in this run, so the user can be told. */
   readonly repaired: ReadonlyStore<boolean> = this.#repaired;
-  // Early callers share one opening: the promise is kept, not only its result. A failed
-  // opening is forgotten so that a later query can try again.
-  #opening: Promise<SqliteDatabase> | undefined;
-  // Once open, statements are issued at once (not after a promise hop), so they reach the
-  // connection in the order they were called: a query after triggerFavorite sees its write.
-  #open: SqliteDatabase | undefined;
+  readonly #opening = new SharedOpening(() => this.#openOrCopy());
   /** The packaged file's bytes, fetched ahead of its first copy; taken by that copy. */
   #copyAhead: Promise<Uint8Array> | undefined;
 
@@ -109,11 +110,11 @@ export class UserDatabase {
 
   /** Inserts into the favourites table, replacing a row with the same key. */
   insertRow(row: SqlRow): Promise<number> {
-    return this.#use((db) => db.insert(favoritesTable, row));
+    return this.#opening.use((db) => db.insert(favoritesTable, row));
   }
 
   removeRow(ids: readonly SqlValue[]): Promise<number> {
-    return this.#use((db) => db.delete(favoritesTable, "id = ?", ids));
+    return this.#opening.use((db) => db.delete(favoritesTable, "id = ?", ids));
   }
 
   // Where each kit was left
@@ -148,7 +149,7 @@ export class UserDatabase {
 
   #storeLastListen(point: ListenPoint): void {
     unreported(
-      this.#use((db) => db.insert(lastListenTable.name, listenPointFields.toRow(point))),
+      this.#opening.use((db) => db.insert(lastListenTable.name, listenPointFields.toRow(point))),
       "remember where the kit was left",
     );
   }
@@ -171,14 +172,7 @@ export class UserDatabase {
 
   /** The open user database; the first use copies and opens it. */
   open(): Promise<SqliteDatabase> {
-    this.#opening ??= this.#openOrCopy().then(
-      (db) => (this.#open = db),
-      (error: unknown) => {
-        this.#opening = undefined;
-        throw error;
-      },
-    );
-    return this.#opening;
+    return this.#opening.get();
   }
 
   query(
@@ -186,12 +180,7 @@ export class UserDatabase {
     whereString: string,
     whereArguments: readonly SqlValue[],
   ): Promise<SqlRow[]> {
-    return this.#use((db) => db.query(table, whereString, whereArguments));
-  }
-
-  #use<T>(run: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-    if (this.#open) return run(this.#open);
-    return this.open().then(run);
+    return this.#opening.use((db) => db.query(table, whereString, whereArguments));
   }
 
   /**
@@ -200,7 +189,7 @@ export class UserDatabase {
    * in place or already being opened.
    */
   async fetchFirstCopyAhead(): Promise<void> {
-    const unneeded = () => this.#opening !== undefined || this.#copyAhead !== undefined;
+    const unneeded = () => this.#opening.isStarted || this.#copyAhead !== undefined;
     try {
       if (unneeded()) return;
       const path = await this.#files.pathOf(UserDatabase.fileName);
