@@ -133,7 +133,7 @@ describe("serving the first catalogue reads", () => {
     expect(Array.isArray(kits) && kits.map((kit) => kit.name)).toEqual(["Built kit"]);
 
     sqlite.open();
-    await repo.database;
+    await repo.catalogue.open();
     // The first read already copied the packaged catalogue, once.
     expect(lines).toEqual(["FIRST READ DATABASE FROM FILE"]);
     expect(names(await repo.getCategories())).toEqual(["Утренние", "Evening"]);

@@ -1,52 +1,22 @@
-import { describe, expect, it, vi } from "vitest";
-import { AudioItem } from "../model/audio-item";
-import { RowReadError } from "../model/row-reader";
+import { describe, expect, it } from "vitest";
 import { captureDebugLines } from "../testing/debug-lines";
-import { DiskAssetBundle, MemoryAssetBundle } from "../testing/fixture-assets";
+import { MemoryAssetBundle } from "../testing/fixture-assets";
 import { contentDatabase, userDatabase } from "../testing/fixture-databases";
 import { MemoryPreferenceStore } from "../testing/preferences-memory";
+import {
+  contentPath,
+  copyLine,
+  psalm,
+  repositoryDevice as device,
+  settle,
+  userPath,
+} from "../testing/repository-device";
 import { InMemorySqliteLayer } from "../testing/sqlite-in-memory";
-import { WebPermissions } from "../platform/permissions/web-permissions";
 import { DatabaseRepository } from "./database-repository";
 import type { OpenOptions, SqlValue } from "../platform/sqlite/types";
 import { SharedPreferencesSettings } from "./shared-preferences-settings";
 
-const contentPath = "/data/databases/kalvora.db";
-const userPath = "/data/databases/kalvora_app.db";
-const copyLine = "FIRST READ DATABASE FROM FILE";
-
 const lines = captureDebugLines();
-
-/** One device: its preferences, its database files and the packaged assets of the release. */
-async function device(catalogue?: string) {
-  const preferences = new MemoryPreferenceStore();
-  const sqlite = new InMemorySqliteLayer();
-  const assets = new MemoryAssetBundle({
-    "assets/kalvora.db": await contentDatabase(catalogue),
-    "assets/kalvora_app.db": await userDatabase(),
-  });
-  const start = (random?: () => number) =>
-    new DatabaseRepository(new SharedPreferencesSettings(preferences.getter), {
-      sqlite,
-      assets,
-      random,
-    });
-  return { preferences, sqlite, assets, start };
-}
-
-const psalm = new AudioItem({
-  id: 101,
-  kitId: 10,
-  audioUrl: "/media/audio/psalm-2.mp3",
-  description: "Psalm 2",
-  duration: 45500,
-  kitName: "Psalms",
-  iconUrl: "/media/covers/p2.jpg",
-  artist: "Ivan",
-});
-
-/** Lets started-but-not-awaited writes settle. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("copying the packaged databases into place", () => {
   it("copies each file on its first query, logs once per copy and stores this release's version", async () => {
@@ -262,16 +232,7 @@ describe("copying the packaged databases into place", () => {
   });
 });
 
-describe("reading the catalogue", () => {
-  it("reads kits of a category and nothing of another", async () => {
-    const repository = (await device()).start();
-    const kits = await repository.getKitsByCategoryId(1);
-    expect(kits.map((k) => [k.id, k.imgUrl, k.itemsCount])).toEqual([
-      [10, "/media/covers/psalms.jpg", 2],
-    ]);
-    expect(await repository.getKitsByCategoryId(99)).toEqual([]);
-  });
-
+describe("a kit's tracks beside the favourites", () => {
   it("marks a kit's favourites, and reads the favourites kit from the user database", async () => {
     const repository = (await device()).start();
     expect((await repository.getAudioByKitId(10)).map((t) => t.isInFavorites)).toEqual([
@@ -291,158 +252,5 @@ describe("reading the catalogue", () => {
       [101, -1, "Избранные записи", true],
     ]);
     expect(favorites[0]!.equals(psalm)).toBe(false); // kit id and name are the favourites'
-  });
-
-  it("toggles a favourite on and off, copying the track's fields", async () => {
-    const repository = (await device()).start();
-
-    expect(await repository.triggerFavorite(psalm)).toBe(true);
-    const [stored] = await repository.getFavoritesAudio();
-    expect(stored).toMatchObject({
-      id: 101,
-      kitId: -1,
-      kitName: "Избранные записи",
-      audioUrl: psalm.audioUrl,
-      description: psalm.description,
-      duration: 45500,
-      iconUrl: psalm.iconUrl,
-      artist: psalm.artist,
-      isInFavorites: undefined,
-    });
-
-    expect(await repository.triggerFavorite(psalm)).toBe(false);
-    expect(await repository.getFavoritesAudio()).toEqual([]);
-  });
-
-  it.each([
-    [true, false],
-    [true, true],
-    [false, true],
-    [false, false],
-  ])(
-    "sets the mark it is given (%s) whatever is stored (a favourite: %s)",
-    async (mark, stored) => {
-      const repository = (await device()).start();
-      if (stored) await repository.triggerFavorite(psalm);
-      expect(await repository.triggerFavorite(psalm, mark)).toBe(mark);
-      const favourites = await repository.getFavoritesAudio();
-      expect(favourites.map((item) => item.id)).toEqual(mark ? [101] : []);
-    },
-  );
-
-  it("answers only once the write is kept", async () => {
-    const { sqlite, start } = await device();
-    const repository = start();
-    await repository.getFavoritesAudio();
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const insert = repository.insertRow.bind(repository);
-    vi.spyOn(repository, "insertRow").mockImplementation(async (row) => {
-      await held;
-      return insert(row);
-    });
-    let answered = false;
-    const answer = repository.triggerFavorite(psalm).then((added) => (answered = added));
-    await settle();
-    expect(answered).toBe(false);
-    release();
-    expect(await answer).toBe(true);
-    await sqlite.restart();
-    expect((await start().getFavoritesAudio()).map((item) => item.id)).toEqual([101]);
-  });
-
-  it("fails when the disk is full, keeping the favourites as they were", async () => {
-    const { sqlite, start } = await device();
-    const repository = start();
-    const long = new AudioItem({ ...psalm, id: 102, description: "Psalm 119 ".repeat(2_000) });
-    await repository.triggerFavorite(psalm);
-    sqlite.fillDisk(userPath);
-
-    await expect(repository.triggerFavorite(long)).rejects.toThrow(/SQLITE_FULL/);
-    expect((await repository.getFavoritesAudio()).map((item) => item.id)).toEqual([101]);
-    // A removal frees room rather than taking it: it is kept.
-    expect(await repository.triggerFavorite(psalm)).toBe(false);
-    expect(await repository.getFavoritesAudio()).toEqual([]);
-  });
-
-  it("asks the browser to keep its storage at the first favourite, not before", async () => {
-    const { sqlite, assets, preferences } = await device();
-    const persist = vi.fn(async () => true);
-    const repository = new DatabaseRepository(new SharedPreferencesSettings(preferences.getter), {
-      sqlite,
-      assets,
-      permissions: new WebPermissions(() => ({ persist })),
-    });
-    await repository.getCategories();
-    await repository.getFavoritesAudio();
-    expect(persist).not.toHaveBeenCalled();
-    await repository.triggerFavorite(psalm);
-    await repository.triggerFavorite(psalm);
-    await repository.triggerFavorite(psalm);
-    expect(persist).toHaveBeenCalledTimes(1);
-  });
-
-  it("gives a kit's first promotion with that promotion's actions", async () => {
-    const repository = (await device()).start();
-    const promo = await repository.getPromoByKitId(10);
-    expect(promo?.id).toBe(5);
-    expect(promo?.actions.map((a) => [a.id, a.actionUrl])).toEqual([
-      [50, "https://example.org"],
-      [51, "mailto:hello@example.org"],
-    ]);
-
-    const withoutActions = await repository.getPromoByKitId(11);
-    expect(withoutActions?.actions).toEqual([]);
-    expect(await repository.getPromoByKitId(99)).toBeUndefined();
-  });
-
-  it("chooses a background video among all of them with the random source", async () => {
-    const { start } = await device();
-    expect((await start(() => 0.99).getRandomVideo()).id).toBe(1);
-    expect((await start(() => 0).getRandomVideo()).id).toBe(2);
-  });
-
-  it("completes with empty lists on empty tables; a video is required", async () => {
-    const repository = (await device("")).start();
-    expect(await repository.getCategories()).toEqual([]);
-    expect(await repository.getAudioByKitId(10)).toEqual([]);
-    expect(await repository.getAudioByKitId(-1)).toEqual([]);
-    await expect(repository.getRandomVideo()).rejects.toThrow(/no background video/);
-  });
-
-  it("fails the query that meets a value of the wrong kind; NULL text is absent", async () => {
-    const repository = (
-      await device(`INSERT INTO categories VALUES (1, NULL);
-        INSERT INTO kit VALUES (10, 1, 'Psalms', NULL, NULL, NULL, 'several');`)
-    ).start();
-    const [category] = await repository.getCategories();
-    expect(category!.id).toBe(1);
-    expect(category!.name).toBeUndefined();
-
-    const failed = repository.getKitsByCategoryId(1);
-    await expect(failed).rejects.toThrow(RowReadError);
-    await expect(failed).rejects.toThrow(/"kit"\."itemsCount".*"several"/);
-  });
-});
-
-describe("the packaged catalogue", () => {
-  it("reads through every query without a row error", async () => {
-    const repository = new DatabaseRepository(
-      new SharedPreferencesSettings(new MemoryPreferenceStore().getter),
-      { sqlite: new InMemorySqliteLayer(), assets: new DiskAssetBundle() },
-    );
-    const categories = await repository.getCategories();
-    expect(categories.length).toBeGreaterThan(0);
-    const kits = (
-      await Promise.all(categories.map((c) => repository.getKitsByCategoryId(c.id!)))
-    ).flat();
-    expect(kits.length).toBeGreaterThan(0);
-    for (const kit of kits) {
-      const tracks = await repository.getAudioByKitId(kit.id!);
-      expect(tracks.every((t) => t.isInFavorites === false && t.kitId === kit.id)).toBe(true);
-      await repository.getPromoByKitId(kit.id!);
-    }
-    expect((await repository.getRandomVideo()).videoUrl).toBeTruthy();
-    expect(await repository.getFavoritesAudio()).toEqual([]);
   });
 });

@@ -396,7 +396,7 @@ describe("continuing where the kit was left", () => {
 
   it("ignores a broken point with a debug line and still plays the kit", async () => {
     const { repository, files } = await device();
-    const db = await repository.databaseImmutable;
+    const db = await repository.user.open();
     await db.insert("lastListen", { kitId: 1, audioId: 999, position: 1000, savedAt: now });
     const lines: string[] = [];
     const restore = setDebugSink((line) => lines.push(line));
