@@ -14,6 +14,15 @@ const platformOnly = "lives behind an interface in src/platform/; import that se
 const layers = ["model", "repository", "state", "view", "app"];
 const openToAll = ["res", "generated", "platform"];
 const src = (folder) => `./src/${folder}`;
+// The background audio task outlives the screens, so it stands beside the layers: it uses
+// model/ and the open folders, no screen, state or storage; only view/ (and app/) use it.
+const playbackZones = [
+  { target: src("playback"), from: ["view", "state", "repository", "app"].map(src) },
+  ...["model", "repository", "state", ...openToAll].map((folder) => ({
+    target: src(folder),
+    from: src("playback"),
+  })),
+];
 const layerZones = [
   ...layers.map((layer, index) => ({ target: src(layer), from: layers.slice(index + 1).map(src) })),
   ...openToAll.map((folder) => ({ target: src(folder), from: layers.slice(1).map(src) })),
@@ -28,10 +37,10 @@ const features = fs
   .filter((entry) => entry.isDirectory() && !sharedViews.includes(entry.name))
   .map((entry) => entry.name);
 // The crossings between features that stand today, file by file: the player shows the track
-// sheet, and the sheet sends the player's custom actions and prints durations its way.
+// sheet, and the sheet prints durations the player's way.
 const crossings = {
   player: { playlist: ["playlist-view.tsx"] },
-  playlist: { player: ["player-actions.ts", "time-format.ts"] },
+  playlist: { player: ["time-format.ts"] },
 };
 const view = (folder) => src(`view/${folder}`);
 const viewZones = [
@@ -49,37 +58,7 @@ const viewZones = [
   { target: view("widget"), from: [...features, "navigation"].map(view) },
 ];
 
-// The background audio task stays free of screens, state and storage so it can run on its own.
-// Its modules still sit among the player's screens, so they are the one list of files here:
-// the task's own, and the two it shares with the screens (where a track can play, and the
-// custom actions).
-const audioTask = [
-  "audio-player-task.ts",
-  "media-library.ts",
-  "seeker.ts",
-  "media-item.ts",
-  "sleep-timer.ts",
-  "sleep-timer-runner.ts",
-  "playable.ts",
-  "player-actions.ts",
-];
-const audioTaskZones = [
-  {
-    target: audioTask.map((file) => view(`player/${file}`)),
-    from: [
-      ...["state", "repository", "app"].map(src),
-      ...[...features, ...sharedViews].filter((folder) => folder !== "player").map(view),
-    ],
-  },
-  {
-    target: audioTask.map((file) => view(`player/${file}`)),
-    from: view("player"),
-    except: audioTask,
-    message: "The audio task imports none of the player's screens.",
-  },
-];
-
-const zones = [...layerZones, ...viewZones, ...audioTaskZones];
+const zones = [...layerZones, ...playbackZones, ...viewZones];
 
 export default tseslint.config(
   {

@@ -28,12 +28,16 @@ describe("lint zones", () => {
     ["view never imports app", "src/view/home/zone-probe.ts", "../../app/get-route"],
     ["nor does navigation", "src/view/navigation/zone-probe.ts", "../../app/start-up"],
     ["a feature keeps off another's screens", "src/view/home/zone-probe.ts", "../player/seek-bar"],
-    ["outside the named crossings", "src/view/playlist/zone-probe.ts", "../player/seeker"],
+    ["outside the named crossings", "src/view/playlist/zone-probe.ts", "../player/seek-bar"],
     ["widgets sit below the navigator", "src/view/widget/zone-probe.ts", "../navigation/navigator"],
     ["navigation uses no feature", "src/view/navigation/zone-probe.ts", "../tutorial/curves"],
-    ["the task uses no widget", "src/view/player/seeker.ts", "../widget/snackbar"],
-    ["the task uses no state", "src/view/player/playable.ts", "../../state/state-holder"],
-    ["the task uses no player screen", "src/view/player/media-item.ts", "./player-view"],
+    ["the task uses no widget", "src/playback/seeker.ts", "../view/widget/snackbar"],
+    ["the task uses no screen", "src/playback/media-item.ts", "../view/player/player-view"],
+    ["the task uses no state", "src/playback/playable.ts", "../state/state-holder"],
+    ["the task uses no storage", "src/playback/seeker.ts", "../repository/catalogue-database"],
+    ["the task starts no app", "src/playback/seeker.ts", "../app/start-up"],
+    ["state never uses the task", "src/state/zone-probe.ts", "../playback/seeker"],
+    ["open folders never use it", "src/platform/zone-probe.ts", "../playback/seeker"],
   ])("refuses what breaks a zone: %s", async (_, file, specifier) => {
     expect(await zoneMessages(file, specifier)).toEqual([
       expect.stringContaining(`Unexpected path "${specifier}"`),
@@ -52,11 +56,15 @@ describe("lint zones", () => {
     [
       "the sheet sends player actions",
       "src/view/playlist/zone-probe.ts",
-      "../player/player-actions",
+      "../../playback/player-actions",
     ],
     ["the sheet formats durations", "src/view/playlist/zone-probe.ts", "../player/time-format"],
-    ["the task uses its own modules", "src/view/player/audio-player-task.ts", "./sleep-timer"],
-    ["screens use the task", "src/view/player/zone-probe.ts", "./seeker"],
+    ["the task uses its own modules", "src/playback/audio-player-task.ts", "./sleep-timer"],
+    ["the task uses the platform", "src/playback/seeker.ts", "../platform/clock/types"],
+    ["the task uses res", "src/playback/sleep-timer.ts", "../res/listening-choices"],
+    ["the task uses model", "src/playback/media-item.ts", "../model/kit"],
+    ["screens use the task", "src/view/player/zone-probe.ts", "../../playback/seeker"],
+    ["the app uses the task", "src/app/zone-probe.ts", "../playback/audio-player-task"],
   ])("lets through what a zone allows: %s", async (_, file, specifier) => {
     expect(await zoneMessages(file, specifier)).toEqual([]);
   });

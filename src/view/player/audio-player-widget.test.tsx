@@ -14,8 +14,8 @@ import { BackStackDouble } from "../../testing/back-stack-double";
 import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
 import { track } from "../../testing/track-fixtures";
 import { AudioPlayerWidget, initMediaLibrary, startRequest } from "./audio-player-widget";
-import { playerSendPortName } from "./audio-player-task";
-import type { MediaItem } from "./media-item";
+import { playerSendPortName } from "../../playback/audio-player-task";
+import type { MediaItem } from "../../playback/media-item";
 import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
 
 let restoreSink: () => void;

@@ -36,7 +36,7 @@ import { useOwned } from "../widget/use-owned-holder";
 import { continueLabel, continueOfferKind, continueOfferSeconds } from "./continue-offer";
 import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import type { ListeningSettings } from "./listening-choices";
-import { isInFavoritesOf } from "./media-item";
+import { isInFavoritesOf } from "../../playback/media-item";
 import { PlaybackSupervisor } from "./playback-supervisor";
 import { PromoDialogBox } from "./promo-dialog";
 import { ReadAlongView } from "./read-along-view";

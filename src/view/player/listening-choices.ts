@@ -6,14 +6,14 @@ import {
   type PlaybackSpeed,
   type SleepTimerChoice,
 } from "../../res/listening-choices";
-import { PlayerActions } from "./player-actions";
+import { PlayerActions } from "../../playback/player-actions";
 import {
   carriedSleepTimer,
   sleepTimerEventOf,
   sleepTimerStateOf,
   type RunningSleepTimer,
   type SleepTimerEvent,
-} from "./sleep-timer";
+} from "../../playback/sleep-timer";
 
 /** Where the sleep timer and the speed are kept across starts (the settings store). */
 export interface ListeningSettings {

@@ -7,7 +7,7 @@ import {
   sleepTimerEventOf,
   startSleepTimer,
   type SoundReading,
-} from "./sleep-timer";
+} from "../../playback/sleep-timer";
 import { SleepTimerControl } from "./sleep-timer-control";
 import { SpeedControl } from "./speed-control";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MediaItem } from "./media-item";
+import type { MediaItem } from "../../playback/media-item";
 import { MediaState, forwardPosition, getCurrentSeekValue } from "./media-state";
 
 const item = (duration?: number): MediaItem => ({ id: "/a.mp3", album: "A", title: "T", duration });

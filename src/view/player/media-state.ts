@@ -1,5 +1,5 @@
 import { combineLatest, map, type Observable } from "rxjs";
-import type { MediaItem } from "./media-item";
+import type { MediaItem } from "../../playback/media-item";
 
 /** The current media item and the playback position, in milliseconds. */
 export class MediaState<Item extends MediaItem = MediaItem> {

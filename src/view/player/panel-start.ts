@@ -2,10 +2,13 @@
 // and when the opening play is sent. Plain code, so the rules are tested without rendering.
 import type { AudioItem } from "../../model/audio-item";
 import type { StartRequest } from "../../platform/media-session/types";
-import { audioPlayerTaskEntryPoint, type PlayerStartParams } from "./audio-player-task";
-import { MediaExtras, mediaItemOf } from "./media-item";
-import { MediaLibrary } from "./media-library";
-import type { RunningSleepTimer } from "./sleep-timer";
+import {
+  audioPlayerTaskEntryPoint,
+  type PlayerStartParams,
+} from "../../playback/audio-player-task";
+import { MediaExtras, mediaItemOf } from "../../playback/media-item";
+import { MediaLibrary } from "../../playback/media-library";
+import type { RunningSleepTimer } from "../../playback/sleep-timer";
 
 /** What the panel asks of the media-session service when it starts it. */
 export const startRequest: StartRequest = {

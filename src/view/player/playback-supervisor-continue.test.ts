@@ -3,7 +3,7 @@ import type { ContinueOffer } from "../../model/listen-point";
 import { NamedPortRegistry } from "../../platform/ports";
 import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
 import { track } from "../../testing/track-fixtures";
-import { playerSendPortName } from "./audio-player-task";
+import { playerSendPortName } from "../../playback/audio-player-task";
 import { PlaybackSupervisor } from "./playback-supervisor";
 
 const tracks = [1, 2, 3].map((n) => track(n, { id: 100 + n, kitId: 9 }));

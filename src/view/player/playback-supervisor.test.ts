@@ -2,7 +2,7 @@ import { Subject } from "rxjs";
 import { describe, expect, it } from "vitest";
 import { NamedPortRegistry } from "../../platform/ports";
 import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
-import { playerSendPortName } from "./audio-player-task";
+import { playerSendPortName } from "../../playback/audio-player-task";
 import { initMediaLibrary, type Timers } from "./panel-start";
 import { PlaybackSupervisor, type PlaybackSupervisorOptions } from "./playback-supervisor";
 import type { SleepTimerSetting } from "../../res/listening-choices";
@@ -16,7 +16,7 @@ import {
   startSleepTimer,
   type RunningSleepTimer,
   type SoundReading,
-} from "./sleep-timer";
+} from "../../playback/sleep-timer";
 import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
 
 /** Timers the test runs by hand: the video's grace runs out only when the test says so. */

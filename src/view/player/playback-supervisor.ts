@@ -19,9 +19,9 @@ import type { PortRegistry } from "../../platform/ports";
 import { ListenRecorder } from "../../state/player/listen-recorder";
 import type { Clock } from "../../platform/clock/types";
 import type { PlaybackSpeed, SleepTimerChoice } from "../../res/listening-choices";
-import { failedTrackOf, playerSendPortName } from "./audio-player-task";
-import { isInFavoritesOf, localPathOf, type MediaItem } from "./media-item";
-import type { MediaLibrary } from "./media-library";
+import { failedTrackOf, playerSendPortName } from "../../playback/audio-player-task";
+import { isInFavoritesOf, localPathOf, type MediaItem } from "../../playback/media-item";
+import type { MediaLibrary } from "../../playback/media-library";
 import { forwardPosition } from "./media-state";
 import {
   initMediaLibrary,
@@ -33,11 +33,11 @@ import {
   videoGraceMs,
   type Timers,
 } from "./panel-start";
-import { playableNeighbour } from "./playable";
-import { PlayerActions } from "./player-actions";
+import { playableNeighbour } from "../../playback/playable";
+import { PlayerActions } from "../../playback/player-actions";
 import { queueStateStream, type QueueState } from "./queue-state";
 import { ListeningChoices, type ListeningSettings } from "./listening-choices";
-import type { SleepTimerEvent } from "./sleep-timer";
+import type { SleepTimerEvent } from "../../playback/sleep-timer";
 import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
 
 /** Everything the panel draws from the playback, as one value. */

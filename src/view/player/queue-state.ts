@@ -1,5 +1,5 @@
 import { combineLatest, map, type Observable } from "rxjs";
-import type { MediaItem } from "./media-item";
+import type { MediaItem } from "../../playback/media-item";
 
 /** The published queue and the current media item. */
 export class QueueState<Item extends MediaItem = MediaItem> {

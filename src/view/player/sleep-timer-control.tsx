@@ -5,7 +5,7 @@ import type { Clock } from "../../platform/clock/types";
 import type { SleepTimerChoice } from "../../res/listening-choices";
 import { formatTimeLeft } from "./listening-labels";
 import { useNow } from "./use-now";
-import { choiceOf, timeLeftAt, type SleepTimerEvent } from "./sleep-timer";
+import { choiceOf, timeLeftAt, type SleepTimerEvent } from "../../playback/sleep-timer";
 import { SleepTimerSheet } from "./sleep-timer-sheet";
 import styles from "./listening-controls.module.css";
 

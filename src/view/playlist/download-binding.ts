@@ -20,7 +20,7 @@ import { ChannelReceivePort, portRegistry } from "../../platform/ports/ports";
 import type { PortRegistry, ReceivePort } from "../../platform/ports/types";
 import { createStore, type ReadonlyStore, type Store } from "../../platform/store/create-store";
 import { useStore } from "../../platform/store/use-store";
-import { PlayerActions } from "../player/player-actions";
+import { PlayerActions } from "../../playback/player-actions";
 import { showSnackBar } from "../widget/snackbar";
 import { type DownloadReport, readDownloadReport } from "./download-report";
 import { TaskInfo } from "./task-info";

@@ -5,7 +5,7 @@ import { localFilePath } from "../../platform/files/file-name";
 import { debugLog } from "../../platform/logger/logger";
 import type { ReceivePort } from "../../platform/ports/types";
 import { createStore, type ReadonlyStore, type Store } from "../../platform/store/create-store";
-import { PlayerActions } from "../player/player-actions";
+import { PlayerActions } from "../../playback/player-actions";
 import {
   downloadCallback,
   downloadDeps,

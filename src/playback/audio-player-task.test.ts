@@ -1,22 +1,22 @@
 import { BehaviorSubject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HtmlAudioEngine } from "../../platform/audio-engine/html-audio-engine";
-import { setDebugSink } from "../../platform/logger/logger";
-import { runBackgroundTask } from "../../platform/media-session/background-task";
-import { AudioServiceClient } from "../../platform/media-session/client";
-import { AudioServiceHost } from "../../platform/media-session/host";
-import type { AudioProcessingState, PlaybackState } from "../../platform/media-session/types";
-import { NamedPortRegistry } from "../../platform/ports/ports";
+import { HtmlAudioEngine } from "../platform/audio-engine/html-audio-engine";
+import { setDebugSink } from "../platform/logger/logger";
+import { runBackgroundTask } from "../platform/media-session/background-task";
+import { AudioServiceClient } from "../platform/media-session/client";
+import { AudioServiceHost } from "../platform/media-session/host";
+import type { AudioProcessingState, PlaybackState } from "../platform/media-session/types";
+import { NamedPortRegistry } from "../platform/ports/ports";
 import {
   AudioElementDouble,
   type AudioElementDoubleOptions,
-} from "../../testing/audio-element-double";
-import { ManualClock } from "../../testing/manual-clock";
-import { drain, until } from "../../testing/media-async";
-import { MediaSessionDouble, mediaSessionEnv } from "../../testing/media-session-double";
-import { ObjectUrlsDouble, storageRootWith } from "../../testing/media-storage-double";
-import type { Connectivity } from "../../platform/connectivity/types";
-import type { PlatformName } from "../../platform/platform-name/platform-name";
+} from "../testing/audio-element-double";
+import { ManualClock } from "../testing/manual-clock";
+import { drain, until } from "../testing/media-async";
+import { MediaSessionDouble, mediaSessionEnv } from "../testing/media-session-double";
+import { ObjectUrlsDouble, storageRootWith } from "../testing/media-storage-double";
+import type { Connectivity } from "../platform/connectivity/types";
+import type { PlatformName } from "../platform/platform-name/platform-name";
 import { AudioPlayerTask, playerSendPortName, type PlayerStartParams } from "./audio-player-task";
 import { mediaItemOf, type MediaItem } from "./media-item";
 import { MediaLibrary } from "./media-library";

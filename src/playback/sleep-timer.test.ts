@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SleepTimerSetting } from "../../res/listening-choices";
+import type { SleepTimerSetting } from "../res/listening-choices";
 import {
   carriedSleepTimer,
   choiceOf,

@@ -1,5 +1,5 @@
-import type { Clock } from "../../platform/clock/types";
-import type { SleepTimerChoice } from "../../res/listening-choices";
+import type { Clock } from "../platform/clock/types";
+import type { SleepTimerChoice } from "../res/listening-choices";
 import {
   fadeStartOf,
   isDue,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualClock } from "../../testing/manual-clock";
+import { ManualClock } from "../testing/manual-clock";
 import type { SleepTimerEvent, SoundReading } from "./sleep-timer";
 import { SleepTimerRunner } from "./sleep-timer-runner";
 

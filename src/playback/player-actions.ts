@@ -15,18 +15,18 @@ import {
   named,
   noArgument,
   type Kind,
-} from "../../platform/media-session/checks";
+} from "../platform/media-session/checks";
 import type {
   ArgsOfChecks,
   CustomEventOf,
   StartParams,
-} from "../../platform/media-session/custom-actions";
+} from "../platform/media-session/custom-actions";
 import {
   isPlaybackSpeed,
   isSleepTimerChoice,
   type PlaybackSpeed,
   type SleepTimerChoice,
-} from "../../res/listening-choices";
+} from "../res/listening-choices";
 import type { RunningSleepTimer, SleepTimerEvent } from "./sleep-timer";
 
 export const PlayerActions = {
@@ -75,7 +75,7 @@ export type LoadFailedEvent = CustomEventOf<"load_failed">;
 /** Start parameters the task understands. */
 export type PlayerStartParams = StartParams;
 
-declare module "../../platform/media-session/custom-actions" {
+declare module "../platform/media-session/custom-actions" {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- its members are derived
   interface CustomActions extends PlayerActionArgs {}
   interface CustomEvents {

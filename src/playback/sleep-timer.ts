@@ -10,7 +10,7 @@ import {
   minutesOf,
   type SleepTimerChoice,
   type SleepTimerSetting,
-} from "../../res/listening-choices";
+} from "../res/listening-choices";
 
 /** The sound fades out over this much time before the pause. */
 export const fadeMs = 10_000;

@@ -1,32 +1,29 @@
 import type { Subscription } from "rxjs";
-import { createAudioEngine } from "../../platform/audio-engine/html-audio-engine";
+import { createAudioEngine } from "../platform/audio-engine/html-audio-engine";
 import {
   SourceInterruptedError,
   type AudioEngine,
   type AudioSource,
-} from "../../platform/audio-engine/types";
-import { systemClock } from "../../platform/clock/system-clock";
-import type { Clock } from "../../platform/clock/types";
-import { connectivity as deviceConnectivity } from "../../platform/connectivity/connectivity";
-import type { Connectivity } from "../../platform/connectivity/types";
-import { debugLog } from "../../platform/logger/logger";
-import {
-  BackgroundAudioTask,
-  runBackgroundTask,
-} from "../../platform/media-session/background-task";
+} from "../platform/audio-engine/types";
+import { systemClock } from "../platform/clock/system-clock";
+import type { Clock } from "../platform/clock/types";
+import { connectivity as deviceConnectivity } from "../platform/connectivity/connectivity";
+import type { Connectivity } from "../platform/connectivity/types";
+import { debugLog } from "../platform/logger/logger";
+import { BackgroundAudioTask, runBackgroundTask } from "../platform/media-session/background-task";
 import {
   runCustomAction,
   type CustomActionHandlers,
   type StartParams,
-} from "../../platform/media-session/custom-actions";
+} from "../platform/media-session/custom-actions";
 import {
   MediaControl,
   type AudioProcessingState,
   type MediaAction,
-} from "../../platform/media-session/types";
-import { ChannelReceivePort, portRegistry } from "../../platform/ports/ports";
-import type { PortRegistry, ReceivePort } from "../../platform/ports/types";
-import { mediaUrl } from "../../res/settings";
+} from "../platform/media-session/types";
+import { ChannelReceivePort, portRegistry } from "../platform/ports/ports";
+import type { PortRegistry, ReceivePort } from "../platform/ports/types";
+import { mediaUrl } from "../res/settings";
 import { localPathOf, MediaExtras, networkAddressOf, type MediaItem } from "./media-item";
 import { MediaLibrary } from "./media-library";
 import { playableNeighbour } from "./playable";

@@ -1,4 +1,4 @@
-import type { AudioEngine } from "../../platform/audio-engine/types";
+import type { AudioEngine } from "../platform/audio-engine/types";
 import type { MediaItem } from "./media-item";
 
 export type Wait = (milliseconds: number) => Promise<void>;

@@ -1,5 +1,5 @@
-import type { MediaItem } from "../../platform/media-session/types";
-import { mediaUrl } from "../../res/settings";
+import type { MediaItem } from "../platform/media-session/types";
+import { mediaUrl } from "../res/settings";
 
 export type { MediaItem };
 
