@@ -4,7 +4,7 @@
 // release the app can be built against (KALVORA_RELEASE=<dir> npm run build).
 import { resolve } from "node:path";
 
-import { formatTime } from "./inspect.mjs";
+import { formatTime } from "./source-checks.mjs";
 import { publish } from "./publish.mjs";
 
 const USAGE = `Usage: npm run publish -- <folder> [--out <dir>] [--check]

@@ -39,7 +39,7 @@ import {
   readBytes,
   readTextLines,
   scanRecording,
-} from "./inspect.mjs";
+} from "./source-checks.mjs";
 import { formatProblem, pathName, problem, readManifest } from "./manifest.mjs";
 import { progressReporter } from "./progress.mjs";
 import { writeReport } from "./report.mjs";

@@ -19,7 +19,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodePng } from "../lib/png.mjs";
 import { writeWav } from "../lib/wav.mjs";
 import { slugOf } from "./encode.mjs";
-import { durationFault, readTextLines } from "./inspect.mjs";
+import { durationFault, readTextLines } from "./source-checks.mjs";
 import { parseStart } from "./manifest.mjs";
 import { publish } from "./publish.mjs";
 
