@@ -6,7 +6,6 @@
 // those starts go to content/line-timings.json, against which the aligner's are checked.
 // Placeholders and app icons are drawn into public/. Existing files are kept unless --force is
 // given (a track also when its words changed).
-import { spawn } from "node:child_process";
 import {
   existsSync,
   mkdirSync,
@@ -39,6 +38,7 @@ import {
   timingsMatch,
 } from "./lib/line-timing.mjs";
 import { encodePng } from "./lib/png.mjs";
+import { runTool } from "./lib/run-tool.mjs";
 import { readWav, writeWav } from "./lib/wav.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -59,26 +59,6 @@ const VIDEO_SECONDS = 8;
 
 /** A file of the publisher's folder. */
 const sourcePath = (rel) => join(sourceDir, rel);
-
-/** Runs a tool and answers what it wrote to stdout (or to stderr, where ffmpeg logs). */
-function run(command, args, input, answer = "stdout") {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ["pipe", "pipe", "pipe"] });
-    const out = [];
-    const err = [];
-    child.stdout.on("data", (d) => out.push(d));
-    child.stderr.on("data", (d) => err.push(d));
-    child.on("error", reject);
-    child.on("close", (code) => {
-      if (code === 0) resolve(Buffer.concat(answer === "stdout" ? out : err).toString("utf8"));
-      else
-        reject(
-          new Error(`${command} ${args.join(" ")} exited with ${code}\n${Buffer.concat(err)}`),
-        );
-    });
-    child.stdin.end(input ?? "");
-  });
-}
 
 async function pool(items, size, task) {
   const queue = [...items];
@@ -105,9 +85,17 @@ async function speakLine(voice, speed, line, name) {
   // Both read a file: espeak-ng repeats text when long input arrives on stdin.
   writeFileSync(text, line);
   if (voice.festival) {
-    await run("text2wave", ["-eval", voice.festival, "-F", String(SAMPLE_RATE), "-o", wav, text]);
+    await runTool("text2wave", [
+      "-eval",
+      voice.festival,
+      "-F",
+      String(SAMPLE_RATE),
+      "-o",
+      wav,
+      text,
+    ]);
   } else {
-    await run("espeak-ng", ["-v", voice.espeak, "-s", speed, "-w", wav, "-f", text]);
+    await runTool("espeak-ng", ["-v", voice.espeak, "-s", speed, "-w", wav, "-f", text]);
   }
   const { rate, samples } = readWav(readFileSync(wav));
   if (rate !== SAMPLE_RATE)
@@ -152,7 +140,7 @@ async function makeTrack(kit, track, known) {
   }
   const wav = join(work, `${track.id}.wav`);
   writeFileSync(wav, writeWav(joinPieces(pieces, layout), SAMPLE_RATE));
-  await run("ffmpeg", [
+  await runTool("ffmpeg", [
     "-y",
     "-v",
     "error",
@@ -205,7 +193,7 @@ async function makeVideo(video) {
   if (!look) throw new Error(`video ${video.id}: unknown look ${video.look}`);
   const geq = `geq=r='${geqChannel(look, 0)}':g='${geqChannel(look, 1)}':b='${geqChannel(look, 2)}'`;
   for (let crf = 22; crf <= 40; crf += 3) {
-    await run("ffmpeg", [
+    await runTool("ffmpeg", [
       "-y",
       "-v",
       "error",

@@ -1,12 +1,12 @@
 // The reference an aligned recording is compared with: espeak-ng speaks each line on its own,
 // each piece is measured as it comes and laid after the others with short silences between
 // them, so where each line begins in the reference is known to the frame.
-import { spawn } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import { SILENCE_THRESHOLD } from "../../lib/line-timing.mjs";
+import { runTool } from "../../lib/run-tool.mjs";
 import { readWav } from "../../lib/wav.mjs";
 import { HOP_S, joinEnergies, melEnergies } from "./features.mjs";
 
@@ -19,25 +19,9 @@ const TAIL_S = 0.3;
 /** espeak-ng is a short-lived process per line; a few run at once while the others wait on I/O. */
 const AT_ONCE = 4;
 
-function speak(voice, file) {
-  return new Promise((resolve, reject) => {
-    const child = spawn("espeak-ng", ["-v", voice, "-s", String(SPEED), "--stdout", "-f", file]);
-    const out = [];
-    const err = [];
-    child.stdout.on("data", (d) => out.push(d));
-    child.stderr.on("data", (d) => err.push(d));
-    child.on("error", (error) =>
-      reject(
-        /** @type {NodeJS.ErrnoException} */ (error).code === "ENOENT"
-          ? new Error("espeak-ng is not installed (it speaks the reference for alignment)")
-          : error,
-      ),
-    );
-    child.on("close", (code) => {
-      if (code === 0) resolve(new Uint8Array(Buffer.concat(out)));
-      else reject(new Error(`espeak-ng exited with ${code}: ${Buffer.concat(err)}`));
-    });
-  });
+async function speak(voice, file) {
+  const args = ["-v", voice, "-s", String(SPEED), "--stdout", "-f", file];
+  return new Uint8Array(await runTool("espeak-ng", args, { bytes: true }));
 }
 
 /** The speech of a piece: from its first sound to a little after its last. */
