@@ -6,14 +6,21 @@ import {
   Play,
   Plus,
   Repeat,
-  RotateCw,
   ScrollText,
   SkipBack,
   SkipForward,
   WifiOff,
   X,
 } from "lucide-react";
-import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from "react";
 import type { Observable } from "rxjs";
 import { useNavigator, usePageClosing, usePageVisible } from "../navigation/navigator";
 import { S } from "../../generated/l10n";
@@ -37,6 +44,8 @@ import { continueLabel, continueOfferKind, continueOfferSeconds } from "./contin
 import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import type { ListeningSettings } from "./listening-choices";
 import { isInFavoritesOf } from "../../playback/media-item";
+import { JumpIcon } from "./jump-icon";
+import { usePlayPauseKey } from "./play-pause-key";
 import { PlaybackSupervisor } from "./playback-supervisor";
 import { PromoDialogBox } from "./promo-dialog";
 import { ReadAlongView } from "./read-along-view";
@@ -133,6 +142,12 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   useEffect(() => supervisor.setOffline(isOffline), [isOffline, supervisor]);
   const [promoOpen, setPromoOpen] = useState(false);
   const [textOpen, setTextOpen] = useState(false);
+  const textButton = useRef<HTMLButtonElement>(null);
+  const closeText = useCallback(() => {
+    setTextOpen(false);
+    // Escape or the back action closed it from inside: the focus goes back to its button.
+    textButton.current?.focus({ preventScroll: true });
+  }, []);
   useEffect(() => lockPortrait(), []);
   // A video ready before the panel came counts as soon as the panel is there; before the paint,
   // so the opening play is not held back by it.
@@ -163,6 +178,10 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
     return () => dismissSnackBar(id);
   }, [continueOffer, controlsShown, supervisor]);
   const failed = failure !== undefined;
+  usePlayPauseKey(
+    controlsShown && pageVisible && !leaving && !promoOpen,
+    useCallback(() => supervisor.playPause(), [supervisor]),
+  );
   const isFavorite = isInFavoritesOf(mediaItem);
   const onInfo = () => {
     if (isOffline) showSnackBar(S.offline_notice, 4);
@@ -181,6 +200,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
             <div className={styles.topActions}>
               <IconButton
                 label={S.a11y_read_along}
+                buttonRef={textButton}
                 pressed={textOpen}
                 onClick={() => setTextOpen((open) => !open)}
               >
@@ -202,7 +222,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
               service={supervisor.service}
               mediaItem={mediaItem}
               audioItems={props.audioItems}
-              onClose={() => setTextOpen(false)}
+              onClose={closeText}
             />
           )}
           <div className={styles.bottom}>
@@ -217,14 +237,12 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
                 >
                   {isFavorite ? <X /> : <Plus />}
                 </IconButton>
-                <h1 className={styles.title}>{mediaItem.title}</h1>
-                <IconButton
-                  label={S.a11y_forward}
-                  disabled={failed}
-                  onClick={() => supervisor.forward()}
-                >
-                  <RotateCw />
-                </IconButton>
+                {/* Where the focus lands as the player opens: the screen names its track. */}
+                <h1 className={styles.title} tabIndex={-1} data-page-focus="">
+                  {mediaItem.title}
+                </h1>
+                {/* Holds the title in the middle, across from the favourite button. */}
+                <span className={styles.titleBalance} aria-hidden="true" />
               </div>
             )}
             {failed && (
@@ -263,6 +281,13 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
             </div>
             <div className={styles.transport}>
               <IconButton
+                label={S.a11y_back_10}
+                disabled={failed}
+                onClick={() => supervisor.back()}
+              >
+                <JumpIcon direction="back" seconds={10} />
+              </IconButton>
+              <IconButton
                 label={S.a11y_previous}
                 size="large"
                 disabled={panel.atFirst}
@@ -288,6 +313,13 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
               >
                 <SkipForward />
               </IconButton>
+              <IconButton
+                label={S.a11y_forward}
+                disabled={failed}
+                onClick={() => supervisor.forward()}
+              >
+                <JumpIcon direction="forward" seconds={10} />
+              </IconButton>
             </div>
           </div>
         </div>
@@ -304,7 +336,10 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   );
 }
 
-function IconButton(props: {
+function IconButton({
+  buttonRef,
+  ...props
+}: {
   readonly label: string;
   readonly onClick: () => void;
   readonly children: ReactNode;
@@ -312,9 +347,11 @@ function IconButton(props: {
   readonly faint?: boolean;
   readonly pressed?: boolean;
   readonly size?: "large";
+  readonly buttonRef?: Ref<HTMLButtonElement>;
 }): ReactNode {
   return (
     <button
+      ref={buttonRef}
       type="button"
       className={styles.iconButton}
       aria-label={props.label}

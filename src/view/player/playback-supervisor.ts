@@ -22,7 +22,7 @@ import type { PlaybackSpeed, SleepTimerChoice } from "../../res/listening-choice
 import { failedTrackOf, playerSendPortName } from "../../playback/audio-player-task";
 import { isInFavoritesOf, localPathOf, type MediaItem } from "../../playback/media-item";
 import type { MediaLibrary } from "../../playback/media-library";
-import { forwardPosition } from "./media-state";
+import { backPosition, forwardPosition } from "./media-state";
 import {
   initMediaLibrary,
   OpeningPlay,
@@ -384,6 +384,12 @@ export class PlaybackSupervisor {
   forward(): void {
     if (this.#position === undefined || !this.#service.currentMediaItem) return;
     void this.#service.seekTo(forwardPosition(this.#position));
+  }
+
+  /** Ten seconds back from the last reported position, to hear a missed line again. */
+  back(): void {
+    if (this.#position === undefined || !this.#service.currentMediaItem) return;
+    void this.#service.seekTo(backPosition(this.#position));
   }
 
   /**

@@ -36,8 +36,8 @@ export interface ReadAlongViewProps {
   readonly frames?: FrameClock;
 }
 
-// Keys that scroll a list by hand.
-const scrollKeys = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
+// Keys that scroll a list by hand; Space plays and pauses (play-pause-key).
+const scrollKeys = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End"]);
 
 /**
  * The playing track's text on a sheet over the video. The line being read is marked and kept
