@@ -82,7 +82,6 @@ export const messages = {
   a11y_page: "Page",
   a11y_read_along: "Text",
   read_along_keep_awake: "Keep the screen on",
-  read_along_keep_awake_unsupported: "This browser cannot keep the screen on",
   read_along_smaller: "Smaller text",
   read_along_larger: "Larger text",
   read_along_text_size: "Text size {step} of {count}",

@@ -85,7 +85,6 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   a11y_page: "Страница",
   a11y_read_along: "Текст",
   read_along_keep_awake: "Не гасить экран",
-  read_along_keep_awake_unsupported: "Этот браузер не умеет не гасить экран",
   read_along_smaller: "Текст мельче",
   read_along_larger: "Текст крупнее",
   read_along_text_size: "Размер текста {step} из {count}",
