@@ -48,7 +48,7 @@ class ReadAlong extends PlayerScreen {
   }
 
   get lines(): Locator {
-    return this.text.getByRole("button");
+    return this.text.getByRole("list").getByRole("button");
   }
 
   async openText(): Promise<void> {

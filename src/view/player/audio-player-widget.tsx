@@ -192,7 +192,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   return (
     <div className={styles.panel}>
       {queue.length > 0 && (
-        <div className={styles.content}>
+        <div className={styles.content} data-text-open={textOpen || undefined}>
           <div className={styles.topBar}>
             <IconButton label={S.a11y_close} onClick={() => navigator.pop()}>
               <ChevronDown />
@@ -225,9 +225,15 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
               onClose={closeText}
             />
           )}
+          {/* With the text open there is nothing free to cover: a bar takes its own room. */}
+          {textOpen && (
+            <div className={styles.snackRoom}>
+              <SnackbarSlot edge="room" pageVisible={pageVisible} />
+            </div>
+          )}
           <div className={styles.bottom}>
             {/* Snack bars rise above the controls, never over them. */}
-            <SnackbarSlot edge="above" pageVisible={pageVisible} />
+            {!textOpen && <SnackbarSlot edge="above" pageVisible={pageVisible} />}
             {mediaItem && (
               <div className={styles.titleRow}>
                 <IconButton
