@@ -26,7 +26,16 @@ function LatePage({ ready }: { readonly ready: Promise<void> }): ReactNode {
   const { pop } = useNavigator();
   const [shown, setShown] = useState(false);
   useEffect(() => void ready.then(() => setShown(true)), [ready]);
-  if (!shown) return <p>Loading</p>;
+  // Its close button comes first, its heading only with the data.
+  if (!shown) {
+    return (
+      <div data-page-focus-pending="">
+        <button type="button" onClick={pop}>
+          Close
+        </button>
+      </div>
+    );
+  }
   return (
     <div>
       <button type="button" onClick={pop}>

@@ -1,6 +1,7 @@
 // Where the focus goes as pages come and go: to the new page's own place as it opens (a control
 // or heading marked `data-page-focus`, else its first control), and back to the control that
-// opened it as it closes, so a keyboard or a screen reader is never left on the document.
+// opened it as it closes, so a keyboard or a screen reader is never left on the document. A page
+// whose place is still to come (drawn once its data is there) marks `data-page-focus-pending`.
 
 const controls =
   "button:not([disabled]), [href], input:not([disabled]), select:not([disabled])," +
@@ -10,6 +11,7 @@ const controls =
 export function pageFocusTarget(page: HTMLElement): HTMLElement | undefined {
   const marked = page.querySelector<HTMLElement>("[data-page-focus]");
   if (marked) return marked;
+  if (page.querySelector("[data-page-focus-pending]")) return undefined;
   for (const control of page.querySelectorAll<HTMLElement>(controls)) {
     if (!control.closest("[inert]")) return control;
   }

@@ -192,7 +192,12 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   return (
     <div className={styles.panel}>
       {queue.length > 0 && (
-        <div className={styles.content} data-text-open={textOpen || undefined}>
+        <div
+          className={styles.content}
+          data-text-open={textOpen || undefined}
+          // The title takes the focus as the player opens; it comes with the first track.
+          data-page-focus-pending={mediaItem ? undefined : ""}
+        >
           <div className={styles.topBar}>
             <IconButton label={S.a11y_close} onClick={() => navigator.pop()}>
               <ChevronDown />
