@@ -487,12 +487,17 @@ describe("following the service", () => {
     await flush();
     await taskLoads();
     const field = document.body.appendChild(document.createElement("input"));
+    const sheet = document.body.appendChild(document.createElement("div"));
+    sheet.setAttribute("role", "dialog");
+    sheet.tabIndex = -1;
     fireEvent.keyDown(document.body, { key: " " });
     fireEvent.keyDown(screen.getByRole("heading", { level: 1 }), { key: " " });
     fireEvent.keyDown(field, { key: " " });
+    fireEvent.keyDown(sheet, { key: " " });
     fireEvent.keyDown(screen.getByRole("button", { name: "Repeat" }), { key: " " });
     fireEvent.keyDown(document.body, { key: " ", ctrlKey: true });
     field.remove();
+    sheet.remove();
     expect(service.commandNames.filter((name) => name === "play" || name === "pause")).toEqual([
       "play",
       "play",

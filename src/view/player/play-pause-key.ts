@@ -1,9 +1,11 @@
 import { useEffect } from "react";
 
-// What takes Space for itself: a button presses, a field types, a slider or a video moves.
+// What takes Space for itself: a button presses, a field types, a slider or a video moves; and
+// anything inside a sheet or dialog over the player, which has its own keys.
 const ownsSpace =
   "button, input, select, textarea, a[href], summary, video, audio, [contenteditable]," +
-  " [role=button], [role=slider], [role=checkbox], [role=radio], [role=menuitem], [role=option]";
+  " [role=button], [role=slider], [role=checkbox], [role=radio], [role=menuitem]," +
+  " [role=option], [role=dialog], dialog";
 
 /** Whether a key press is the player's play/pause key: Space where no control takes it. */
 export function isPlayPauseKey(event: {
