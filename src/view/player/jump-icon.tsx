@@ -11,7 +11,7 @@ export function JumpIcon(props: {
   readonly seconds: number;
 }): ReactNode {
   return (
-    <span className={styles.jump} aria-hidden="true" data-jump={props.direction}>
+    <span className={styles.jump} aria-hidden="true">
       <svg
         viewBox="0 0 24 24"
         fill="none"
