@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { AudioItem } from "../model/audio-item";
 import { captureDebugLines } from "../testing/debug-lines";
-import { psalm, repositoryDevice as device, settle, userPath } from "../testing/repository-device";
+import {
+  holdFavoriteWrites,
+  psalm,
+  repositoryDevice as device,
+  settle,
+  userPath,
+} from "../testing/repository-device";
 import { WebPermissions } from "../platform/permissions/web-permissions";
 import { DatabaseRepository } from "./database-repository";
 import { SharedPreferencesSettings } from "./shared-preferences-settings";
@@ -51,13 +57,7 @@ describe("the favourites", () => {
     const { sqlite, start } = await device();
     const repository = start();
     await repository.getFavoritesAudio();
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const insert = repository.user.insertRow.bind(repository.user);
-    vi.spyOn(repository.user, "insertRow").mockImplementation(async (row) => {
-      await held;
-      return insert(row);
-    });
+    const release = holdFavoriteWrites(repository, "insertRow");
     let answered = false;
     const answer = repository.setFavorite(psalm, true).then(() => (answered = true));
     await settle();

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AudioItem } from "../../model/audio-item";
 import { setDebugSink } from "../../platform/logger/logger";
-import { psalm, repositoryDevice, settle, userPath } from "../../testing/repository-device";
+import {
+  holdFavoriteWrites,
+  psalm,
+  repositoryDevice,
+  settle,
+  userPath,
+} from "../../testing/repository-device";
 import { type FavoriteOutcome, FavoritesStore } from "./favorites-store";
 
 const hymn = new AudioItem({ ...psalm, id: 100, audioUrl: "/media/audio/psalm-1.mp3" });
@@ -46,13 +52,7 @@ describe("the favourites store", () => {
   it("changes the mark only once the write is kept, telling the outcome once", async () => {
     const { store, repository, outcomes, shown } = await storeOnDevice();
     await store.load();
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const insert = repository.user.insertRow.bind(repository.user);
-    vi.spyOn(repository.user, "insertRow").mockImplementation(async (row) => {
-      await held;
-      return insert(row);
-    });
+    const release = holdFavoriteWrites(repository, "insertRow");
 
     const answer = store.toggle(psalm);
     await settle();
@@ -126,13 +126,7 @@ describe("the favourites store", () => {
 
   it("leaves a track whose write is on its way to that write, whatever a read says", async () => {
     const { store, repository, outcomes } = await storeOnDevice();
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const remove = repository.user.removeRow.bind(repository.user);
-    vi.spyOn(repository.user, "removeRow").mockImplementation(async (ids) => {
-      await held;
-      return remove(ids);
-    });
+    const release = holdFavoriteWrites(repository, "removeRow");
     const removing = store.setFavorite(psalm, false);
     // Another tab adds it meanwhile; the read sees that, the removal asked for here comes after.
     await repository.user.insertAudioItem(psalm);
