@@ -14,22 +14,21 @@ import { files as deviceFiles, isNotFound } from "../../platform/files/opfs";
 import type { Files } from "../../platform/files/types";
 import { debugLog } from "../../platform/logger/logger";
 import { mediaUrl } from "../../res/settings";
+import { FavoritesStore, type FavoritesRepository } from "../favorites/favorites-store";
 import { loadFailureOf } from "../load-failure";
 import { ScreenStatus } from "../screen-status";
 import { StateHolder } from "../state-holder";
 import { PlayerState, ScreenAction } from "./player-state";
 
 /** The part of the content store the player reads and writes. */
-export interface PlayerRepository {
+export interface PlayerRepository extends FavoritesRepository {
   getPromoByKitId(kitId: number): Promise<PromoItem | undefined>;
   getRandomVideo(): Promise<VideoItem | undefined>;
-  /** `listed` hears the tracks' addresses as soon as they are read, before the favourites. */
+  /** `listed` hears the tracks' addresses as soon as they are read. */
   getAudioByKitId(
     kitId: number,
     listed?: (audioUrls: readonly (string | undefined)[]) => void,
   ): Promise<AudioItem[]>;
-  /** Sets the mark (or flips it, without `favorite`); true when now a favourite, once kept. */
-  triggerFavorite(item: AudioItem, favorite?: boolean): Promise<boolean>;
   getLastListen(kitId: number): Promise<DatabaseRow | undefined>;
   saveLastListen(point: ListenPoint): void;
 }
@@ -42,7 +41,7 @@ export type SoundPreparation = (audioUrl: string) => () => void;
 
 /**
  * The state of one opening of a kit. Starts its loads (the tracks and the video at once, the
- * promotion once the tracks are in); afterwards it only sets favourite marks. Every result is
+ * promotion once the tracks are in) and reads the favourite marks again. Every result is
  * published, never returned. A failed load of what the screen waits for (the tracks, the
  * video) publishes the failure, so the screen never waits for ever; a failed promotion
  * publishes nothing, so its field stays absent.
@@ -58,9 +57,13 @@ export class PlayerController extends StateHolder<PlayerState> {
     private readonly prepareSound: SoundPreparation = prepareInPage,
   ) {
     super("PlayerController", PlayerState.initial);
+    this.favorites = FavoritesStore.of(repository);
     this.openedAt = now();
     this.#load();
   }
+
+  /** The marks the panel shows and sets; read again with the tracks. */
+  readonly favorites: FavoritesStore;
 
   /** When this opening of the kit began, in milliseconds since the epoch. */
   readonly openedAt: number;
@@ -107,47 +110,6 @@ export class PlayerController extends StateHolder<PlayerState> {
         action: ScreenAction.LOAD,
       }),
     );
-  }
-
-  // The write still running for each track. Each waits for the one before it, so the marks
-  // are kept in the order they were asked for and the last one asked for is the one kept.
-  readonly #toggles = new Map<AudioItem["id"], Promise<boolean | undefined>>();
-
-  /**
-   * Sets the track's favourite mark (`favorite`; without it, the opposite of what is stored).
-   * Publishes the result once the write is kept, or that it could not be kept, and answers the
-   * mark now kept, or undefined when the write failed.
-   */
-  triggerFavorites(audioItem: AudioItem, favorite?: boolean): Promise<boolean | undefined> {
-    const previous = this.#toggles.get(audioItem.id) ?? Promise.resolve(undefined);
-    const toggle = previous.then(() => this.toggleFavorite(audioItem, favorite));
-    this.#toggles.set(audioItem.id, toggle);
-    void toggle.then(() => {
-      if (this.#toggles.get(audioItem.id) === toggle) this.#toggles.delete(audioItem.id);
-    });
-    return toggle;
-  }
-
-  private async toggleFavorite(
-    audioItem: AudioItem,
-    favorite: boolean | undefined,
-  ): Promise<boolean | undefined> {
-    let added: boolean;
-    try {
-      added = await this.repository.triggerFavorite(audioItem, favorite);
-    } catch (error) {
-      debugLog(
-        `The favourite mark of track ${String(audioItem.id)} was not kept: ${String(error)}`,
-      );
-      this.emit(this.state.copyWith({ action: ScreenAction.FAVORITE_NOT_SAVED }));
-      return undefined;
-    }
-    this.emit(
-      this.state.copyWith({
-        action: added ? ScreenAction.ADD_TO_FAVORITES : ScreenAction.REMOVE_FROM_FAVORITES,
-      }),
-    );
-    return added;
   }
 
   /**
@@ -213,10 +175,15 @@ export class PlayerController extends StateHolder<PlayerState> {
       // The download folder is listed while SQLite reads the tracks.
       const downloads = this.#downloadedNames();
       downloads.catch(() => undefined);
-      const audioItems = await this.repository.getAudioByKitId(
+      const tracks = this.repository.getAudioByKitId(
         this.kitId,
         ([first]) => void this.#prepareFirstTrack(first, downloads),
       );
+      // Asked for after the tracks, whose first sound needs only the catalogue; read again at
+      // every opening, since another tab may have changed them.
+      const marks = this.favorites.load();
+      marks.catch(() => undefined);
+      const audioItems = await tracks;
       try {
         const { base, names } = await downloads;
         // The list is published once every track is known.
@@ -230,6 +197,8 @@ export class PlayerController extends StateHolder<PlayerState> {
         // No file system here (a private window): nothing is downloaded, the tracks stream.
         debugLog(`Downloaded files cannot be looked up: ${String(error)}`);
       }
+      // The tracks come with their marks, so the panel never shows one that is about to change.
+      await marks;
       const continueOffer = await this.continueOfferOf(stored, audioItems);
       this.emit(
         this.state.copyWith({

@@ -13,7 +13,7 @@ import {
   WifiOff,
   X,
 } from "lucide-react";
-import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { Observable } from "rxjs";
 import { useNavigator, usePageClosing, usePageVisible } from "../navigation/navigator";
 import { S } from "../../generated/l10n";
@@ -35,8 +35,8 @@ import { SnackbarSlot } from "../widget/snackbar-slot";
 import { useOwned } from "../widget/use-owned-holder";
 import { continueLabel, continueOfferKind, continueOfferSeconds } from "./continue-offer";
 import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
+import type { FavoritesStore } from "../../state/favorites/favorites-store";
 import type { ListeningSettings } from "./listening-choices";
-import { isInFavoritesOf } from "../../playback/media-item";
 import { PlaybackSupervisor } from "./playback-supervisor";
 import { PromoDialogBox } from "./promo-dialog";
 import { ReadAlongView } from "./read-along-view";
@@ -55,11 +55,8 @@ export interface AudioPlayerWidgetProps {
   readonly promoItem: PromoItem | undefined;
   readonly events: Observable<WidgetEvent>;
   readonly onNeedToShowPlaylist: () => void;
-  /** Keeps the mark; answers the mark kept, or undefined when it could not be kept. */
-  readonly onTriggerFavorites: (
-    audioItem: AudioItem,
-    favorite: boolean,
-  ) => Promise<boolean | undefined>;
+  /** The marks the favourites button shows and sets. */
+  readonly favorites: FavoritesStore;
   readonly service?: MediaSessionClient;
   readonly connectivity?: Connectivity;
   readonly ports?: PortRegistry;
@@ -123,7 +120,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
         openedAt: props.openedAt,
         continueOffer: props.continueOffer,
         rememberListen: props.onListen,
-        saveFavorite: props.onTriggerFavorites,
+        favorites: props.favorites,
         settings: props.settings ?? new SharedPreferencesSettings(),
       }),
     supervisorLifetime,
@@ -163,7 +160,9 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
     return () => dismissSnackBar(id);
   }, [continueOffer, controlsShown, supervisor]);
   const failed = failure !== undefined;
-  const isFavorite = isInFavoritesOf(mediaItem);
+  const { favorites } = props;
+  const trackId = supervisor.trackOf(mediaItem?.id)?.id;
+  const isFavorite = useSyncExternalStore(favorites.subscribe, () => favorites.isFavorite(trackId));
   const onInfo = () => {
     if (isOffline) showSnackBar(S.offline_notice, 4);
     else if (promoItem) setPromoOpen(true);
