@@ -12,31 +12,38 @@ const start = {
 };
 const update = { type: "update", taskId: "task-1", status: 4, progress: 40 };
 
+/** Reads `message` as the page (events) or the worker (commands) reads what it receives. */
+function read(direction: "commands" | "events", message: unknown): unknown {
+  return direction === "commands"
+    ? readMessage(commandShapes, message)
+    : readMessage(eventShapes, message);
+}
+
 describe("the download worker's messages", () => {
   it.each([
-    ["a start", commandShapes, start],
-    ["an init", commandShapes, { type: "init", debug: false, sweep: ["/Download/Tavrenne"] }],
-    ["an update without its optional fields", eventShapes, update],
-    ["a failed update", eventShapes, { ...update, reason: "No room", failure: "storage-full" }],
-    ["a ready without a reason", eventShapes, { type: "ready", canStoreFiles: true }],
-  ])("takes %s as it is", (_, shapes, message) => {
-    expect(readMessage(shapes as never, message)).toBe(message);
+    ["a start", "commands", start],
+    ["an init", "commands", { type: "init", debug: false, sweep: ["/Download/Tavrenne"] }],
+    ["an update without its optional fields", "events", update],
+    ["a failed update", "events", { ...update, reason: "No room", failure: "storage-full" }],
+    ["a ready without a reason", "events", { type: "ready", canStoreFiles: true }],
+  ] as const)("takes %s as it is", (_, direction, message) => {
+    expect(read(direction, message)).toBe(message);
   });
 
   it.each([
-    ["no object at all", commandShapes, "start"],
-    ["null", eventShapes, null],
-    ["an unknown type", commandShapes, { ...start, type: "pause" }],
-    ["a type of the other direction", commandShapes, update],
-    ["an inherited type name", eventShapes, { ...update, type: "toString" }],
-    ["a missing field", commandShapes, { ...start, fileName: undefined }],
-    ["a field of the wrong kind", commandShapes, { ...start, requiresStorageNotLow: "yes" }],
-    ["headers that are not all text", commandShapes, { ...start, headers: { Range: 1 } }],
-    ["a sweep list holding a number", commandShapes, { type: "init", debug: true, sweep: [1] }],
-    ["a status the manager does not have", eventShapes, { ...update, status: 1 }],
-    ["a progress that is no number", eventShapes, { ...update, progress: Number.NaN }],
-    ["an optional field of the wrong kind", eventShapes, { ...update, failure: "disk" }],
-  ])("refuses %s", (_, shapes, message) => {
-    expect(readMessage(shapes as never, message)).toBeUndefined();
+    ["no object at all", "commands", "start"],
+    ["null", "events", null],
+    ["an unknown type", "commands", { ...start, type: "pause" }],
+    ["a type of the other direction", "commands", update],
+    ["an inherited type name", "events", { ...update, type: "toString" }],
+    ["a missing field", "commands", { ...start, fileName: undefined }],
+    ["a field of the wrong kind", "commands", { ...start, requiresStorageNotLow: "yes" }],
+    ["headers that are not all text", "commands", { ...start, headers: { Range: 1 } }],
+    ["a sweep list holding a number", "commands", { type: "init", debug: true, sweep: [1] }],
+    ["a status the manager does not have", "events", { ...update, status: 1 }],
+    ["a progress that is no number", "events", { ...update, progress: Number.NaN }],
+    ["an optional field of the wrong kind", "events", { ...update, failure: "disk" }],
+  ] as const)("refuses %s", (_, direction, message) => {
+    expect(read(direction, message)).toBeUndefined();
   });
 });
