@@ -92,12 +92,12 @@ const toastSeconds = 2;
 
 /** The downloads of a track list, told to the player and the snack bars of this page. */
 function pageDownloads(audioItems: readonly AudioItem[]): TrackDownloads {
-  const customAction = audioService().customAction.bind(audioService());
   return new TrackDownloads(audioItems, {
     player: {
       fileArrived: (audioUrl, path) =>
-        customAction(PlayerActions.setLocalMediaItem, [audioUrl, path]),
-      fileRemoved: (audioUrl) => customAction(PlayerActions.setNetworkMediaItem, audioUrl),
+        audioService().customAction(PlayerActions.setLocalMediaItem, [audioUrl, path]),
+      fileRemoved: (audioUrl) =>
+        audioService().customAction(PlayerActions.setNetworkMediaItem, audioUrl),
     },
     tell: (text) => void showSnackBar(text, toastSeconds),
     offerUndo: offerUndoBar,
