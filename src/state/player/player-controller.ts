@@ -5,13 +5,11 @@ import type { PromoItem } from "../../model/promo-item";
 import type { VideoItem } from "../../model/video-item";
 import { prepareSound as prepareInPage } from "../../platform/audio-engine/html-audio-engine";
 import {
-  downloadFolderPath,
-  isValidFileName,
-  lastSegment,
-  localFilePath,
-} from "../../platform/files/file-name";
-import { files as deviceFiles, isNotFound } from "../../platform/files/opfs";
-import type { Files } from "../../platform/files/types";
+  type DownloadFiles,
+  type DownloadListing,
+  listDownloads,
+} from "../../downloads/downloaded-files";
+import { files as deviceFiles } from "../../platform/files/opfs";
 import { debugLog } from "../../platform/logger/logger";
 import { mediaUrl } from "../../res/settings";
 import { FavoritesStore, type FavoritesRepository } from "../favorites/favorites-store";
@@ -34,7 +32,7 @@ export interface PlayerRepository extends FavoritesRepository {
 }
 
 /** What the player needs of the device's files: the storage root, its download folder's names. */
-export type PlayerFiles = Pick<Files, "externalStorageDirectory" | "exists" | "list">;
+export type PlayerFiles = DownloadFiles;
 
 /** Starts loading a track's sound ahead of the player; answers the withdrawal. */
 export type SoundPreparation = (audioUrl: string) => () => void;
@@ -173,7 +171,7 @@ export class PlayerController extends StateHolder<PlayerState> {
       const stored = this.repository.getLastListen(this.kitId);
       stored.catch(() => undefined);
       // The download folder is listed while SQLite reads the tracks.
-      const downloads = this.#downloadedNames();
+      const downloads = listDownloads(this.files);
       downloads.catch(() => undefined);
       const tracks = this.repository.getAudioByKitId(
         this.kitId,
@@ -185,11 +183,12 @@ export class PlayerController extends StateHolder<PlayerState> {
       marks.catch(() => undefined);
       const audioItems = await tracks;
       try {
-        const { base, names } = await downloads;
+        const listing = await downloads;
         // The list is published once every track is known.
         await Promise.all(
           audioItems.map(async (item) => {
-            const path = await this.downloadedFile(base, names, item);
+            if (item.audioUrl === undefined) return;
+            const path = await listing.fileOf(item.audioUrl);
             if (path !== undefined) item.setFileUrl(path);
           }),
         );
@@ -220,47 +219,16 @@ export class PlayerController extends StateHolder<PlayerState> {
    */
   async #prepareFirstTrack(
     audioUrl: string | undefined,
-    downloads: Promise<{ readonly names: ReadonlySet<string> }>,
+    downloads: Promise<DownloadListing>,
   ): Promise<void> {
     if (audioUrl === undefined || this.#withdrawSound) return;
     try {
-      if ((await downloads).names.has(lastSegment(audioUrl))) return;
+      if ((await downloads).mayHold(audioUrl)) return;
     } catch {
       // No file system: nothing is downloaded.
     }
     if (this.isClosed || this.#withdrawSound) return;
     // Resolved as the audio task resolves it, so the task takes this loading over.
     this.#withdrawSound = this.prepareSound(mediaUrl(audioUrl));
-  }
-
-  /** The base directory the download folder lives in, and the names in that folder. */
-  async #downloadedNames(): Promise<{ base: string; names: ReadonlySet<string> }> {
-    const base = await this.files.externalStorageDirectory();
-    const folder = downloadFolderPath(base);
-    // Listed without looking for it first: the first track's sound waits for this, and every
-    // step is a trip to the browser's storage.
-    try {
-      return { base, names: new Set(await this.files.list(folder)) };
-    } catch (error) {
-      // No folder yet: nothing has been downloaded.
-      if (isNotFound(error)) return { base, names: new Set() };
-      throw error;
-    }
-  }
-
-  /**
-   * The track's downloaded file, if one is there. A name that cannot be a file never is; only
-   * names the folder holds are checked, since an entry of that name may be a folder.
-   */
-  private async downloadedFile(
-    base: string,
-    names: ReadonlySet<string>,
-    item: AudioItem,
-  ): Promise<string | undefined> {
-    if (item.audioUrl === undefined) return undefined;
-    const name = lastSegment(item.audioUrl);
-    if (!isValidFileName(name) || !names.has(name)) return undefined;
-    const path = localFilePath(base, item.audioUrl);
-    return (await this.files.exists(path)) ? path : undefined;
   }
 }
