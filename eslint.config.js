@@ -23,6 +23,16 @@ const playbackZones = [
     from: src("playback"),
   })),
 ];
+// The download domain stands beside the layers as well: it uses model/ and the open folders
+// (the download manager, the files), no screen, state, storage or audio task; state/, view/
+// and app/ use it.
+const downloadsZones = [
+  { target: src("downloads"), from: ["view", "state", "repository", "app", "playback"].map(src) },
+  ...["model", "repository", "playback", ...openToAll].map((folder) => ({
+    target: src(folder),
+    from: src("downloads"),
+  })),
+];
 const layerZones = [
   ...layers.map((layer, index) => ({ target: src(layer), from: layers.slice(index + 1).map(src) })),
   ...openToAll.map((folder) => ({ target: src(folder), from: layers.slice(1).map(src) })),
@@ -58,7 +68,7 @@ const viewZones = [
   { target: view("widget"), from: [...features, "navigation"].map(view) },
 ];
 
-const zones = [...layerZones, ...playbackZones, ...viewZones];
+const zones = [...layerZones, ...playbackZones, ...downloadsZones, ...viewZones];
 
 export default tseslint.config(
   {

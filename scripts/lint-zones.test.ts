@@ -38,6 +38,12 @@ describe("lint zones", () => {
     ["the task starts no app", "src/playback/seeker.ts", "../app/start-up"],
     ["state never uses the task", "src/state/zone-probe.ts", "../playback/seeker"],
     ["open folders never use it", "src/platform/zone-probe.ts", "../playback/seeker"],
+    ["downloads use no screen", "src/downloads/zone-probe.ts", "../view/playlist/undo-offer"],
+    ["downloads use no state", "src/downloads/zone-probe.ts", "../state/state-holder"],
+    ["downloads use no storage", "src/downloads/zone-probe.ts", "../repository/user-database"],
+    ["downloads drive no audio task", "src/downloads/zone-probe.ts", "../playback/player-actions"],
+    ["the task never uses downloads", "src/playback/seeker.ts", "../downloads/track-downloads"],
+    ["the platform never uses them", "src/platform/zone-probe.ts", "../downloads/track-downloads"],
   ])("refuses what breaks a zone: %s", async (_, file, specifier) => {
     expect(await zoneMessages(file, specifier)).toEqual([
       expect.stringContaining(`Unexpected path "${specifier}"`),
@@ -65,6 +71,14 @@ describe("lint zones", () => {
     ["the task uses model", "src/playback/media-item.ts", "../model/kit"],
     ["screens use the task", "src/view/player/zone-probe.ts", "../../playback/seeker"],
     ["the app uses the task", "src/app/zone-probe.ts", "../playback/audio-player-task"],
+    ["downloads use the platform", "src/downloads/zone-probe.ts", "../platform/files/opfs"],
+    ["downloads use model", "src/downloads/zone-probe.ts", "../model/audio-item"],
+    ["state uses downloads", "src/state/zone-probe.ts", "../downloads/downloaded-files"],
+    [
+      "the sheet uses downloads",
+      "src/view/playlist/zone-probe.ts",
+      "../../downloads/track-downloads",
+    ],
   ])("lets through what a zone allows: %s", async (_, file, specifier) => {
     expect(await zoneMessages(file, specifier)).toEqual([]);
   });

@@ -16,26 +16,18 @@ export const audioFields = declareFields("audio", {
   artist: text(),
 });
 
-/** Every stored field given by name (undefined where absent); `isInFavorites` may be left out. */
-export interface AudioItemFields extends RecordValues<typeof audioFields> {
-  readonly isInFavorites?: boolean | undefined;
-}
+/** Every stored field given by name (undefined where absent). */
+export type AudioItemFields = RecordValues<typeof audioFields>;
 
 /**
  * One track. Shared by reference between the player state, the panel and the playlist, so
  * `fileUrl` is set in place once the downloaded copy is known. Equality looks at the stored
- * fields only: `fileUrl` and `isInFavorites` describe the device, not the track.
+ * fields only: `fileUrl` describes the device, not the track. Whether it is a favourite is
+ * the favourites store's to say.
  */
 export class AudioItem extends recordClass("AudioItem", audioFields) {
-  /** Whether the track is a favourite; undefined where the query did not compute it. */
-  readonly isInFavorites: boolean | undefined;
   /** Local path of the downloaded copy; never stored. */
   fileUrl: string | undefined = undefined;
-
-  constructor(fields: AudioItemFields) {
-    super(fields);
-    this.isInFavorites = fields.isInFavorites;
-  }
 
   setFileUrl(path: string | undefined): void {
     this.fileUrl = path;

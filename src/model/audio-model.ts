@@ -13,7 +13,7 @@ export class AudioModel extends rowReaderClass(audioFields) {
     return audioFields.toRow(this);
   }
 
-  toAudioItem(isInFavorites?: boolean): AudioItem {
-    return new AudioItem({ ...audioFields.toFields(this), isInFavorites });
+  toAudioItem(): AudioItem {
+    return new AudioItem(audioFields.toFields(this));
   }
 }

@@ -50,11 +50,6 @@ describe("record equality", () => {
     ],
     ["kit", () => new Kit(kit), () => new Kit({ ...kit })],
     [
-      "tracks differing only in isInFavorites",
-      () => new AudioItem({ ...track, isInFavorites: true }),
-      () => new AudioItem({ ...track, isInFavorites: false }),
-    ],
-    [
       "tracks differing only in fileUrl",
       () => new AudioItem(track),
       () => {
@@ -103,11 +98,6 @@ describe("record equality", () => {
   it("names the type in toString", () => {
     expect(String(new AudioItem(track))).toBe("AudioItem");
     expect(`${promo([])}`).toBe("PromoItem");
-  });
-
-  it("leaves isInFavorites absent unless given", () => {
-    expect(new AudioItem(track).isInFavorites).toBeUndefined();
-    expect(new AudioItem({ ...track, isInFavorites: false }).isInFavorites).toBe(false);
   });
 });
 

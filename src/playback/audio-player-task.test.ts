@@ -32,7 +32,6 @@ function track(n: number, fileUrl?: string): MediaItem {
     duration: 60_000,
     iconUrl: `/media/covers/psalm-${n}.jpg`,
     fileUrl,
-    isInFavorites: n === 2,
   });
 }
 
@@ -441,33 +440,6 @@ describe("AudioPlayerTask held seek", () => {
 });
 
 describe("AudioPlayerTask custom actions", () => {
-  it("sets the favourites flag it is given, publishing a copy that carries only that extra", async () => {
-    const rig = await loadedKit();
-    await skipTo(rig, 2);
-    expect(rig.client.currentMediaItem!.extras).toMatchObject({ isInFavorites: true });
-
-    for (const favorite of [false, false, true]) {
-      await rig.client.customAction("trigger_favorites", ["/media/audio/psalm-2.mp3", favorite]);
-      await until(() => rig.client.currentMediaItem!.extras!.isInFavorites === favorite, "set");
-    }
-    expect(rig.client.currentMediaItem).toEqual({ ...track(2), extras: { isInFavorites: true } });
-  });
-
-  it("keeps the flag of a track that is not playing, for when it is loaded, publishing nothing", async () => {
-    const rig = await loadedKit();
-    await skipTo(rig, 2);
-    await drain();
-    const published = rig.items.length;
-
-    await rig.client.customAction("trigger_favorites", ["/media/audio/psalm-3.mp3", true]);
-    await drain();
-    expect(rig.items).toHaveLength(published);
-    expect(rig.client.currentMediaItem!.id).toBe("/media/audio/psalm-2.mp3");
-
-    await skipTo(rig, 3);
-    expect(rig.client.currentMediaItem!.extras).toMatchObject({ isInFavorites: true });
-  });
-
   it("keeps a playing track on its source when its download completes, then uses the file", async () => {
     const path = "/external/Download/Tavrenne/psalm-2.mp3";
     const rig = await loadedKit(fiveTracks(), { [path]: "mp3" });
@@ -498,7 +470,7 @@ describe("AudioPlayerTask custom actions", () => {
 
     // @ts-expect-error an action this app does not declare, as an older page might send it
     await rig.client.customAction("shuffle_on");
-    await rig.client.customAction("trigger_favorites", ["/media/audio/elsewhere.mp3", true]);
+    await rig.client.customAction("set_network_media_item", "/media/audio/elsewhere.mp3");
     await rig.client.customAction("set_local_media_item", ["/media/audio/elsewhere.mp3", "/x.mp3"]);
     await drain();
 
@@ -514,7 +486,7 @@ describe("AudioPlayerTask custom actions", () => {
       'Error: TypeError: set_local_media_item needs [id, path], not "/media/audio/psalm-1.mp3"',
     ]);
     // @ts-expect-error a value that cannot cross the channel
-    await expect(rig.client.customAction("trigger_favorites", () => "id")).rejects.toThrow(
+    await expect(rig.client.customAction("set_network_media_item", () => "id")).rejects.toThrow(
       /could not be cloned/,
     );
   });

@@ -291,7 +291,6 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     [PlayerActions.setLocalMediaItem]: async ([id, path]) =>
       this.updateToLocalMediaLibraryItem(id, path),
     [PlayerActions.setNetworkMediaItem]: async (id) => this.updateToNetworkMediaLibraryItem(id),
-    [PlayerActions.triggerFavorites]: ([id, favorite]) => this.triggerFavorites(id, favorite),
     [PlayerActions.setSleepTimer]: async (choice) => this.#sleepTimer.set(choice),
     [PlayerActions.setSpeed]: async (speed) => {
       await this.#engine.setSpeed(speed);
@@ -356,21 +355,6 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       position: engine.position,
       bufferedPosition: engine.bufferedPosition,
       speed: engine.speed,
-    });
-  }
-
-  /**
-   * Sets the entry's favourites flag to the mark that was kept. Only the entry that is playing
-   * is published again: any other shows its flag when it is loaded.
-   */
-  async triggerFavorites(id: string, isInFavorites: boolean): Promise<void> {
-    const entry = this.queue.find((item) => item.id === id);
-    if (!entry?.extras) return;
-    entry.extras[MediaExtras.isInFavorites] = isInFavorites;
-    if (this.mediaItem?.id !== id) return;
-    await this.background.setMediaItem({
-      ...entry,
-      extras: { [MediaExtras.isInFavorites]: isInFavorites },
     });
   }
 

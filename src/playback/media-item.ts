@@ -9,8 +9,6 @@ export const MediaExtras = {
   network: "network",
   /** The path of the downloaded file (text), or null while not downloaded. */
   local: "local",
-  /** Whether the track is in the favourites (flag). */
-  isInFavorites: "isInFavorites",
 } as const;
 
 /** The fields of a catalogue track that its media item is made from. */
@@ -23,7 +21,6 @@ export interface MediaItemSource {
   readonly duration: number;
   readonly iconUrl: string;
   readonly fileUrl?: string | null;
-  readonly isInFavorites?: boolean | null;
 }
 
 /**
@@ -43,7 +40,6 @@ export function mediaItemOf(track: MediaItemSource): MediaItem {
     extras: {
       [MediaExtras.network]: track.audioUrl,
       [MediaExtras.local]: track.fileUrl ?? null,
-      [MediaExtras.isInFavorites]: track.isInFavorites === true,
     },
   };
 }
@@ -56,8 +52,4 @@ export function localPathOf(item: MediaItem): string | undefined {
 export function networkAddressOf(item: MediaItem): string | undefined {
   const network = item.extras?.[MediaExtras.network];
   return typeof network === "string" && network !== "" ? network : undefined;
-}
-
-export function isInFavoritesOf(item: MediaItem | undefined): boolean {
-  return item?.extras?.[MediaExtras.isInFavorites] === true;
 }

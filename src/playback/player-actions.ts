@@ -8,14 +8,7 @@
  * the handler, and `customAction(name, argument)` then takes only that argument. A name not
  * declared here is ignored on arrival.
  */
-import {
-  aBoolean,
-  aString,
-  argsOf,
-  named,
-  noArgument,
-  type Kind,
-} from "../platform/media-session/checks";
+import { aString, argsOf, named, noArgument, type Kind } from "../platform/media-session/checks";
 import type {
   ArgsOfChecks,
   CustomEventOf,
@@ -34,7 +27,6 @@ export const PlayerActions = {
   loopOff: "loop_off",
   setLocalMediaItem: "set_local_media_item",
   setNetworkMediaItem: "set_network_media_item",
-  triggerFavorites: "trigger_favorites",
   setSleepTimer: "set_sleep_timer",
   setSpeed: "set_speed",
 } as const;
@@ -57,11 +49,6 @@ export const playerActionArgs = {
   ),
   /** A download was removed: the entry plays from the network again. */
   [PlayerActions.setNetworkMediaItem]: anId,
-  /** A favourite mark was kept: the entry's id and whether it is now a favourite. */
-  [PlayerActions.triggerFavorites]: named(
-    "[id, favorite]",
-    argsOf<[id: string, favorite: boolean]>(aString, aBoolean),
-  ),
   /** Sets a sleep timer running from now, or turns it off. */
   [PlayerActions.setSleepTimer]: aSleepTimerChoice,
   [PlayerActions.setSpeed]: anOfferedSpeed,

@@ -78,7 +78,7 @@ describe("the packaged catalogue", () => {
     expect(kits.length).toBeGreaterThan(0);
     for (const kit of kits) {
       const tracks = await repository.getAudioByKitId(kit.id!);
-      expect(tracks.every((t) => t.isInFavorites === false && t.kitId === kit.id)).toBe(true);
+      expect(tracks.every((t) => t.kitId === kit.id)).toBe(true);
       await repository.getPromoByKitId(kit.id!);
     }
     expect((await repository.getRandomVideo()).videoUrl).toBeTruthy();

@@ -59,7 +59,7 @@ describe("the repository across tabs", () => {
     const first = openTab("first");
     await until(() => first.client.tabOwnership.state === "owner");
     const [track] = await first.repository.getAudioByKitId(10);
-    expect(await first.repository.triggerFavorite(track!)).toBe(true);
+    await first.repository.setFavorite(track!, true);
 
     const second = openTab("second");
     await until(() => second.client.tabOwnership.state === "elsewhere");
@@ -79,7 +79,7 @@ describe("the repository across tabs", () => {
     // The first tab's repository keeps its handles; its query waits, then runs on take-back.
     const later = first.repository.getFavoritesAudio();
     expect(await isPending(later)).toBe(true);
-    expect(await second.repository.triggerFavorite(track!)).toBe(false);
+    await second.repository.setFavorite(track!, false);
     await first.client.tabOwnership.takeOver();
     expect(await later).toEqual([]);
     expect(second.client.tabOwnership.state).toBe("elsewhere");

@@ -66,7 +66,7 @@ describe("copying the packaged databases into place", () => {
     "%s; favourites always survive",
     async (_name, version, deleted, replaced) => {
       const first = await device();
-      await first.start().triggerFavorite(psalm);
+      await first.start().setFavorite(psalm, true);
       await first.start().getCategories();
       await settle();
       await first.sqlite.restart();
@@ -145,16 +145,15 @@ describe("copying the packaged databases into place", () => {
         "assets/kalvora.db": await contentDatabase(),
         "assets/kalvora_app.db": await userDatabase(),
       });
-      // As the player asks: where the kit was left, then its tracks.
+      // As the player asks: where the kit was left, its tracks, then the favourites' marks.
       const lastListen = repository.getLastListen(10);
       const listed: (readonly (string | undefined)[])[] = [];
       const tracks = repository.getAudioByKitId(10, (urls) => listed.push(urls));
+      const marks = repository.getFavoriteIds();
 
       expect(await lastListen).toBeUndefined();
-      expect((await tracks).map((track) => [track.id, track.isInFavorites])).toEqual([
-        [100, false],
-        [101, false],
-      ]);
+      expect((await tracks).map((track) => track.id)).toEqual([100, 101]);
+      expect(await marks).toEqual([]);
       expect(sqlite.work).toEqual([
         `write ${contentPath}`,
         `read ${contentPath} audio`,
@@ -171,16 +170,11 @@ describe("copying the packaged databases into place", () => {
         "assets/kalvora_app.db": await userDatabase(),
       });
       const tracks = repository.getAudioByKitId(10);
-      const favorites = repository.getFavoritesAudio();
+      const marks = repository.getFavoriteIds();
 
       await expect(tracks).rejects.toThrow(/assets\/kalvora\.db/);
-      expect(await favorites).toEqual([]);
-      // The kit's favourites marks and the favourites themselves.
-      expect(sqlite.work).toEqual([
-        `write ${userPath}`,
-        `read ${userPath} audio`,
-        `read ${userPath} audio`,
-      ]);
+      expect(await marks).toEqual([]);
+      expect(sqlite.work).toEqual([`write ${userPath}`, `read ${userPath} audio`]);
     });
   });
 
@@ -233,23 +227,18 @@ describe("copying the packaged databases into place", () => {
 });
 
 describe("a kit's tracks beside the favourites", () => {
-  it("marks a kit's favourites, and reads the favourites kit from the user database", async () => {
+  it("names a kit's favourites, and reads the favourites kit from the user database", async () => {
     const repository = (await device()).start();
-    expect((await repository.getAudioByKitId(10)).map((t) => t.isInFavorites)).toEqual([
-      false,
-      false,
-    ]);
+    expect(await repository.getFavoriteIds()).toEqual([]);
 
-    expect(await repository.triggerFavorite(psalm)).toBe(true);
+    await repository.setFavorite(psalm, true);
     const kit = await repository.getAudioByKitId(10);
-    expect(kit.map((t) => [t.id, t.isInFavorites])).toEqual([
-      [100, false],
-      [101, true],
-    ]);
+    expect(kit.map((t) => t.id)).toEqual([100, 101]);
+    expect(await repository.getFavoriteIds()).toEqual([101]);
 
     const favorites = await repository.getAudioByKitId(-1);
-    expect(favorites.map((t) => [t.id, t.kitId, t.kitName, t.isInFavorites])).toEqual([
-      [101, -1, "Избранные записи", true],
+    expect(favorites.map((t) => [t.id, t.kitId, t.kitName])).toEqual([
+      [101, -1, "Избранные записи"],
     ]);
     expect(favorites[0]!.equals(psalm)).toBe(false); // kit id and name are the favourites'
   });

@@ -93,38 +93,33 @@ export class DatabaseRepository {
   }
 
   /**
-   * A kit's tracks, each marked whether it is a favourite; kit -1 is the favourites. `listed`
-   * hears the tracks' addresses, in order, as soon as they are read, before the favourites.
+   * A kit's tracks; kit -1 is the favourites. `listed` hears the tracks' addresses, in order, as
+   * soon as they are read.
    */
   async getAudioByKitId(
     kitId: number,
     listed?: (audioUrls: readonly (string | undefined)[]) => void,
   ): Promise<AudioItem[]> {
-    const trackRows =
-      kitId === Constants.favoritesKitId
-        ? this.user.favoriteRows()
-        : this.catalogue.trackRowsOfKit(kitId);
-    // Asked for together, the catalogue's rows first: the first track's sound needs only them,
-    // not the favourites' database.
-    const [models, favorites] = await Promise.all([
-      trackRows.then((rows) => {
-        const found = rows.map((row) => AudioModel.fromDatabaseJson(row));
-        listed?.(found.map((model) => model.audioUrl));
-        return found;
-      }),
-      this.user.getFavoritesAudio(),
-    ]);
-    const favoriteIds = new Set(favorites.map((item) => item.id));
-    return models.map((model) => model.toAudioItem(favoriteIds.has(model.id)));
+    const rows = await (kitId === Constants.favoritesKitId
+      ? this.user.favoriteRows()
+      : this.catalogue.trackRowsOfKit(kitId));
+    const models = rows.map((row) => AudioModel.fromDatabaseJson(row));
+    listed?.(models.map((model) => model.audioUrl));
+    return models.map((model) => model.toAudioItem());
   }
 
   getFavoritesAudio(): Promise<AudioItem[]> {
     return this.user.getFavoritesAudio();
   }
 
-  /** As `UserDatabase.triggerFavorite`: true once the track is kept as a favourite. */
-  triggerFavorite(item: AudioItem, favorite?: boolean): Promise<boolean> {
-    return this.user.triggerFavorite(item, favorite);
+  /** As `UserDatabase.getFavoriteIds`. */
+  getFavoriteIds(): Promise<number[]> {
+    return this.user.getFavoriteIds();
+  }
+
+  /** As `UserDatabase.setFavorite`: settles once the mark is kept. */
+  setFavorite(item: AudioItem, favorite: boolean): Promise<void> {
+    return this.user.setFavorite(item, favorite);
   }
 
   /** One background video, chosen uniformly at random from all of them. */

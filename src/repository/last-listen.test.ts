@@ -36,7 +36,7 @@ describe("where each kit was left", () => {
     const { sqlite, start } = device();
     const first = start();
     const psalm = (await first.getAudioByKitId(9))[1]!;
-    await first.triggerFavorite(psalm);
+    await first.setFavorite(psalm, true);
     first.saveLastListen(point(9, 902, 40_000));
     // A later point replaces the kit's earlier one.
     first.saveLastListen(point(9, 903, 9_400));

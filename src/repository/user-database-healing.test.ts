@@ -54,7 +54,7 @@ describe("a damaged user database", () => {
     expect(carried.length).toBeLessThan(300);
     expect(repository.favoritesRepaired.get()).toBe(true);
     const psalm = (await repository.getAudioByKitId(10))[0]!;
-    expect(await repository.triggerFavorite(psalm)).toBe(true);
+    await repository.setFavorite(psalm, true);
     expect((await repository.getFavoritesAudio()).some((f) => f.id === psalm.id)).toBe(true);
   });
 });
@@ -78,7 +78,7 @@ describe("a user database without its favourites table", () => {
       expect.stringMatching(/^kalvora_app-damaged-\d+\.db$/),
     ]);
     const psalm = (await repository.getAudioByKitId(10))[0]!;
-    expect(await repository.triggerFavorite(psalm)).toBe(true);
+    await repository.setFavorite(psalm, true);
     expect((await repository.getFavoritesAudio()).map((f) => f.id)).toEqual([psalm.id]);
   });
 });

@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { AudioItem } from "../model/audio-item";
 import { captureDebugLines } from "../testing/debug-lines";
-import { psalm, repositoryDevice as device, settle, userPath } from "../testing/repository-device";
+import {
+  holdFavoriteWrites,
+  psalm,
+  repositoryDevice as device,
+  settle,
+  userPath,
+} from "../testing/repository-device";
 import { WebPermissions } from "../platform/permissions/web-permissions";
 import { DatabaseRepository } from "./database-repository";
 import { SharedPreferencesSettings } from "./shared-preferences-settings";
@@ -10,10 +16,11 @@ import { SharedPreferencesSettings } from "./shared-preferences-settings";
 captureDebugLines();
 
 describe("the favourites", () => {
-  it("toggles a favourite on and off, copying the track's fields", async () => {
+  it("sets a favourite on and off, copying the track's fields", async () => {
     const repository = (await device()).start();
 
-    expect(await repository.triggerFavorite(psalm)).toBe(true);
+    await repository.setFavorite(psalm, true);
+    expect(await repository.getFavoriteIds()).toEqual([101]);
     const [stored] = await repository.getFavoritesAudio();
     expect(stored).toMatchObject({
       id: 101,
@@ -24,10 +31,9 @@ describe("the favourites", () => {
       duration: 45500,
       iconUrl: psalm.iconUrl,
       artist: psalm.artist,
-      isInFavorites: undefined,
     });
 
-    expect(await repository.triggerFavorite(psalm)).toBe(false);
+    await repository.setFavorite(psalm, false);
     expect(await repository.getFavoritesAudio()).toEqual([]);
   });
 
@@ -40,8 +46,8 @@ describe("the favourites", () => {
     "sets the mark it is given (%s) whatever is stored (a favourite: %s)",
     async (mark, stored) => {
       const repository = (await device()).start();
-      if (stored) await repository.triggerFavorite(psalm);
-      expect(await repository.triggerFavorite(psalm, mark)).toBe(mark);
+      if (stored) await repository.setFavorite(psalm, true);
+      await repository.setFavorite(psalm, mark);
       const favourites = await repository.getFavoritesAudio();
       expect(favourites.map((item) => item.id)).toEqual(mark ? [101] : []);
     },
@@ -51,19 +57,14 @@ describe("the favourites", () => {
     const { sqlite, start } = await device();
     const repository = start();
     await repository.getFavoritesAudio();
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const insert = repository.user.insertRow.bind(repository.user);
-    vi.spyOn(repository.user, "insertRow").mockImplementation(async (row) => {
-      await held;
-      return insert(row);
-    });
+    const release = holdFavoriteWrites(repository, "insertRow");
     let answered = false;
-    const answer = repository.triggerFavorite(psalm).then((added) => (answered = added));
+    const answer = repository.setFavorite(psalm, true).then(() => (answered = true));
     await settle();
     expect(answered).toBe(false);
     release();
-    expect(await answer).toBe(true);
+    await answer;
+    expect(answered).toBe(true);
     await sqlite.restart();
     expect((await start().getFavoritesAudio()).map((item) => item.id)).toEqual([101]);
   });
@@ -72,13 +73,13 @@ describe("the favourites", () => {
     const { sqlite, start } = await device();
     const repository = start();
     const long = new AudioItem({ ...psalm, id: 102, description: "Psalm 119 ".repeat(2_000) });
-    await repository.triggerFavorite(psalm);
+    await repository.setFavorite(psalm, true);
     sqlite.fillDisk(userPath);
 
-    await expect(repository.triggerFavorite(long)).rejects.toThrow(/SQLITE_FULL/);
+    await expect(repository.setFavorite(long, true)).rejects.toThrow(/SQLITE_FULL/);
     expect((await repository.getFavoritesAudio()).map((item) => item.id)).toEqual([101]);
     // A removal frees room rather than taking it: it is kept.
-    expect(await repository.triggerFavorite(psalm)).toBe(false);
+    await repository.setFavorite(psalm, false);
     expect(await repository.getFavoritesAudio()).toEqual([]);
   });
 
@@ -93,9 +94,7 @@ describe("the favourites", () => {
     await repository.getCategories();
     await repository.getFavoritesAudio();
     expect(persist).not.toHaveBeenCalled();
-    await repository.triggerFavorite(psalm);
-    await repository.triggerFavorite(psalm);
-    await repository.triggerFavorite(psalm);
+    for (const mark of [true, false, true]) await repository.setFavorite(psalm, mark);
     expect(persist).toHaveBeenCalledTimes(1);
   });
 });

@@ -72,18 +72,20 @@ export class UserDatabase {
     return rows.map((row) => AudioModel.fromDatabaseJson(row).toAudioItem());
   }
 
+  /** The ids of the favourite tracks, in the order they are stored. */
+  async getFavoriteIds(): Promise<number[]> {
+    const rows = await this.favoriteRows();
+    return rows.flatMap((row) => AudioModel.fromDatabaseJson(row).id ?? []);
+  }
+
   /**
-   * Makes the track a favourite (`favorite` true) or no longer one (false); without `favorite`,
-   * the opposite of what it is now. Completes with true when the track is now a favourite, only
-   * once that is kept, and fails when the write fails: the caller never reports a change that
-   * a reload would undo. Later queries see the change.
+   * Makes the track a favourite (`favorite` true) or no longer one (false), whatever it is now.
+   * Settles only once that is kept, and fails when the write fails: the caller never reports a
+   * change that a reload would undo. Later queries see the change.
    */
-  async triggerFavorite(item: AudioItem, favorite?: boolean): Promise<boolean> {
-    const wanted =
-      favorite ?? !(await this.getFavoritesAudio()).some((found) => found.id === item.id);
-    if (wanted) await this.insertAudioItem(item);
+  async setFavorite(item: AudioItem, favorite: boolean): Promise<void> {
+    if (favorite) await this.insertAudioItem(item);
     else await this.removeAudioItem(item.id);
-    return wanted;
   }
 
   /** Writes the track as a favourite; settles once the write is kept. */

@@ -83,3 +83,21 @@ export const damages: [string, Damage][] = [
   ["an emptied file", () => new Uint8Array(0)],
   ["nothing left but its schema version", () => stampedEmpty],
 ];
+
+/** Holds the user database's favourite writes of one kind until the answer is called. */
+export function holdFavoriteWrites(
+  repository: DatabaseRepository,
+  write: "insertRow" | "removeRow",
+): () => void {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const user = repository.user;
+  const run = user[write].bind(user) as (argument: never) => Promise<number>;
+  Object.assign(user, {
+    [write]: async (argument: never) => {
+      await held;
+      return run(argument);
+    },
+  });
+  return release;
+}

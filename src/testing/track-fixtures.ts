@@ -17,7 +17,6 @@ export function track(
     kitName: "Kit",
     iconUrl: "/media/covers/kit.jpg",
     artist: "Anna",
-    isInFavorites: false,
     ...fields,
   });
   item.setFileUrl(fileUrl);

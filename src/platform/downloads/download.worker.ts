@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { DownloadRunner } from "./download-runner";
-import type { DownloadCommand } from "./download-protocol";
+import { commandShapes, readMessage } from "./download-protocol";
 import type { DirectoryHandleLike } from "../files/types";
 
 // The worker lives as long as the page, so transfers go on while the screens change.
@@ -15,6 +15,8 @@ const runner = new DownloadRunner({
   locks: navigator.locks,
 });
 
-scope.addEventListener("message", (event: MessageEvent<DownloadCommand>) => {
-  void runner.handle(event.data);
+scope.addEventListener("message", (event: MessageEvent<unknown>) => {
+  const command = readMessage(commandShapes, event.data);
+  if (command) void runner.handle(command);
+  else console.debug("Downloads: a message of no known shape from the page was ignored");
 });

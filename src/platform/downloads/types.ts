@@ -6,8 +6,13 @@ export enum DownloadTaskStatus {
   CANCELED = 5,
 }
 
-/** Receives every change of every task: its id, status and integer percentage (0 to 100). */
-export type DownloadCallback = (id: string, status: number, progress: number) => void;
+/** One change of a task, as every subscriber hears it. */
+export interface DownloadReport {
+  readonly taskId: string;
+  readonly status: DownloadTaskStatus;
+  /** An integer percentage from 0 to 100. */
+  readonly progress: number;
+}
 
 /** What stopped a failed task, so the user hears what happened. */
 export type DownloadFailure =
@@ -53,8 +58,8 @@ export interface DownloadManager {
    * writable or a sync access handle). False until `initialize` has completed.
    */
   canStoreFiles(): boolean;
-  /** Makes `callback` the one receiver of task changes, replacing any earlier one. */
-  registerCallback(callback: DownloadCallback): void;
+  /** Tells `listener` of every change of every task from now on; answers the unsubscribe. */
+  subscribe(listener: (report: DownloadReport) => void): () => void;
   /** Starts a task and answers its id, or undefined when the request is refused (logged). */
   enqueue(request: DownloadRequest): Promise<string | undefined>;
   /** Stops a running task and removes what it wrote; the task reports CANCELED. */

@@ -65,7 +65,7 @@ async function setup(
     ...overrides,
   });
   const reports: [string, number, number][] = [];
-  manager.registerCallback((id, status, progress) => reports.push([id, status, progress]));
+  manager.subscribe(({ taskId, status, progress }) => reports.push([taskId, status, progress]));
   const logged: string[] = [];
   const restore = setDebugSink((line) => logged.push(line));
   const finished = (id: string) =>
@@ -221,6 +221,62 @@ describe("WebDownloadManager", () => {
     expect(logged).toEqual([expect.stringMatching(/^Download refused: /)]);
     expect(reports).toEqual([]);
     expect(await manager.loadTasks()).toEqual([]);
+    restore();
+  });
+
+  it("tells every subscriber of each change, until it unsubscribes", async () => {
+    const { manager, reports, finished, restore } = await setup();
+    const heard: [string, number][] = [];
+    const unsubscribe = manager.subscribe(({ taskId, status }) => heard.push([taskId, status]));
+    await manager.initialize({ debug: false });
+    const request = { savedDir: "Download/Tavrenne", requiresStorageNotLow: false };
+    await manager.enqueue({ url: "/files/3000/one.mp3", ...request });
+    await finished("task-1");
+    unsubscribe();
+    await manager.enqueue({ url: "/files/3000/two.mp3", ...request });
+    await finished("task-2");
+
+    expect(heard.at(-1)).toEqual(["task-1", DownloadTaskStatus.COMPLETE]);
+    expect(heard.some(([taskId]) => taskId === "task-2")).toBe(false);
+    expect(reports.at(-1)).toEqual(["task-2", DownloadTaskStatus.COMPLETE, 100]);
+    restore();
+  });
+
+  it("ignores a worker message of no known shape, and takes the next one", async () => {
+    const logged: string[] = [];
+    const restore = setDebugSink((line) => logged.push(line));
+    let deliver: (data: unknown) => void = () => undefined;
+    const manager = new WebDownloadManager({
+      createWorker: () => ({
+        postMessage: (command: DownloadCommand) => {
+          const answers: unknown[] =
+            command.type === "init"
+              ? [
+                  { type: "ready", canStoreFiles: "yes" },
+                  { type: "ready", canStoreFiles: true },
+                ]
+              : command.type === "start"
+                ? [
+                    { type: "update", taskId: command.taskId, status: "3", progress: 100 },
+                    { type: "update", taskId: command.taskId, status: 3, progress: 100 },
+                  ]
+                : [];
+          setTimeout(() => answers.forEach((data) => deliver(data)));
+        },
+        addEventListener: (type: string, listener: (event: never) => void) => {
+          if (type === "message") deliver = (data) => (listener as (e: unknown) => void)({ data });
+        },
+      }),
+      baseUrl: () => server.origin,
+      createId: () => "task-1",
+    });
+    const heard: unknown[] = [];
+    manager.subscribe((report) => heard.push(report));
+    await manager.initialize({ debug: false });
+    expect(manager.canStoreFiles()).toBe(true);
+    await manager.enqueue({ url: "/a.mp3", savedDir: "", requiresStorageNotLow: false });
+    await expect.poll(() => heard).toEqual([{ taskId: "task-1", status: 3, progress: 100 }]);
+    expect(logged.filter((line) => line.includes("no known shape"))).toHaveLength(2);
     restore();
   });
 

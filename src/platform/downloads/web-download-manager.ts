@@ -1,11 +1,17 @@
 import { debugLog } from "../logger/logger";
 import { mediaUrl } from "../../res/settings";
 import { downloadFolderPath, isValidFileName, lastSegment } from "../files/file-name";
-import type { DownloadCommand, DownloadEvent } from "./download-protocol";
+import { createListeners } from "../store/create-store";
+import {
+  eventShapes,
+  readMessage,
+  type DownloadCommand,
+  type DownloadEvent,
+} from "./download-protocol";
 import {
   DownloadTaskStatus,
-  type DownloadCallback,
   type DownloadManager,
+  type DownloadReport,
   type DownloadRequest,
   type DownloadTask,
 } from "./types";
@@ -13,7 +19,7 @@ import {
 /** The part of a Worker the service needs; tests pass an in-process one. */
 export interface WorkerLike {
   postMessage(command: DownloadCommand): void;
-  addEventListener(type: "message", listener: (event: { data: DownloadEvent }) => void): void;
+  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
   addEventListener(type: "error", listener: (event: { message?: string }) => void): void;
 }
 
@@ -35,7 +41,7 @@ export interface WebDownloadManagerOptions {
 export class WebDownloadManager implements DownloadManager {
   private worker: WorkerLike | undefined;
   private starting: Promise<void> | undefined;
-  private callback: DownloadCallback | undefined;
+  private readonly listeners = createListeners<DownloadReport>();
   private readonly tasks = new Map<string, DownloadTask>();
   private readonly pending = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
   private nextRequestId = 1;
@@ -48,16 +54,19 @@ export class WebDownloadManager implements DownloadManager {
     this.starting ??= new Promise<void>((resolve, reject) => {
       this.debug = options.debug;
       const worker = this.options.createWorker();
-      worker.addEventListener("message", (event) => {
-        if (event.data.type !== "ready") {
-          this.onEvent(event.data);
+      worker.addEventListener("message", ({ data }) => {
+        const event = readMessage(eventShapes, data);
+        if (!event) {
+          debugLog(`Downloads: a message of no known shape from the worker was ignored`);
           return;
         }
-        this.storesFiles = event.data.canStoreFiles;
-        if (!event.data.canStoreFiles) {
-          debugLog(
-            `Downloads: this browser cannot store files (${event.data.reason ?? "unknown"})`,
-          );
+        if (event.type !== "ready") {
+          this.onEvent(event);
+          return;
+        }
+        this.storesFiles = event.canStoreFiles;
+        if (!event.canStoreFiles) {
+          debugLog(`Downloads: this browser cannot store files (${event.reason ?? "unknown"})`);
         }
         resolve();
       });
@@ -79,8 +88,8 @@ export class WebDownloadManager implements DownloadManager {
     return this.storesFiles;
   }
 
-  registerCallback(callback: DownloadCallback): void {
-    this.callback = callback;
+  subscribe(listener: (report: DownloadReport) => void): () => void {
+    return this.listeners.subscribe(listener);
   }
 
   async enqueue(request: DownloadRequest): Promise<string | undefined> {
@@ -144,7 +153,7 @@ export class WebDownloadManager implements DownloadManager {
     });
   }
 
-  private onEvent(event: DownloadEvent): void {
+  private onEvent(event: Exclude<DownloadEvent, { type: "ready" }>): void {
     if (event.type === "done") {
       const waiting = this.pending.get(event.requestId);
       this.pending.delete(event.requestId);
@@ -152,7 +161,6 @@ export class WebDownloadManager implements DownloadManager {
       else waiting?.reject(new Error(event.error));
       return;
     }
-    if (event.type !== "update") return;
     const known = this.tasks.get(event.taskId);
     if (known) {
       this.tasks.set(event.taskId, {
@@ -169,7 +177,8 @@ export class WebDownloadManager implements DownloadManager {
           (event.reason === undefined ? "" : `: ${event.reason}`),
       );
     }
-    this.callback?.(event.taskId, event.status, event.progress);
+    const { taskId, status, progress } = event;
+    this.listeners.emit({ taskId, status, progress });
   }
 }
 

@@ -78,7 +78,6 @@ describe("HomeController start", () => {
     expect(loaded.status).toBe(ScreenStatus.success);
     expect(loaded.categories?.map((c) => c.name)).toEqual(["Утренние", "Вечерние", "Без альбомов"]);
     expect(loaded.kits).toBeUndefined();
-    expect(loaded.randomString).toBeUndefined();
 
     expect(withKits.kits?.map((k) => k.id)).toEqual([10, 11]);
     expect(withKits.action).toBe(ScreenAction.LOAD);
@@ -186,15 +185,12 @@ describe("getKitsByCategoryId", () => {
     expect(controller.state.kits).toEqual([]);
   });
 
-  it("publishes a new copy when the category already shown is chosen again", async () => {
-    const { controller, published } = await homeWith(catalogue);
+  it("reads the category shown again when it is chosen again, publishing nothing new", async () => {
+    const { controller, published, kitsQuery } = await homeWith(catalogue);
     await vi.waitFor(() => expect(published).toHaveLength(2));
     await controller.getKitsByCategoryId(1);
-    expect(published).toHaveLength(3);
-    const [, first, again] = published as [HomeState, HomeState, HomeState];
-    expect(again.kits).not.toBe(first.kits);
-    expect(again.kits!.every((kit, i) => kit.equals(first.kits![i]))).toBe(true);
-    expect(again.randomString).not.toBe(first.randomString);
+    expect(kitsQuery.mock.calls).toEqual([[1], [1]]);
+    expect(published).toHaveLength(2);
   });
 
   it("keeps the kits on screen when the query fails", async () => {
@@ -218,30 +214,40 @@ describe("getKitsByCategoryId", () => {
   });
 });
 
-describe("canOpenFavorites", () => {
+describe("openFavorites", () => {
+  const tappedTwice = async (user: string) => {
+    const home = await homeWith(catalogue, user);
+    await vi.waitFor(() => expect(home.published).toHaveLength(2));
+    const answers: string[] = [];
+    home.controller.subscribeFavoritesAnswers((answer) => answers.push(answer));
+    await home.controller.openFavorites();
+    await home.controller.openFavorites();
+    return { ...home, answers };
+  };
+
   it.each([
-    ["empty favourites", schema, false],
-    ["one favourite", `${schema} ${favourite}`, true],
-  ])("answers for %s, once per request even when the answer repeats", async (_c, user, can) => {
-    const { controller, published } = await homeWith(catalogue, user);
-    await vi.waitFor(() => expect(published).toHaveLength(2));
-    await controller.canOpenFavorites();
-    await controller.canOpenFavorites();
-    const [first, second] = published.slice(2) as [HomeState, HomeState];
-    expect(published).toHaveLength(4);
-    for (const answer of [first, second]) {
-      expect(answer.action).toBe(ScreenAction.OPEN_FAVORITES);
-      expect(answer.canOpenFavorites).toBe(can);
-    }
-    expect(second.randomString).not.toBe(first.randomString);
-    expect(second.kits).toBe(first.kits);
+    ["empty favourites", schema, "empty"],
+    ["one favourite", `${schema} ${favourite}`, "open"],
+  ])("answers for %s, once per tap, as an event beside the state", async (_c, user, answer) => {
+    const { answers, published } = await tappedTwice(user);
+    expect(answers).toEqual([answer, answer]);
+    expect(published).toHaveLength(2);
   });
 
-  it("publishes nothing when the favourites cannot be read", async () => {
-    const { controller, repository, published } = await homeWith(catalogue);
-    await vi.waitFor(() => expect(published).toHaveLength(2));
-    vi.spyOn(repository, "getFavoritesAudio").mockRejectedValueOnce(new Error("locked"));
-    await controller.canOpenFavorites();
-    expect(published).toHaveLength(2);
+  it("reads the favourites again at each tap: a removal made elsewhere is found", async () => {
+    const { controller, repository, answers } = await tappedTwice(`${schema} ${favourite}`);
+    await repository.user.removeAudioItem(100);
+    await controller.openFavorites();
+    expect(answers).toEqual(["open", "open", "empty"]);
+  });
+
+  it("answers nothing when the favourites cannot be read, or after close()", async () => {
+    const { controller, repository, answers } = await tappedTwice(schema);
+    vi.spyOn(repository, "getFavoriteIds").mockRejectedValueOnce(new Error("locked"));
+    await controller.openFavorites();
+    const running = controller.openFavorites();
+    controller.close();
+    await running;
+    expect(answers).toEqual(["empty", "empty"]);
   });
 });

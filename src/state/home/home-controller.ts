@@ -1,18 +1,18 @@
 import type { Category } from "../../model/category";
 import type { Kit } from "../../model/kit";
-import type { AudioItem } from "../../model/audio-item";
 import type { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import { debugLog } from "../../platform/logger/logger";
+import { createListeners, type Listener } from "../../platform/store/create-store";
+import { FavoritesStore, type FavoritesRepository } from "../favorites/favorites-store";
 import { loadFailureOf } from "../load-failure";
 import { ScreenStatus } from "../screen-status";
 import { StateHolder } from "../state-holder";
 import { HomeState, ScreenAction } from "./home-state";
 
 /** The part of the content store the home screen reads. */
-export interface HomeRepository {
+export interface HomeRepository extends FavoritesRepository {
   getCategories(): Promise<Category[]>;
   getKitsByCategoryId(categoryId: number): Promise<Kit[]>;
-  getFavoritesAudio(): Promise<AudioItem[]>;
   /**
    * Settles once the catalogue is open, failing as its opening failed. A store that answers
    * the first reads before its database is open has it; one that always asks SQLite needs none.
@@ -20,18 +20,34 @@ export interface HomeRepository {
   whenCatalogueOpen?(): Promise<void>;
 }
 
+/** The answer to a tap on the favourites: open them, or say there is nothing to open. */
+export type FavoritesAnswer = "open" | "empty";
+
 /**
  * Loads the categories at once, then the first category's kits; later loads the kits of the
- * chosen category and answers whether the favourites hold anything. Results are published only.
+ * chosen category. Results are published only; the answer to a favourites tap is an event.
  */
 export class HomeController extends StateHolder<HomeState> {
+  readonly #favoritesAnswers = createListeners<FavoritesAnswer>();
+  readonly #favorites: FavoritesStore;
+
   constructor(
     private readonly repository: HomeRepository,
     // Kept for the page that owns both; no home operation reads the settings.
     readonly settings: SharedPreferencesSettings,
   ) {
     super("HomeController", HomeState.initial);
+    this.#favorites = FavoritesStore.of(repository);
     void this.getCategories();
+  }
+
+  /** Hears the answer to each favourites tap, once; returns its removal. Bound. */
+  readonly subscribeFavoritesAnswers: (listener: Listener<FavoritesAnswer>) => () => void =
+    this.#favoritesAnswers.subscribe;
+
+  override close(): void {
+    super.close();
+    this.#favoritesAnswers.clear();
   }
 
   async getCategories(): Promise<void> {
@@ -81,17 +97,18 @@ export class HomeController extends StateHolder<HomeState> {
     }
   }
 
-  async canOpenFavorites(): Promise<void> {
+  /**
+   * A tap on the favourites: reads them again (another tab may have changed them) and answers
+   * whether there is anything to open. A failed read answers nothing.
+   */
+  async openFavorites(): Promise<void> {
     try {
-      const favorites = await this.repository.getFavoritesAudio();
-      this.emit(
-        this.state.copyWith({
-          action: ScreenAction.OPEN_FAVORITES,
-          canOpenFavorites: favorites.length > 0,
-        }),
-      );
+      await this.#favorites.load();
     } catch (error) {
       debugLog(`Error: ${String(error)}`);
+      return;
     }
+    if (this.isClosed) return;
+    this.#favoritesAnswers.emit(this.#favorites.count > 0 ? "open" : "empty");
   }
 }

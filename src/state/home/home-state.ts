@@ -3,21 +3,17 @@ import type { Kit } from "../../model/kit";
 import { declaredState, list, optional, type StateValues, value } from "../declared-state";
 import { LoadFailure } from "../load-failure";
 import { ScreenStatus } from "../screen-status";
-import { generateRandomString } from "./random-string";
 
 /** Why a home record was published. */
 export enum ScreenAction {
   LOAD = "LOAD",
-  OPEN_FAVORITES = "OPEN_FAVORITES",
 }
 
 const homeFields = {
   status: value<ScreenStatus>(),
   categories: optional(list<Category>()),
   kits: optional(list<Kit>()),
-  canOpenFavorites: value<boolean>(false),
   action: value<ScreenAction>(ScreenAction.LOAD),
-  randomString: optional(value<string>()),
   /** Why the load failed; set only with the failure status. */
   failure: optional(value<LoadFailure>()),
 };
@@ -25,8 +21,7 @@ const homeFields = {
 type HomeValues = StateValues<typeof homeFields>;
 
 /** A copy always says why it was made; status and categories never change in one. */
-export type HomeStateCopy = Pick<HomeValues, "action"> &
-  Partial<Pick<HomeValues, "kits" | "canOpenFavorites">>;
+export type HomeStateCopy = Pick<HomeValues, "action"> & Partial<Pick<HomeValues, "kits">>;
 
 /** One immutable snapshot of the home screen. */
 export class HomeState extends declaredState("HomeState", homeFields) {
@@ -40,9 +35,9 @@ export class HomeState extends declaredState("HomeState", homeFields) {
     return new HomeState({ status: ScreenStatus.failure, failure });
   }
 
-  /** An omitted value keeps the old one; every copy differs from the record before it. */
-  override copyWith({ action, kits, canOpenFavorites }: HomeStateCopy): this {
-    return super.copyWith({ action, kits, canOpenFavorites, randomString: generateRandomString() });
+  /** An omitted value keeps the old one. */
+  override copyWith({ action, kits }: HomeStateCopy): this {
+    return super.copyWith({ action, kits });
   }
 
   /**

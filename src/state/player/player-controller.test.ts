@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AudioItem } from "../../model/audio-item";
 import { OpfsFiles, resolveDirectory } from "../../platform/files/opfs";
 import { setDebugSink } from "../../platform/logger/logger";
 import { DatabaseRepository } from "../../repository/database-repository";
@@ -86,7 +85,6 @@ describe("loading a kit", () => {
     expect(published).toHaveLength(3);
     expect(published.every((state) => state.action === ScreenAction.LOAD)).toBe(true);
     expect(published.every((state) => state.status === ScreenStatus.success)).toBe(true);
-    expect(published.every((state) => state.randomString === undefined)).toBe(true);
     const last = controller.state;
     expect(last.audioItems?.map((item) => item.description)).toEqual(["Psalm 1", "Psalm 2"]);
     expect(last.videoItem?.author).toBe("Maria");
@@ -141,8 +139,8 @@ describe("loading a kit", () => {
     const kit = open(repository, 1, files);
     await kit.loaded();
     const [first, second] = kit.controller.state.audioItems!;
-    await kit.controller.triggerFavorites(second!);
-    await kit.controller.triggerFavorites(first!);
+    await kit.controller.favorites.setFavorite(second!, true);
+    await kit.controller.favorites.setFavorite(first!, true);
     await download("psalm-2.mp3");
 
     const favourites = open(repository, -1, files);
@@ -152,7 +150,7 @@ describe("loading a kit", () => {
       ["Psalm 1", -1, undefined],
       ["Psalm 2", -1, `${folder}/psalm-2.mp3`],
     ]);
-    expect(tracks.every((item) => item.isInFavorites)).toBe(true);
+    expect(tracks.every((item) => favourites.controller.favorites.isFavorite(item.id))).toBe(true);
   });
 
   it("keeps the other loads when the video fails, and publishes the failure for good", async () => {
@@ -257,110 +255,32 @@ describe("preparing the first track's sound", () => {
   });
 });
 
-describe("toggling a favourite", () => {
-  it("answers add then remove, each with a new random string, and leaves the list alone", async () => {
+describe("the favourite marks", () => {
+  it("are read again at each opening, and published with the tracks", async () => {
     const { repository, files } = await device();
-    const { controller, published, loaded } = open(repository, 1, files);
-    await loaded();
-    const track = controller.state.audioItems![0]!;
-    const tracksBefore = controller.state.audioItems;
+    const first = open(repository, 1, files);
+    await first.loaded();
+    const [track] = first.controller.state.audioItems!;
+    expect(first.controller.favorites.isFavorite(track!.id)).toBe(false);
+    // Kept meanwhile by another tab, through the same database.
+    await repository.user.insertAudioItem(track!);
 
-    await controller.triggerFavorites(track);
-    await controller.triggerFavorites(track);
-
-    const results = published.slice(3);
-    expect(results.map((state) => state.action)).toEqual([
-      ScreenAction.ADD_TO_FAVORITES,
-      ScreenAction.REMOVE_FROM_FAVORITES,
-    ]);
-    expect(results.every((state) => /^[A-Za-z0-9]{5}$/.test(state.randomString ?? ""))).toBe(true);
-    expect(controller.state.audioItems).toBe(tracksBefore);
-    expect(track.isInFavorites).toBe(false);
+    const again = open(repository, 1, files);
+    const marked = new Promise<boolean>((resolve) => {
+      again.controller.subscribe((state) => {
+        if (state.audioItems) resolve(again.controller.favorites.isFavorite(track!.id));
+      });
+    });
+    expect(await marked).toBe(true);
+    expect(again.controller.favorites).toBe(first.controller.favorites);
   });
 
-  it("publishes two equal results in a row, told apart by their random strings", async () => {
+  it("fail the opening as the tracks would when they cannot be read", async () => {
     const { repository, files } = await device();
-    const { controller, published, loaded } = open(repository, 1, files);
-    await loaded();
-    const [first, second] = controller.state.audioItems!;
-
-    await controller.triggerFavorites(first!);
-    await controller.triggerFavorites(second!);
-
-    const [a, b] = published.slice(3);
-    expect([a?.action, b?.action]).toEqual([
-      ScreenAction.ADD_TO_FAVORITES,
-      ScreenAction.ADD_TO_FAVORITES,
-    ]);
-    // Drawn from 62⁵ strings; a clash would make the second result vanish.
-    expect(a?.randomString).not.toBe(b?.randomString);
-  });
-
-  it.each([
-    [2, ScreenAction.REMOVE_FROM_FAVORITES, false],
-    [3, ScreenAction.ADD_TO_FAVORITES, true],
-  ])(
-    "takes %i taps in the same tick one after the other, ending as the button does",
-    async (taps, lastAction, stored) => {
-      const { repository, files } = await device();
-      const { controller, published, loaded } = open(repository, 1, files);
-      await loaded();
-      const track = controller.state.audioItems![0]!;
-
-      await Promise.all(Array.from({ length: taps }, () => controller.triggerFavorites(track)));
-
-      const actions = published.slice(3).map((state) => state.action);
-      expect(actions).toHaveLength(taps);
-      expect(actions.at(-1)).toBe(lastAction);
-      // Alternating: each toggle saw what the one before it wrote.
-      expect(actions.every((action, i) => i === 0 || action !== actions[i - 1])).toBe(true);
-      const favourites = await repository.getAudioByKitId(-1);
-      expect(favourites.map((item) => item.id)).toEqual(stored ? [track.id] : []);
-    },
-  );
-
-  it("says a mark that the full disk refused was not kept, and takes the next one", async () => {
-    const { repository, files, sqlite } = await device();
-    const { controller, published, loaded } = open(repository, 1, files);
-    await loaded();
-    const [first, second] = controller.state.audioItems!;
-    // Too long for the room left: SQLite needs pages the disk does not have.
-    const long = new AudioItem({ ...first!, description: "Psalm 119 ".repeat(2_000) });
-    sqlite.fillDisk("/data/databases/kalvora_app.db");
-
-    const answers = await Promise.all([
-      controller.triggerFavorites(long, true),
-      controller.triggerFavorites(long, false),
-      controller.triggerFavorites(second!, true),
-    ]);
-
-    expect(answers).toEqual([undefined, false, true]);
-    // One result per tap; the two tracks' writes do not wait for each other.
-    expect(
-      published
-        .slice(3)
-        .map((state) => state.action)
-        .sort(),
-    ).toEqual([
-      ScreenAction.ADD_TO_FAVORITES,
-      ScreenAction.FAVORITE_NOT_SAVED,
-      ScreenAction.REMOVE_FROM_FAVORITES,
-    ]);
-    expect((await repository.getFavoritesAudio()).map((item) => item.id)).toEqual([second!.id]);
-  });
-});
-
-describe("PlayerState.copyWith", () => {
-  it("keeps what it is not given and renews the random string only for favourites results", () => {
-    const loaded = PlayerState.initial.copyWith({ status: ScreenStatus.success });
-    const added = loaded.copyWith({ action: ScreenAction.ADD_TO_FAVORITES });
-    const reloaded = added.copyWith({ action: ScreenAction.LOAD });
-
-    expect(loaded.randomString).toBeUndefined();
-    expect(added.status).toBe(ScreenStatus.success);
-    expect(reloaded.randomString).toBe(added.randomString);
-    expect(reloaded.equals(added.copyWith({ action: ScreenAction.LOAD }))).toBe(true);
-    expect(added.equals(loaded.copyWith({ action: ScreenAction.ADD_TO_FAVORITES }))).toBe(false);
+    vi.spyOn(repository, "getFavoriteIds").mockRejectedValueOnce(new Error("disk I/O error"));
+    const { controller } = open(repository, 1, files);
+    await vi.waitFor(() => expect(controller.state.status).toBe(ScreenStatus.failure));
+    expect(controller.state.audioItems).toBeUndefined();
   });
 });
 

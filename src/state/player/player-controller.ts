@@ -5,44 +5,41 @@ import type { PromoItem } from "../../model/promo-item";
 import type { VideoItem } from "../../model/video-item";
 import { prepareSound as prepareInPage } from "../../platform/audio-engine/html-audio-engine";
 import {
-  downloadFolderPath,
-  isValidFileName,
-  lastSegment,
-  localFilePath,
-} from "../../platform/files/file-name";
-import { files as deviceFiles, isNotFound } from "../../platform/files/opfs";
-import type { Files } from "../../platform/files/types";
+  type DownloadFiles,
+  type DownloadListing,
+  listDownloads,
+} from "../../downloads/downloaded-files";
+import { files as deviceFiles } from "../../platform/files/opfs";
 import { debugLog } from "../../platform/logger/logger";
 import { mediaUrl } from "../../res/settings";
+import { FavoritesStore, type FavoritesRepository } from "../favorites/favorites-store";
 import { loadFailureOf } from "../load-failure";
 import { ScreenStatus } from "../screen-status";
 import { StateHolder } from "../state-holder";
 import { PlayerState, ScreenAction } from "./player-state";
 
 /** The part of the content store the player reads and writes. */
-export interface PlayerRepository {
+export interface PlayerRepository extends FavoritesRepository {
   getPromoByKitId(kitId: number): Promise<PromoItem | undefined>;
   getRandomVideo(): Promise<VideoItem | undefined>;
-  /** `listed` hears the tracks' addresses as soon as they are read, before the favourites. */
+  /** `listed` hears the tracks' addresses as soon as they are read. */
   getAudioByKitId(
     kitId: number,
     listed?: (audioUrls: readonly (string | undefined)[]) => void,
   ): Promise<AudioItem[]>;
-  /** Sets the mark (or flips it, without `favorite`); true when now a favourite, once kept. */
-  triggerFavorite(item: AudioItem, favorite?: boolean): Promise<boolean>;
   getLastListen(kitId: number): Promise<DatabaseRow | undefined>;
   saveLastListen(point: ListenPoint): void;
 }
 
 /** What the player needs of the device's files: the storage root, its download folder's names. */
-export type PlayerFiles = Pick<Files, "externalStorageDirectory" | "exists" | "list">;
+export type PlayerFiles = DownloadFiles;
 
 /** Starts loading a track's sound ahead of the player; answers the withdrawal. */
 export type SoundPreparation = (audioUrl: string) => () => void;
 
 /**
  * The state of one opening of a kit. Starts its loads (the tracks and the video at once, the
- * promotion once the tracks are in); afterwards it only sets favourite marks. Every result is
+ * promotion once the tracks are in) and reads the favourite marks again. Every result is
  * published, never returned. A failed load of what the screen waits for (the tracks, the
  * video) publishes the failure, so the screen never waits for ever; a failed promotion
  * publishes nothing, so its field stays absent.
@@ -58,9 +55,13 @@ export class PlayerController extends StateHolder<PlayerState> {
     private readonly prepareSound: SoundPreparation = prepareInPage,
   ) {
     super("PlayerController", PlayerState.initial);
+    this.favorites = FavoritesStore.of(repository);
     this.openedAt = now();
     this.#load();
   }
+
+  /** The marks the panel shows and sets; read again with the tracks. */
+  readonly favorites: FavoritesStore;
 
   /** When this opening of the kit began, in milliseconds since the epoch. */
   readonly openedAt: number;
@@ -107,47 +108,6 @@ export class PlayerController extends StateHolder<PlayerState> {
         action: ScreenAction.LOAD,
       }),
     );
-  }
-
-  // The write still running for each track. Each waits for the one before it, so the marks
-  // are kept in the order they were asked for and the last one asked for is the one kept.
-  readonly #toggles = new Map<AudioItem["id"], Promise<boolean | undefined>>();
-
-  /**
-   * Sets the track's favourite mark (`favorite`; without it, the opposite of what is stored).
-   * Publishes the result once the write is kept, or that it could not be kept, and answers the
-   * mark now kept, or undefined when the write failed.
-   */
-  triggerFavorites(audioItem: AudioItem, favorite?: boolean): Promise<boolean | undefined> {
-    const previous = this.#toggles.get(audioItem.id) ?? Promise.resolve(undefined);
-    const toggle = previous.then(() => this.toggleFavorite(audioItem, favorite));
-    this.#toggles.set(audioItem.id, toggle);
-    void toggle.then(() => {
-      if (this.#toggles.get(audioItem.id) === toggle) this.#toggles.delete(audioItem.id);
-    });
-    return toggle;
-  }
-
-  private async toggleFavorite(
-    audioItem: AudioItem,
-    favorite: boolean | undefined,
-  ): Promise<boolean | undefined> {
-    let added: boolean;
-    try {
-      added = await this.repository.triggerFavorite(audioItem, favorite);
-    } catch (error) {
-      debugLog(
-        `The favourite mark of track ${String(audioItem.id)} was not kept: ${String(error)}`,
-      );
-      this.emit(this.state.copyWith({ action: ScreenAction.FAVORITE_NOT_SAVED }));
-      return undefined;
-    }
-    this.emit(
-      this.state.copyWith({
-        action: added ? ScreenAction.ADD_TO_FAVORITES : ScreenAction.REMOVE_FROM_FAVORITES,
-      }),
-    );
-    return added;
   }
 
   /**
@@ -211,18 +171,24 @@ export class PlayerController extends StateHolder<PlayerState> {
       const stored = this.repository.getLastListen(this.kitId);
       stored.catch(() => undefined);
       // The download folder is listed while SQLite reads the tracks.
-      const downloads = this.#downloadedNames();
+      const downloads = listDownloads(this.files);
       downloads.catch(() => undefined);
-      const audioItems = await this.repository.getAudioByKitId(
+      const tracks = this.repository.getAudioByKitId(
         this.kitId,
         ([first]) => void this.#prepareFirstTrack(first, downloads),
       );
+      // Asked for after the tracks, whose first sound needs only the catalogue; read again at
+      // every opening, since another tab may have changed them.
+      const marks = this.favorites.load();
+      marks.catch(() => undefined);
+      const audioItems = await tracks;
       try {
-        const { base, names } = await downloads;
+        const listing = await downloads;
         // The list is published once every track is known.
         await Promise.all(
           audioItems.map(async (item) => {
-            const path = await this.downloadedFile(base, names, item);
+            if (item.audioUrl === undefined) return;
+            const path = await listing.fileOf(item.audioUrl);
             if (path !== undefined) item.setFileUrl(path);
           }),
         );
@@ -230,6 +196,8 @@ export class PlayerController extends StateHolder<PlayerState> {
         // No file system here (a private window): nothing is downloaded, the tracks stream.
         debugLog(`Downloaded files cannot be looked up: ${String(error)}`);
       }
+      // The tracks come with their marks, so the panel never shows one that is about to change.
+      await marks;
       const continueOffer = await this.continueOfferOf(stored, audioItems);
       this.emit(
         this.state.copyWith({
@@ -251,47 +219,16 @@ export class PlayerController extends StateHolder<PlayerState> {
    */
   async #prepareFirstTrack(
     audioUrl: string | undefined,
-    downloads: Promise<{ readonly names: ReadonlySet<string> }>,
+    downloads: Promise<DownloadListing>,
   ): Promise<void> {
     if (audioUrl === undefined || this.#withdrawSound) return;
     try {
-      if ((await downloads).names.has(lastSegment(audioUrl))) return;
+      if ((await downloads).mayHold(audioUrl)) return;
     } catch {
       // No file system: nothing is downloaded.
     }
     if (this.isClosed || this.#withdrawSound) return;
     // Resolved as the audio task resolves it, so the task takes this loading over.
     this.#withdrawSound = this.prepareSound(mediaUrl(audioUrl));
-  }
-
-  /** The base directory the download folder lives in, and the names in that folder. */
-  async #downloadedNames(): Promise<{ base: string; names: ReadonlySet<string> }> {
-    const base = await this.files.externalStorageDirectory();
-    const folder = downloadFolderPath(base);
-    // Listed without looking for it first: the first track's sound waits for this, and every
-    // step is a trip to the browser's storage.
-    try {
-      return { base, names: new Set(await this.files.list(folder)) };
-    } catch (error) {
-      // No folder yet: nothing has been downloaded.
-      if (isNotFound(error)) return { base, names: new Set() };
-      throw error;
-    }
-  }
-
-  /**
-   * The track's downloaded file, if one is there. A name that cannot be a file never is; only
-   * names the folder holds are checked, since an entry of that name may be a folder.
-   */
-  private async downloadedFile(
-    base: string,
-    names: ReadonlySet<string>,
-    item: AudioItem,
-  ): Promise<string | undefined> {
-    if (item.audioUrl === undefined) return undefined;
-    const name = lastSegment(item.audioUrl);
-    if (!isValidFileName(name) || !names.has(name)) return undefined;
-    const path = localFilePath(base, item.audioUrl);
-    return (await this.files.exists(path)) ? path : undefined;
   }
 }

@@ -4,7 +4,6 @@ import { useNavigator, usePageVisible } from "../navigation/navigator";
 import { Constants } from "../../res/constants";
 import type { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import type { HomeController } from "../../state/home/home-controller";
-import { ScreenAction, type HomeState } from "../../state/home/home-state";
 import { ScreenStatus } from "../../state/screen-status";
 import {
   removePrerenderedHome,
@@ -15,7 +14,7 @@ import { lockPortrait } from "../../platform/orientation/orientation";
 import { platformName } from "../../platform/platform-name/platform-name";
 import type { RatePromptButton } from "../../platform/rating/types";
 import { useOwned } from "../widget/use-owned-holder";
-import { useHolderState, useStateListener } from "../widget/use-state-holder";
+import { useHolderState } from "../widget/use-state-holder";
 import { showSnackBar } from "../widget/snackbar";
 import { LoadingIndicator } from "../widget/loading-indicator";
 import { ErrorText } from "../widget/error-text";
@@ -99,11 +98,14 @@ export function HomeView({ controller, settings }: HomeViewProps): ReactNode {
     push("tutorial");
   }, [tutorialDue, onTop, push]);
 
-  useStateListener(controller, (next: HomeState) => {
-    if (next.action !== ScreenAction.OPEN_FAVORITES) return;
-    if (next.canOpenFavorites) push(`player&${Constants.favoritesKitId}`);
-    else showSnackBar(S.favorites_empty, 2);
-  });
+  useEffect(
+    () =>
+      controller.subscribeFavoritesAnswers((answer) => {
+        if (answer === "open") push(`player&${Constants.favoritesKitId}`);
+        else showSnackBar(S.favorites_empty, 2);
+      }),
+    [controller, push],
+  );
 
   const mainMenuClick = useCallback(
     (categoryId: number) => void controller.getKitsByCategoryId(categoryId),
@@ -120,7 +122,7 @@ export function HomeView({ controller, settings }: HomeViewProps): ReactNode {
     else push(`player&${kitId}`);
   };
 
-  const onFavoritesClick = () => void controller.canOpenFavorites();
+  const onFavoritesClick = () => void controller.openFavorites();
 
   const onRateButton = (button: RatePromptButton) => {
     setAvailability(Availability.UNAVAILABLE);

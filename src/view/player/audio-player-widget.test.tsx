@@ -13,6 +13,7 @@ import { createStore } from "../../platform/store/create-store";
 import { BackStackDouble } from "../../testing/back-stack-double";
 import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
 import { track } from "../../testing/track-fixtures";
+import { FavoritesStore } from "../../state/favorites/favorites-store";
 import { AudioPlayerWidget, initMediaLibrary, startRequest } from "./audio-player-widget";
 import { playerSendPortName } from "../../playback/audio-player-task";
 import type { MediaItem } from "../../playback/media-item";
@@ -48,11 +49,19 @@ function openPanel(
     },
   };
   const events = new Subject<WidgetEvent>();
-  // Each save waits for the test to say how it ended: the mark kept, or undefined (not kept).
-  const saves: { item: AudioItem; favorite: boolean; end: (kept: boolean | undefined) => void }[] =
-    [];
-  const onTriggerFavorites = (item: AudioItem, favorite: boolean) =>
-    new Promise<boolean | undefined>((end) => saves.push({ item, favorite, end }));
+  // Each save waits for the test to say how it ended: kept, or refused.
+  const saves: { item: AudioItem; favorite: boolean; end: (kept: boolean) => void }[] = [];
+  const favorites = new FavoritesStore({
+    getFavoriteIds: async () => [],
+    setFavorite: (item, favorite) =>
+      new Promise<void>((resolve, reject) =>
+        saves.push({
+          item,
+          favorite,
+          end: (kept) => (kept ? resolve() : reject(new Error("not kept"))),
+        }),
+      ),
+  });
   const library = initMediaLibrary(audioItems);
   // The screen behind the panel draws the video and counts its readiness reports here.
   const videoReports = createStore(0);
@@ -68,7 +77,7 @@ function openPanel(
           promoItem={undefined}
           events={events}
           onNeedToShowPlaylist={() => undefined}
-          onTriggerFavorites={onTriggerFavorites}
+          favorites={favorites}
           service={service}
           connectivity={connectivity}
           ports={ports}
@@ -118,13 +127,9 @@ describe("starting the service", () => {
       [
         "/media/audio/1.mp3",
         "Track 1",
-        { network: "/media/audio/1.mp3", local: "/Download/Tavrenne/1.mp3", isInFavorites: false },
+        { network: "/media/audio/1.mp3", local: "/Download/Tavrenne/1.mp3" },
       ],
-      [
-        "/media/audio/2.mp3",
-        "Track 2",
-        { network: "/media/audio/2.mp3", local: null, isInFavorites: false },
-      ],
+      ["/media/audio/2.mp3", "Track 2", { network: "/media/audio/2.mp3", local: null }],
     ]);
   });
 
@@ -345,24 +350,22 @@ describe("following the service", () => {
     expect(screen.getByRole("button", { name: "Pause" })).toBeTruthy();
   });
 
-  it("asks the screen to keep the tapped track's mark, and tells the task once it is kept", async () => {
+  it("asks the store to keep the tapped track's mark, the button changing once it is kept", async () => {
     const tracks = [track(1), track(2)];
     const { service, saves, library, taskLoads } = openPanel(tracks);
     await flush();
     await taskLoads(library.items[1]);
 
     fireEvent.click(screen.getByRole("button", { name: "Add to favorites" }));
+    await flush();
     expect(saves.map(({ item, favorite }) => [item, favorite])).toEqual([[tracks[1], true]]);
     // Nothing changes before the write is kept.
-    expect(service.commands).toEqual([]);
     expect(screen.getByRole("button", { name: "Add to favorites" })).toBeTruthy();
 
     await act(async () => saves[0]!.end(true));
-    expect(service.commands).toEqual([
-      ["customAction", "trigger_favorites", ["/media/audio/2.mp3", true]],
-    ]);
-    act(() => service.publishMediaItem({ ...library.items[1]!, extras: { isInFavorites: true } }));
     expect(screen.getByRole("button", { name: "Remove from favorites" })).toBeTruthy();
+    // The task has no copy of the mark to be told about.
+    expect(service.commands).toEqual([]);
   });
 
   it("names the tapped track end to end when the track changes before the write is kept", async () => {
@@ -372,47 +375,48 @@ describe("following the service", () => {
     await taskLoads(library.items[0]);
 
     fireEvent.click(screen.getByRole("button", { name: "Add to favorites" }));
+    await flush();
     act(() => service.publishMediaItem(library.items[1]!));
     await act(async () => saves[0]!.end(true));
 
     expect(saves.map(({ item }) => item)).toEqual([tracks[0]]);
-    expect(service.commands).toEqual([
-      ["customAction", "trigger_favorites", ["/media/audio/1.mp3", true]],
-    ]);
     expect(screen.getByRole("button", { name: "Add to favorites" })).toBeTruthy();
+    act(() => service.publishMediaItem(library.items[0]!));
+    expect(screen.getByRole("button", { name: "Remove from favorites" })).toBeTruthy();
   });
 
   it("leaves the button as it was when the mark is not kept, and a second tap asks again", async () => {
-    const { service, saves, library, taskLoads } = openPanel([track(1), track(2)]);
+    const { saves, library, taskLoads } = openPanel([track(1), track(2)]);
     await flush();
     await taskLoads(library.items[0]);
 
     fireEvent.click(screen.getByRole("button", { name: "Add to favorites" }));
-    await act(async () => saves[0]!.end(undefined));
-    expect(service.commands).toEqual([]);
+    await flush();
+    await act(async () => saves[0]!.end(false));
     expect(screen.getByRole("button", { name: "Add to favorites" })).toBeTruthy();
 
     fireEvent.click(screen.getByRole("button", { name: "Add to favorites" }));
+    await flush();
     expect(saves.map(({ favorite }) => favorite)).toEqual([true, true]);
   });
 
   it("takes a second tap before the first is kept as asking for the opposite of the first", async () => {
-    const { service, saves, library, taskLoads } = openPanel([track(1), track(2)]);
+    const { saves, library, taskLoads } = openPanel([track(1), track(2)]);
     await flush();
     await taskLoads(library.items[0]);
 
     fireEvent.click(screen.getByRole("button", { name: "Add to favorites" }));
     fireEvent.click(screen.getByRole("button", { name: "Add to favorites" }));
-    await act(async () => {
-      saves[0]!.end(true);
-      saves[1]!.end(false);
-    });
+    await flush();
+    // The second write waits for the first, so the last tap is the one kept.
+    expect(saves).toHaveLength(1);
+    await act(async () => saves[0]!.end(true));
+    expect(screen.getByRole("button", { name: "Remove from favorites" })).toBeTruthy();
+    await flush();
+    await act(async () => saves[1]!.end(true));
 
     expect(saves.map(({ favorite }) => favorite)).toEqual([true, false]);
-    expect(service.commands).toEqual([
-      ["customAction", "trigger_favorites", ["/media/audio/1.mp3", true]],
-      ["customAction", "trigger_favorites", ["/media/audio/1.mp3", false]],
-    ]);
+    expect(screen.getByRole("button", { name: "Add to favorites" })).toBeTruthy();
   });
 
   it("tells a restarted task that repeat is on", async () => {

@@ -18,6 +18,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
   type Ref,
 } from "react";
@@ -42,8 +43,8 @@ import { SnackbarSlot } from "../widget/snackbar-slot";
 import { useOwned } from "../widget/use-owned-holder";
 import { continueLabel, continueOfferKind, continueOfferSeconds } from "./continue-offer";
 import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
+import type { FavoritesStore } from "../../state/favorites/favorites-store";
 import type { ListeningSettings } from "./listening-choices";
-import { isInFavoritesOf } from "../../playback/media-item";
 import { JumpIcon } from "./jump-icon";
 import { usePlayPauseKey } from "./play-pause-key";
 import { PlaybackSupervisor } from "./playback-supervisor";
@@ -64,11 +65,8 @@ export interface AudioPlayerWidgetProps {
   readonly promoItem: PromoItem | undefined;
   readonly events: Observable<WidgetEvent>;
   readonly onNeedToShowPlaylist: () => void;
-  /** Keeps the mark; answers the mark kept, or undefined when it could not be kept. */
-  readonly onTriggerFavorites: (
-    audioItem: AudioItem,
-    favorite: boolean,
-  ) => Promise<boolean | undefined>;
+  /** The marks the favourites button shows and sets. */
+  readonly favorites: FavoritesStore;
   readonly service?: MediaSessionClient;
   readonly connectivity?: Connectivity;
   readonly ports?: PortRegistry;
@@ -132,7 +130,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
         openedAt: props.openedAt,
         continueOffer: props.continueOffer,
         rememberListen: props.onListen,
-        saveFavorite: props.onTriggerFavorites,
+        favorites: props.favorites,
         settings: props.settings ?? new SharedPreferencesSettings(),
       }),
     supervisorLifetime,
@@ -182,7 +180,9 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
     controlsShown && pageVisible && !leaving && !promoOpen,
     useCallback(() => supervisor.playPause(), [supervisor]),
   );
-  const isFavorite = isInFavoritesOf(mediaItem);
+  const { favorites } = props;
+  const trackId = supervisor.trackOf(mediaItem?.id)?.id;
+  const isFavorite = useSyncExternalStore(favorites.subscribe, () => favorites.isFavorite(trackId));
   const onInfo = () => {
     if (isOffline) showSnackBar(S.offline_notice, 4);
     else if (promoItem) setPromoOpen(true);

@@ -40,7 +40,6 @@ export function initMediaLibrary(audioItems: readonly AudioItem[]): MediaLibrary
         duration: track.duration ?? 0,
         iconUrl: track.iconUrl ?? "",
         fileUrl: track.fileUrl,
-        isInFavorites: track.isInFavorites,
       }),
     ),
   );
@@ -74,12 +73,6 @@ export function refreshLocalFiles(library: MediaLibrary, tracks: readonly AudioI
   for (const item of library.items) {
     if (item.extras && fileOf.has(item.id)) item.extras[MediaExtras.local] = fileOf.get(item.id);
   }
-}
-
-/** Sets the favourites flag of the library's entry, as the task does with its own copy. */
-export function setFavorite(library: MediaLibrary, id: string, isInFavorites: boolean): void {
-  const extras = library.items.find((item) => item.id === id)?.extras;
-  if (extras) extras[MediaExtras.isInFavorites] = isInFavorites;
 }
 
 export interface Timers {

@@ -16,18 +16,18 @@ import { createStore, type ReadonlyStore, type Store } from "../../platform/stor
 import type { MediaSessionClient } from "../../platform/media-session/types";
 import { onPageHidden, type PageHiddenFeed } from "../../platform/lifecycle/page-hidden";
 import type { PortRegistry } from "../../platform/ports";
+import type { FavoritesStore } from "../../state/favorites/favorites-store";
 import { ListenRecorder } from "../../state/player/listen-recorder";
 import type { Clock } from "../../platform/clock/types";
 import type { PlaybackSpeed, SleepTimerChoice } from "../../res/listening-choices";
 import { failedTrackOf, playerSendPortName } from "../../playback/audio-player-task";
-import { isInFavoritesOf, localPathOf, type MediaItem } from "../../playback/media-item";
+import { localPathOf, type MediaItem } from "../../playback/media-item";
 import type { MediaLibrary } from "../../playback/media-library";
 import { backPosition, forwardPosition } from "./media-state";
 import {
   initMediaLibrary,
   OpeningPlay,
   refreshLocalFiles,
-  setFavorite,
   startRequest,
   startRequestFor,
   videoGraceMs,
@@ -83,11 +83,8 @@ export interface PlaybackSupervisorOptions {
   readonly continueOffer?: ContinueOffer;
   /** Stores where the kit is being listened to (a track id and a position); not waited for. */
   readonly rememberListen?: (audioId: number, position: number) => void;
-  /**
-   * Keeps a track's favourite mark; answers the mark kept, or undefined when it could not be
-   * kept (the screen says so).
-   */
-  readonly saveFavorite?: (item: AudioItem, favorite: boolean) => Promise<boolean | undefined>;
+  /** Where the favourites button's taps go; its mark is the store's to show. */
+  readonly favorites?: Pick<FavoritesStore, "toggle">;
   /** Where the listening choices are kept across starts. */
   readonly settings?: ListeningSettings;
   readonly clock?: Clock;
@@ -124,10 +121,8 @@ export class PlaybackSupervisor {
   readonly #store: Store<PanelState>;
   readonly #recorder: ListenRecorder | undefined;
   readonly #listening: ListeningChoices;
-  readonly #saveFavorite: PlaybackSupervisorOptions["saveFavorite"];
+  readonly #favorites: PlaybackSupervisorOptions["favorites"];
   readonly #pageHidden: PageHiddenFeed;
-  /** Per track, the mark its last tap asked for and how many of its writes are on their way. */
-  readonly #favoriteWrites = new Map<string, { wanted: boolean; pending: number }>();
   #subscriptions: Subscription[] = [];
 
   // How the service's runs have gone, for the restart rules.
@@ -181,7 +176,7 @@ export class PlaybackSupervisor {
     this.#audioItems = options.audioItems;
     this.#ports = options.ports;
     this.#events = options.events;
-    this.#saveFavorite = options.saveFavorite;
+    this.#favorites = options.favorites;
     this.#pageHidden = options.pageHidden ?? onPageHidden;
     this.#library = initMediaLibrary(options.audioItems);
     this.#openingPlay = new OpeningPlay(
@@ -392,27 +387,15 @@ export class PlaybackSupervisor {
     void this.#service.seekTo(backPosition(this.#position));
   }
 
-  /**
-   * A tap on the favourites button of the track `id`: asks for the opposite of the mark it
-   * has, or of the one its previous tap asked for while that is still being written. The flag
-   * changes only once the mark is kept, on that track whatever plays by then.
-   */
+  /** The kit's track behind the queue entry `id`. */
+  trackOf(id: string | undefined): AudioItem | undefined {
+    return this.#audioItems.find((audioItem) => audioItem.audioUrl === id);
+  }
+
+  /** A tap on the favourites button of the track `id`, on that track whatever plays by then. */
   triggerFavorites(id: string): void {
-    const save = this.#saveFavorite;
-    const item = this.#audioItems.find((audioItem) => audioItem.audioUrl === id);
-    const entry = this.#library.items.find((libraryItem) => libraryItem.id === id);
-    if (!save || !item || !entry) return;
-    const writes = this.#favoriteWrites.get(id);
-    const wanted = !(writes?.wanted ?? isInFavoritesOf(entry));
-    this.#favoriteWrites.set(id, { wanted, pending: (writes?.pending ?? 0) + 1 });
-    void save(item, wanted).then((kept) => {
-      const now = this.#favoriteWrites.get(id);
-      if (now && --now.pending === 0) this.#favoriteWrites.delete(id);
-      if (kept === undefined) return;
-      // A task started again later gets the flag as it stands now.
-      setFavorite(this.#library, id, kept);
-      void this.#service.customAction(PlayerActions.triggerFavorites, [id, kept]);
-    });
+    const item = this.trackOf(id);
+    if (item) void this.#favorites?.toggle(item);
   }
 
   setSleepTimer(choice: SleepTimerChoice): void {

@@ -85,17 +85,19 @@ async function openPlayer(kitId = 1, sqlite = new InMemorySqliteLayer()) {
 }
 
 describe("PlayerView", () => {
-  it("answers every favourites toggle with its own snack bar", async () => {
+  it("answers every favourites toggle with its own snack bar, the button following", async () => {
     const { controller } = await openPlayer();
     const [first] = controller.state.audioItems!;
 
     fireEvent.click(screen.getByRole("button", { name: "Add to favorites" }));
     await vi.waitFor(() => expect(snackBars).toHaveLength(1));
-    fireEvent.click(screen.getByRole("button", { name: "Add to favorites" }));
+    fireEvent.click(screen.getByRole("button", { name: "Remove from favorites" }));
     await vi.waitFor(() => expect(snackBars).toHaveLength(2));
-    await controller.triggerFavorites(first!);
+    // A mark set elsewhere (the same store) shows on the button too.
+    await act(() => controller.favorites.toggle(first!));
 
     expect(snackBars).toEqual([S.favorites_add, S.favorites_remove, S.favorites_add]);
+    expect(screen.getByRole("button", { name: "Remove from favorites" })).toBeTruthy();
   });
 
   it("says a favourite the full disk refused was not saved, and the button stays as it was", async () => {
@@ -147,7 +149,8 @@ describe("PlayerView before the tracks", () => {
         await held;
         return repository.getAudioByKitId(kitId);
       },
-      triggerFavorite: (item) => repository.triggerFavorite(item),
+      getFavoriteIds: () => repository.getFavoriteIds(),
+      setFavorite: (item, favorite) => repository.setFavorite(item, favorite),
       getLastListen: (kitId) => repository.getLastListen(kitId),
       saveLastListen: (point) => repository.saveLastListen(point),
     };

@@ -1,18 +1,17 @@
-import { useCallback, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { Subject } from "rxjs";
 import { S } from "../../generated/l10n";
-import type { AudioItem } from "../../model/audio-item";
 import type { MediaSessionClient } from "../../platform/media-session/types";
 import { createStore } from "../../platform/store/create-store";
 import { Constants } from "../../res/constants";
-import { ScreenAction, type PlayerState } from "../../state/player/player-state";
+import type { FavoriteOutcome } from "../../state/favorites/favorites-store";
 import { ScreenStatus } from "../../state/screen-status";
 import { usePlaylistSheet } from "../playlist/playlist-view";
 import { ErrorText } from "../widget/error-text";
 import { LoadingIndicator } from "../widget/loading-indicator";
 import { showSnackBar } from "../widget/snackbar";
 import { useOwned } from "../widget/use-owned-holder";
-import { useHolderState, useStateListener } from "../widget/use-state-holder";
+import { useHolderState } from "../widget/use-state-holder";
 import { AudioPlayerWidget } from "./audio-player-widget";
 import { VideoBackdrop } from "./background-video";
 import { PlayerEmptyView } from "./player-empty-view";
@@ -30,13 +29,10 @@ const eventChannel = { dispose: (events: Subject<WidgetEvent>) => events.complet
 const favoritesKind = "favorites";
 
 /** One snack bar per favourites result, two seconds each; a mark not kept says so longer. */
-function onPlayerState(state: PlayerState): void {
-  if (state.action === ScreenAction.ADD_TO_FAVORITES)
-    showSnackBar(S.favorites_add, 2, favoritesKind);
-  else if (state.action === ScreenAction.REMOVE_FROM_FAVORITES)
-    showSnackBar(S.favorites_remove, 2, favoritesKind);
-  else if (state.action === ScreenAction.FAVORITE_NOT_SAVED)
-    showSnackBar(S.favorites_not_saved, 4, favoritesKind);
+function showFavoriteOutcome(outcome: FavoriteOutcome): void {
+  if (outcome === "added") showSnackBar(S.favorites_add, 2, favoritesKind);
+  else if (outcome === "removed") showSnackBar(S.favorites_remove, 2, favoritesKind);
+  else showSnackBar(S.favorites_not_saved, 4, favoritesKind);
 }
 
 /**
@@ -49,7 +45,11 @@ export function PlayerView(props: { readonly service?: MediaSessionClient }): Re
   const events = useOwned(() => new Subject<WidgetEvent>(), eventChannel);
   const playlist = usePlaylistSheet(props.service);
   const [videoReports] = useState(() => createStore(0));
-  useStateListener(controller, onPlayerState);
+  const { favorites } = controller;
+  useEffect(
+    () => favorites.subscribeOutcomes(({ outcome }) => showFavoriteOutcome(outcome)),
+    [favorites],
+  );
 
   const { close: closeSheet, settingModalBottomPlaylistSheet } = playlist;
   const onAudioItemSelected = useCallback(
@@ -63,11 +63,6 @@ export function PlayerView(props: { readonly service?: MediaSessionClient }): Re
   const onNeedToShowPlaylist = useCallback(() => {
     settingModalBottomPlaylistSheet(controller.state.audioItems ?? [], onAudioItemSelected);
   }, [controller, settingModalBottomPlaylistSheet, onAudioItemSelected]);
-
-  const onTriggerFavorites = useCallback(
-    (audioItem: AudioItem, favorite: boolean) => controller.triggerFavorites(audioItem, favorite),
-    [controller],
-  );
 
   const onListen = useCallback(
     (audioId: number, position: number) => controller.rememberListen(audioId, position),
@@ -96,7 +91,7 @@ export function PlayerView(props: { readonly service?: MediaSessionClient }): Re
         promoItem={state.promoItem}
         events={events}
         onNeedToShowPlaylist={onNeedToShowPlaylist}
-        onTriggerFavorites={onTriggerFavorites}
+        favorites={favorites}
         continueOffer={state.continueOffer}
         onListen={onListen}
         service={props.service}

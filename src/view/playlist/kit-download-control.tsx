@@ -3,22 +3,19 @@ import type { ReactNode } from "react";
 import { fillIn, S } from "../../generated/l10n";
 import { useStore } from "../../platform/store/use-store";
 import { ProgressRing } from "../widget/progress-ring";
-import type { KitDownload } from "./kit-download";
+import type { TrackDownloads } from "../../downloads/track-downloads";
 import styles from "./kit-download.module.css";
 
 /**
  * The header's "Download all": the button, then a ring with "N of M" and Cancel while it
  * runs, a warning with Try again when tracks are left, a plain line once all are here.
  */
-export function KitDownloadControl(props: {
-  readonly kit: KitDownload;
-  /** False where the browser cannot store files: no control then, as for single tracks. */
-  readonly canDownload: boolean;
-}): ReactNode {
-  const { kit, canDownload } = props;
-  const { phase, progress } = useStore(kit.state);
-  const total = kit.total;
-  const done = kit.downloaded;
+export function KitDownloadControl(props: { readonly downloads: TrackDownloads }): ReactNode {
+  const { downloads } = props;
+  // Where the browser cannot store files there is no control, as for single tracks.
+  const { all: phase, progress, canDownload } = useStore(downloads.state);
+  const total = downloads.total;
+  const done = downloads.downloaded;
   if (total === 0) return null;
   const allHere = done >= total;
   if (!canDownload && !allHere) return null;
@@ -52,7 +49,7 @@ export function KitDownloadControl(props: {
       </span>
     );
     action = (
-      <button type="button" className={styles.textButton} onClick={() => kit.cancel()}>
+      <button type="button" className={styles.textButton} onClick={() => downloads.cancelAll()}>
         {S.kit_download_cancel}
       </button>
     );
@@ -60,7 +57,11 @@ export function KitDownloadControl(props: {
     text = fillIn(S.kit_download_failed, { count: total - done });
     mark = <TriangleAlert className={styles.warningIcon} aria-hidden="true" />;
     action = (
-      <button type="button" className={styles.textButton} onClick={() => void kit.start()}>
+      <button
+        type="button"
+        className={styles.textButton}
+        onClick={() => void downloads.downloadAll()}
+      >
         {S.kit_download_retry}
       </button>
     );
@@ -69,7 +70,11 @@ export function KitDownloadControl(props: {
     mark = <CircleCheck className={styles.doneIcon} aria-hidden="true" />;
   } else {
     action = (
-      <button type="button" className={styles.downloadAll} onClick={() => void kit.start()}>
+      <button
+        type="button"
+        className={styles.downloadAll}
+        onClick={() => void downloads.downloadAll()}
+      >
         <CloudDownload aria-hidden="true" />
         {S.kit_download_all}
       </button>

@@ -4,7 +4,11 @@ import { S } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
 import type { MediaSessionClient } from "../../platform/media-session/types";
 import { lockPortrait } from "../../platform/orientation/orientation";
-import { KitDownload } from "./kit-download";
+import { TrackDownloads } from "../../downloads/track-downloads";
+import { audioService } from "../../platform/media-session/client";
+import { PlayerActions } from "../../playback/player-actions";
+import { showSnackBar } from "../widget/snackbar";
+import { offerUndoBar } from "./undo-offer";
 import { PlaylistWidget } from "./playlist-widget";
 import styles from "./playlist.module.css";
 import { prefersReducedMotion } from "../../platform/motion/motion";
@@ -15,7 +19,7 @@ interface OpenSheet {
   readonly key: number;
   readonly audioItems: readonly AudioItem[];
   readonly onItemSelected: (index: number) => void;
-  readonly kitDownload: KitDownload;
+  readonly downloads: TrackDownloads;
   /** Where the focus goes back to once the sheet is gone. */
   readonly opener: HTMLElement | null;
   closing: boolean;
@@ -39,11 +43,11 @@ let nextKey = 1;
 
 /**
  * The screen's one playlist sheet: a modal, full-height sheet that the back action closes.
- * The kit's "Download all" belongs to the screen, so it goes on while the sheet is closed.
+ * The downloads belong to the screen, so they go on while the sheet is closed.
  */
 export function usePlaylistSheet(service?: MediaSessionClient): PlaylistSheetControl {
   const [open, setOpen] = useState<OpenSheet>();
-  const kitDownloadFor = useKitDownload();
+  const downloadsFor = useTrackDownloads();
 
   const close = useCallback(() => {
     setOpen((current) => (current && !current.closing ? { ...current, closing: true } : current));
@@ -56,12 +60,12 @@ export function usePlaylistSheet(service?: MediaSessionClient): PlaylistSheetCon
         key: nextKey++,
         audioItems,
         onItemSelected,
-        kitDownload: kitDownloadFor(audioItems),
+        downloads: downloadsFor(audioItems),
         opener: active instanceof HTMLElement ? active : null,
         closing: false,
       });
     },
-    [kitDownloadFor],
+    [downloadsFor],
   );
 
   const isOpen = open !== undefined && !open.closing;
@@ -84,9 +88,27 @@ export function usePlaylistSheet(service?: MediaSessionClient): PlaylistSheetCon
   return { sheet, isOpen, settingModalBottomPlaylistSheet, close };
 }
 
-/** One whole-kit request per track list, stopped when the screen goes. */
-function useKitDownload(): (audioItems: readonly AudioItem[]) => KitDownload {
-  const heldRef = useRef<KitDownload>(undefined);
+/** How long a download's message stays up. */
+const toastSeconds = 2;
+
+/** The downloads of a track list, told to the player and the snack bars of this page. */
+function pageDownloads(audioItems: readonly AudioItem[]): TrackDownloads {
+  return new TrackDownloads(audioItems, {
+    player: {
+      fileArrived: (audioUrl, path) =>
+        audioService().customAction(PlayerActions.setLocalMediaItem, [audioUrl, path]),
+      fileRemoved: (audioUrl) =>
+        audioService().customAction(PlayerActions.setNetworkMediaItem, audioUrl),
+    },
+    tell: (text) => void showSnackBar(text, toastSeconds),
+    offerUndo: offerUndoBar,
+  });
+}
+
+/** One set of downloads per track list, living with the screen, not one opening of the sheet:
+ * choosing a track (which closes the sheet) stops nothing. "Download all" stops with it. */
+function useTrackDownloads(): (audioItems: readonly AudioItem[]) => TrackDownloads {
+  const heldRef = useRef<TrackDownloads>(undefined);
   useEffect(
     () => () => {
       heldRef.current?.dispose();
@@ -97,7 +119,7 @@ function useKitDownload(): (audioItems: readonly AudioItem[]) => KitDownload {
   return useCallback((audioItems) => {
     if (heldRef.current?.audioItems !== audioItems) {
       heldRef.current?.dispose();
-      heldRef.current = new KitDownload(audioItems);
+      heldRef.current = pageDownloads(audioItems);
     }
     return heldRef.current;
   }, []);
@@ -150,7 +172,7 @@ function PlaylistSheet(props: {
         <PlaylistWidget
           audioItems={sheet.audioItems}
           onItemSelected={sheet.onItemSelected}
-          kitDownload={sheet.kitDownload}
+          downloads={sheet.downloads}
           service={service}
           onClose={onClose}
           closeRef={closeRef}

@@ -6,8 +6,7 @@ import { audioService } from "../../platform/media-session/client";
 import type { MediaSessionClient } from "../../platform/media-session/types";
 import { useStore } from "../../platform/store/use-store";
 import { mediaUrl } from "../../res/settings";
-import { useDownloadBinding } from "./download-binding";
-import type { KitDownload } from "./kit-download";
+import type { TrackDownloads } from "../../downloads/track-downloads";
 import { KitDownloadControl } from "./kit-download-control";
 import { PlaylistItem } from "./playlist-item";
 import { usePageVisible } from "../navigation/navigator";
@@ -19,8 +18,8 @@ export interface PlaylistWidgetProps {
   readonly audioItems: readonly AudioItem[];
   readonly onItemSelected: (index: number) => void;
   readonly onClose: () => void;
-  /** The screen's "Download all" for this list. */
-  readonly kitDownload: KitDownload;
+  /** The screen's downloads of this list. */
+  readonly downloads: TrackDownloads;
   /** Whose current item the sheet marks; the app's audio service unless a test gives one. */
   readonly service?: MediaSessionClient;
   /** The close control, which takes the focus when the sheet opens. */
@@ -31,10 +30,9 @@ export interface PlaylistWidgetProps {
 
 /** The sheet's content: close control, the kit's header, then every track as a row. */
 export function PlaylistWidget(props: PlaylistWidgetProps): ReactNode {
-  const { audioItems, onItemSelected, onClose, closeRef, titleId, kitDownload, service } = props;
-  const downloads = useDownloadBinding(audioItems, { sharedSlots: kitDownload });
-  // Its records carry the rings of its downloads and redraw the rows as files arrive.
-  const kit = useStore(kitDownload.state);
+  const { audioItems, onItemSelected, onClose, closeRef, titleId, downloads, service } = props;
+  // Its records carry the rings of the downloads and redraw the rows as files come and go.
+  const { canDownload, progress, waiting, deleting } = useStore(downloads.state);
   const playing = useCurrentAudioUrl(service);
   const pageVisible = usePageVisible();
   const list = useRef<HTMLOListElement>(null);
@@ -71,7 +69,7 @@ export function PlaylistWidget(props: PlaylistWidgetProps): ReactNode {
               {": "}
               {audioItems.length}
             </p>
-            <KitDownloadControl kit={kitDownload} canDownload={downloads.canDownload} />
+            <KitDownloadControl downloads={downloads} />
           </div>
         </header>
       )}
@@ -83,20 +81,14 @@ export function PlaylistWidget(props: PlaylistWidgetProps): ReactNode {
               key={audioItem.audioUrl ?? i}
               audioItem={audioItem}
               number={i + 1}
-              progress={
-                downloads.progress[i] ||
-                (audioItem.id === undefined ? 0 : (kit.progress.get(audioItem.id) ?? 0))
-              }
+              progress={(audioItem.id !== undefined && progress.get(audioItem.id)) || 0}
               playing={audioItem.audioUrl !== undefined && audioItem.audioUrl === playing}
-              waiting={
-                audioItem.id !== undefined &&
-                (downloads.waiting.has(audioItem.id) || kit.progress.has(audioItem.id))
-              }
-              deleting={audioItem.id !== undefined && downloads.deleting.has(audioItem.id)}
-              canDownload={downloads.canDownload}
+              waiting={audioItem.id !== undefined && waiting.has(audioItem.id)}
+              deleting={audioItem.id !== undefined && deleting.has(audioItem.id)}
+              canDownload={canDownload}
               onItemSelected={onItemSelected}
-              onDownload={downloads.onDownloadClick}
-              onDelete={downloads.onDeleteClick}
+              onDownload={(audioId) => void downloads.download(audioId)}
+              onDelete={(audioId) => void downloads.delete(audioId)}
             />
           ))}
         </ol>

@@ -4,15 +4,7 @@ import {
   showSnackBar,
   subscribeSnackBars,
 } from "../widget/snackbar";
-
-/** An offer to take an action back, open while its snack bar is on screen or waiting. */
-export interface UndoOffer {
-  /** True once taken back; false once the offer has gone without (its time ran out, or a
-   * newer offer took its place). */
-  readonly taken: Promise<boolean>;
-  /** Takes it back from elsewhere (the row's own control); the bar goes. */
-  takeBack(): void;
-}
+import type { UndoOffer } from "../../downloads/track-downloads";
 
 /** How long an undo offer stays up, unless it is hovered or focused. */
 export const undoSeconds = 5;
@@ -22,7 +14,8 @@ const undoKind = "undo";
 
 /**
  * Offers `text` as a snack bar that is one button: a tap takes the action back. The offer
- * lasts exactly as long as the bar, so the action is never final while "Undo" is still shown.
+ * lasts exactly as long as the bar (a newer offer takes its place, ending it as not taken),
+ * so the action is never final while "Undo" is still shown.
  */
 export function offerUndoBar(text: string): UndoOffer {
   let settle: (taken: boolean) => void = () => undefined;

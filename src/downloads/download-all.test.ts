@@ -1,15 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { S } from "../../generated/l10n";
-import { AudioItem } from "../../model/audio-item";
-import { DownloadTaskStatus, type DownloadManager } from "../../platform/downloads/types";
-import { OpfsFiles } from "../../platform/files/opfs";
-import { WebPermissions } from "../../platform/permissions/web-permissions";
-import { portRegistry } from "../../platform/ports/ports";
-import { inProcessDownloadManager } from "../../testing/download-manager-in-process";
-import { startDownloadTestServer, type TestServer } from "../../testing/download-test-server";
-import { MemoryOpfs, type MemoryOpfsOptions } from "../../testing/files-memory-opfs";
-import { downloaderSendPortName, PlaylistDownloads } from "./download-binding";
-import { KitDownload, type KitDownloadOptions } from "./kit-download";
+import { S } from "../generated/l10n";
+import { AudioItem } from "../model/audio-item";
+import { DownloadTaskStatus } from "../platform/downloads/types";
+import { OpfsFiles } from "../platform/files/opfs";
+import { WebPermissions } from "../platform/permissions/web-permissions";
+import { inProcessDownloadManager } from "../testing/download-manager-in-process";
+import { startDownloadTestServer, type TestServer } from "../testing/download-test-server";
+import { MemoryOpfs, type MemoryOpfsOptions } from "../testing/files-memory-opfs";
+import { TrackDownloads } from "./track-downloads";
 
 const folder = "/Download/Tavrenne";
 
@@ -56,23 +54,19 @@ async function setup(
   const tracks = urls.map(track);
   const actions: [string, unknown][] = [];
   const toasts: string[] = [];
-  const options: KitDownloadOptions = {
+  const kit = new TrackDownloads(tracks, {
     files,
     permissions: new WebPermissions(() => ({ getDirectory: async () => opfs.root })),
-    downloadManager: manager as DownloadManager,
-    customAction: async (name, ...args) => void actions.push([name, args[0]]),
-    showToast: (text: string) => void toasts.push(text),
-  };
-  const kit = new KitDownload(tracks, options);
+    downloadManager: manager,
+    player: {
+      fileArrived: async (audioUrl, path) => void actions.push(["file", [audioUrl, path]]),
+      fileRemoved: async (audioUrl) => void actions.push(["network", audioUrl]),
+    },
+    tell: (text: string) => void toasts.push(text),
+    offerUndo: () => ({ taken: Promise.resolve(true), takeBack: () => undefined }),
+  });
   disposers.push(() => kit.dispose());
-  /** One opening of the sheet, sharing its slots with the kit. */
-  const openSheet = () => {
-    const sheet = new PlaylistDownloads(tracks, { ...options, sharedSlots: kit });
-    sheet.bind();
-    disposers.push(() => sheet.unbind());
-    return sheet;
-  };
-  const phase = () => kit.state.get().phase;
+  const phase = () => kit.state.get().all;
   const settled = () =>
     vi.waitFor(() => expect(["done", "failed", "idle"]).toContain(phase()), { timeout: 10_000 });
   /** Waits until no task of the manager runs any more, whatever ended it. */
@@ -95,7 +89,6 @@ async function setup(
     actions,
     toasts,
     kit,
-    openSheet,
     phase,
     settled,
     quiet,
@@ -118,20 +111,13 @@ async function releaseUntilSettled(phase: () => string): Promise<void> {
 beforeEach(() => server.resetCounts());
 
 describe("Download all", () => {
-  it("downloads every track, three at a time, with the sheet closed and reopened on the way", async () => {
+  it("downloads every track, three at a time", async () => {
     const names = Array.from({ length: 8 }, (_, i) => `song-${i + 1}.mp3`);
-    const { kit, tracks, actions, toasts, opfs, openSheet, phase } = await setup(
+    const { kit, tracks, actions, toasts, opfs, phase } = await setup(
       names.map((name) => `/stall/4000/${name}`),
     );
-    const sheet = openSheet();
-    await kit.start();
+    await kit.downloadAll();
     await vi.waitFor(() => expect(server.open).toBe(3));
-    // Choosing a track closes the sheet: the kit goes on through the port by itself.
-    sheet.unbind();
-    expect(portRegistry.lookupPortByName(downloaderSendPortName)).toBeDefined();
-    server.release();
-    await vi.waitFor(() => expect(kit.downloaded).toBeGreaterThanOrEqual(3));
-    openSheet();
     await releaseUntilSettled(phase);
 
     expect(phase()).toBe("done");
@@ -142,7 +128,7 @@ describe("Download all", () => {
     expect(actions).toEqual(
       expect.arrayContaining(
         tracks.map((item) => [
-          "set_local_media_item",
+          "file",
           [item.audioUrl, `${folder}/${item.audioUrl!.split("/").pop()}`],
         ]),
       ),
@@ -153,7 +139,7 @@ describe("Download all", () => {
   });
 
   it("adopts a file already in place instead of fetching it again", async () => {
-    const { kit, files, opfs, tracks, actions, settled } = await setup([
+    const { kit, files, opfs, tracks, actions, phase, settled } = await setup([
       "/files/3000/kept.mp3",
       "/files/3000/new.mp3",
     ]);
@@ -166,34 +152,30 @@ describe("Download all", () => {
     ).createWritable!();
     await writable.write(new Uint8Array([1, 2, 3]));
     await writable.close();
-    await kit.start();
+    await kit.downloadAll();
     await settled();
 
-    expect(kit.state.get().phase).toBe("done");
+    expect(phase()).toBe("done");
     expect(tracks.map((item) => item.fileUrl)).toEqual([`${folder}/kept.mp3`, `${folder}/new.mp3`]);
     expect(server.requested.get("kept.mp3")).toBeUndefined();
     expect(server.requested.get("new.mp3")).toBe(1);
-    expect(actions[0]).toEqual([
-      "set_local_media_item",
-      ["/files/3000/kept.mp3", `${folder}/kept.mp3`],
-    ]);
+    expect(actions[0]).toEqual(["file", ["/files/3000/kept.mp3", `${folder}/kept.mp3`]]);
   });
 
   it("shares the slots with single taps, which it neither repeats nor stops", async () => {
-    const { kit, tracks, toasts, openSheet, quiet } = await setup(
+    const { kit, tracks, toasts, phase, quiet } = await setup(
       ["a", "b", "c", "d", "e"].map((name) => `/stall/4000/tap-${name}.mp3`),
     );
-    const sheet = openSheet();
-    await sheet.onDownloadClick(tracks[1]!.id!);
-    await kit.start();
+    await kit.download(tracks[1]!.id!);
+    await kit.downloadAll();
     // The kit starts the first and third: the second is the tap's, which it follows.
     await vi.waitFor(() => expect(server.open).toBe(3));
     // Three run (one tap, two of the kit's): a further tap meets the limit.
-    await sheet.onDownloadClick(tracks[4]!.id!);
+    await kit.download(tracks[4]!.id!);
     expect(toasts).toEqual([S.download_limit]);
 
-    kit.cancel();
-    expect(kit.state.get().phase).toBe("idle");
+    kit.cancelAll();
+    expect(phase()).toBe("idle");
     await vi.waitFor(() => expect(server.open).toBe(1));
     server.release();
     await quiet();
@@ -222,12 +204,12 @@ describe("Download all", () => {
       "/stall/4000/fourth.mp3",
       "/stall/4000/fifth.mp3",
     ]);
-    await kit.start();
+    await kit.downloadAll();
     await vi.waitFor(() => {
       expect(kit.downloaded).toBe(2);
       expect(server.open).toBe(3);
     });
-    kit.cancel();
+    kit.cancelAll();
     await quiet();
 
     expect(phase()).toBe("idle");
@@ -293,7 +275,7 @@ describe("Download all", () => {
       { ...row.opfs },
       row.later,
     );
-    await kit.start();
+    await kit.downloadAll();
     await settled();
     await quiet();
 
@@ -319,13 +301,13 @@ describe("Download all", () => {
     );
     server.refused.add("again-2.mp3");
     server.refused.add("again-4.mp3");
-    await kit.start();
+    await kit.downloadAll();
     await settled();
     expect(phase()).toBe("failed");
     expect(kit.total - kit.downloaded).toBe(2);
 
     server.refused.clear();
-    await kit.start();
+    await kit.downloadAll();
     await settled();
 
     expect(phase()).toBe("done");
@@ -341,11 +323,10 @@ describe("Download all", () => {
 
   it("stops with the player screen, leaving no partial file", async () => {
     const { kit, opfs, quiet } = await setup(["/stall/4000/left-1.mp3", "/stall/4000/left-2.mp3"]);
-    await kit.start();
+    await kit.downloadAll();
     await vi.waitFor(() => expect(server.open).toBe(2));
     kit.dispose();
     await quiet();
     expect(opfs.paths()).toEqual([]);
-    expect(portRegistry.lookupPortByName(downloaderSendPortName)).toBeUndefined();
   });
 });
