@@ -129,6 +129,11 @@ export default tseslint.config(
         { object: "navigator", property: "storage", message: `navigator.storage ${platformOnly}.` },
         {
           object: "navigator",
+          property: "wakeLock",
+          message: `wakeLock ${platformOnly} (wake-lock).`,
+        },
+        {
+          object: "navigator",
           property: "onLine",
           message: `onLine ${platformOnly} (connectivity).`,
         },

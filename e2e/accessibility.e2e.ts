@@ -88,7 +88,7 @@ for (const theme of ["dark", "light"] as const) {
       const player = page.locator('[data-route^="player"]');
       await player.getByRole("button", { name: "Text", exact: true }).click();
       const text = player.getByRole("region", { name: "Text of the prayer" });
-      await expect(text.getByRole("button").first()).toBeVisible();
+      await expect(text.getByRole("list").getByRole("button").first()).toBeVisible();
       await expect(text.locator('[aria-current="true"]')).toHaveCount(1);
       await expectNoSeriousViolations(page, "text, read along");
     });

@@ -115,7 +115,7 @@ for (const { kit, track, title, lines } of kits) {
     const textButton = player.button("Text");
     await textButton.click();
     const text = player.root.getByRole("region", { name: "Text of the prayer" });
-    await expect(text.getByRole("button")).toHaveText(lines);
+    await expect(text.getByRole("list").getByRole("button")).toHaveText(lines);
 
     const marks = () => page.evaluate(() => (window as unknown as { marks: Mark[] }).marks);
     await expect

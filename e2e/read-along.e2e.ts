@@ -48,7 +48,7 @@ class ReadAlong extends PlayerScreen {
   }
 
   get lines(): Locator {
-    return this.text.getByRole("button");
+    return this.text.getByRole("list").getByRole("button");
   }
 
   async openText(): Promise<void> {
@@ -95,7 +95,8 @@ test.describe("the text, read along", () => {
     await expect(reader.title).toHaveText(first!.description);
     await reader.openText();
     await reader.expectText(lines);
-    await expect(reader.text).toHaveAttribute("lang", "ru");
+    // The lines carry the language of their script; the buttons around them, the app's.
+    await expect(reader.text.locator("[lang]")).toHaveAttribute("lang", "ru");
 
     // Played from the start to the third line: each mark came as the sound reached its line.
     await expect.poll(() => reader.marked(), { timeout: 20_000 }).toBe(2);

@@ -258,7 +258,7 @@ export function defineJourneys(engine: Engine, port: number): void {
         const marked = () =>
           app.run(
             (scope: string) =>
-              [...document.querySelectorAll(`${scope} button`)].findIndex(
+              [...document.querySelectorAll(`${scope} ol button`)].findIndex(
                 (line) => line.getAttribute("aria-current") === "true",
               ),
             text,

@@ -80,4 +80,25 @@ describe("SharedPreferencesSettings", () => {
     expect(await settings.getSleepTimer()).toBe("off");
     expect(await settings.getPlaybackSpeed()).toBe(1);
   });
+
+  it("keeps the reading choices, the screen on and the normal size until chosen", async () => {
+    const store = new MemoryPreferenceStore();
+    const fresh = new SharedPreferencesSettings(store.getter);
+    expect(await fresh.getKeepScreenOn()).toBe(true);
+    expect(await fresh.getTextSizeStep()).toBe(1);
+
+    await fresh.setKeepScreenOn(false);
+    await fresh.setTextSizeStep(3);
+    const later = new SharedPreferencesSettings(store.getter);
+    expect(await later.getKeepScreenOn()).toBe(false);
+    expect(await later.getTextSizeStep()).toBe(3);
+  });
+
+  it.each([[-1], [4], [1.5], ["2"]])(
+    "reads a stored text size of %j as the normal size",
+    async (step) => {
+      const store = new MemoryPreferenceStore({ read_along_text_size: step });
+      expect(await new SharedPreferencesSettings(store.getter).getTextSizeStep()).toBe(1);
+    },
+  );
 });

@@ -9,6 +9,7 @@ import {
   type PlaybackSpeed,
   type SleepTimerChoice,
 } from "../res/listening-choices";
+import { textSizeStepFromStore } from "../res/reading-choices";
 import catalogueRelease from "../../content/catalogue-release.json";
 
 /**
@@ -22,6 +23,8 @@ const tutorialShownKey = "tutorial_shown";
 const updateVersionKey = "update_version";
 const sleepTimerKey = "sleep_timer";
 const playbackSpeedKey = "playback_speed";
+const keepScreenOnKey = "read_along_keep_screen_on";
+const textSizeKey = "read_along_text_size";
 
 /**
  * The values that outlive a run. Holds nothing but key names: every operation obtains the
@@ -85,6 +88,28 @@ export class SharedPreferencesSettings {
   async setPlaybackSpeed(speed: PlaybackSpeed): Promise<void> {
     const store = await this.#getStore();
     unreported(store.setString(playbackSpeedKey, storedSpeed(speed)), playbackSpeedKey);
+  }
+
+  /** Whether the screen stays on while the text is open; on unless turned off. */
+  async getKeepScreenOn(): Promise<boolean> {
+    return (await (await this.#getStore()).getBool(keepScreenOnKey)) ?? true;
+  }
+
+  /** Starts writing the choice; completes without waiting for the write. */
+  async setKeepScreenOn(keepOn: boolean): Promise<void> {
+    const store = await this.#getStore();
+    unreported(store.setBool(keepScreenOnKey, keepOn), keepScreenOnKey);
+  }
+
+  /** The read-along's text size step (`readingTextSizes`); the normal one unless chosen. */
+  async getTextSizeStep(): Promise<number> {
+    return textSizeStepFromStore(await (await this.#getStore()).getInt(textSizeKey));
+  }
+
+  /** Starts writing the step; completes without waiting for the write. */
+  async setTextSizeStep(step: number): Promise<void> {
+    const store = await this.#getStore();
+    unreported(store.setInt(textSizeKey, step), textSizeKey);
   }
 
   /** The text last noted for the kit by `noteListen`, or undefined when none was. */

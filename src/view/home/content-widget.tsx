@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { CircleHelp, Heart } from "lucide-react";
 import type { Kit } from "../../model/kit";
-import { S } from "../../generated/l10n";
+import { S, fillIn } from "../../generated/l10n";
 import { mediaUrl } from "../../res/settings";
 import styles from "./content-widget.module.css";
 
@@ -75,7 +75,16 @@ function buildKitItem(kit: Kit, index: number, onKitClick: (kitId: number) => vo
       <div className={styles.cover}>
         <KitPicture url={kit.imgUrl} eager={index < 2} />
         <div className={styles.shade} />
-        <span className={styles.count}>{formatItemsCount(kit.itemsCount)}</span>
+        {kit.itemsCount !== undefined && (
+          <span
+            className={styles.count}
+            role="img"
+            aria-label={fillIn(S.a11y_kit_count, { count: kit.itemsCount })}
+            data-kit-count=""
+          >
+            {formatItemsCount(kit.itemsCount)}
+          </span>
+        )}
         <p className={styles.description}>{kit.description}</p>
       </div>
       <p className={styles.text}>{kit.text}</p>

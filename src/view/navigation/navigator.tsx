@@ -13,6 +13,7 @@ import { createStore, type ReadonlyStore } from "../../platform/store/create-sto
 import { useStore } from "../../platform/store/use-store";
 import { useOwned } from "../widget/use-owned-holder";
 import { PageErrorBoundary } from "./page-error-boundary";
+import { focusOnArrival, returnFocus } from "./page-focus";
 import { routeNameFromHash } from "./route-name";
 import styles from "./navigator.module.css";
 
@@ -78,6 +79,8 @@ interface RouteEntry {
   readonly name: string;
   readonly closing: boolean;
   readonly backEntry?: BackEntry;
+  /** What had the focus as the route was opened, to have it back when it closes. */
+  readonly opener: Element | null;
 }
 
 interface NavigatorHostProps {
@@ -103,7 +106,8 @@ class RouteStack {
   readonly push = (name: string): void => {
     const key = this.#nextKey++;
     const backEntry = this.backStack.push(() => this.#startClosing(key), encodeURIComponent(name));
-    this.#entries.set([...this.#entries.get(), { key, name, closing: false, backEntry }]);
+    const opener = typeof document === "undefined" ? null : document.activeElement;
+    this.#entries.set([...this.#entries.get(), { key, name, closing: false, backEntry, opener }]);
   };
 
   readonly pop = (): void => {
@@ -163,6 +167,7 @@ export function NavigatorHost(props: NavigatorHostProps): ReactNode {
               visible={entry.key === topKey}
               animate
               closing={entry.closing}
+              opener={entry.opener}
               onClosed={() => stack.remove(entry.key)}
             >
               <PageErrorBoundary fallback={renderError(stack.pop)}>
@@ -191,12 +196,13 @@ interface PageLayerProps {
   readonly visible: boolean;
   readonly animate: boolean;
   readonly closing?: boolean;
+  readonly opener?: Element | null;
   readonly onClosed?: () => void;
   readonly children: ReactNode;
 }
 
 function PageLayer(props: PageLayerProps): ReactNode {
-  const { routeName, visible, animate, closing = false, onClosed, children } = props;
+  const { routeName, visible, animate, closing = false, opener = null, onClosed, children } = props;
   const ref = useRef<HTMLDivElement>(null);
   const info = useMemo(() => ({ visible, routeName, closing }), [visible, routeName, closing]);
 
@@ -208,6 +214,21 @@ function PageLayer(props: PageLayerProps): ReactNode {
       easing: ease,
     });
   }, [animate]);
+
+  // A page opened over another takes the focus as it is drawn.
+  useEffect(() => {
+    const element = ref.current;
+    if (!animate || !element) return undefined;
+    return focusOnArrival(element);
+  }, [animate]);
+
+  // The page beneath is no longer inert by now: the focus can go back there at once.
+  useEffect(() => {
+    if (!closing) return;
+    const beneath =
+      ref.current?.parentElement?.querySelector<HTMLElement>(":scope > :not([inert])");
+    returnFocus(opener, beneath ?? null);
+  }, [closing, opener]);
 
   useEffect(() => {
     if (!closing) return;

@@ -146,7 +146,7 @@ describe("starting the service", () => {
     expect(service.starts).toHaveLength(2);
     expect(alert()?.textContent).toBe("This track could not be played. Tap play to try again.");
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Track 1");
-    for (const name of ["Add to favorites", "Forward 10 seconds", "Repeat"]) {
+    for (const name of ["Add to favorites", "Back 10 seconds", "Forward 10 seconds", "Repeat"]) {
       expect(screen.getByRole("button", { name })).toHaveProperty("disabled", true);
     }
     // The way on stays: the next track is one tap away.
@@ -447,6 +447,64 @@ describe("following the service", () => {
       ["seekTo", 75_000],
       ["customAction", "loop_on", undefined],
       ["customAction", "loop_off", undefined],
+    ]);
+  });
+
+  it("goes back ten seconds, never before the start", async () => {
+    const { service, taskLoads } = openPanel([track(1)]);
+    await flush();
+    await taskLoads();
+    const back = screen.getByRole("button", { name: "Back 10 seconds" });
+    act(() => service.publishPosition(65_800));
+    fireEvent.click(back);
+    act(() => service.publishPosition(4_200));
+    fireEvent.click(back);
+    expect(service.commands).toEqual([
+      ["seekTo", 55_800],
+      ["seekTo", 0],
+    ]);
+  });
+
+  it("moves the slider 5 s per arrow key and 30 s per Page key, inside the track", async () => {
+    const { service, taskLoads } = openPanel([track(1)]);
+    await flush();
+    await taskLoads();
+    const slider = screen.getByRole<HTMLInputElement>("slider", { name: "Position" });
+    act(() => service.publishPosition(20_000));
+    expect(slider.getAttribute("aria-valuetext")).toBe("0:00:20 of 0:01:00");
+    fireEvent.keyDown(slider, { key: "ArrowRight" });
+    expect(slider.value).toBe("25000");
+    expect(slider.getAttribute("aria-valuetext")).toBe("0:00:25 of 0:01:00");
+    fireEvent.keyDown(slider, { key: "PageUp" });
+    fireEvent.keyDown(slider, { key: "PageUp" });
+    fireEvent.keyDown(slider, { key: "ArrowLeft" });
+    expect(service.commands).toEqual([
+      ["seekTo", 25_000],
+      ["seekTo", 55_000],
+      ["seekTo", 60_000],
+      ["seekTo", 55_000],
+    ]);
+  });
+
+  it("plays and pauses with Space unless a control or a field has the focus", async () => {
+    const { service, taskLoads } = openPanel([track(1)]);
+    await flush();
+    await taskLoads();
+    const field = document.body.appendChild(document.createElement("input"));
+    const sheet = document.body.appendChild(document.createElement("div"));
+    sheet.setAttribute("role", "dialog");
+    sheet.tabIndex = -1;
+    fireEvent.keyDown(document.body, { key: " " });
+    fireEvent.keyDown(screen.getByRole("heading", { level: 1 }), { key: " " });
+    fireEvent.keyDown(field, { key: " " });
+    fireEvent.keyDown(sheet, { key: " " });
+    fireEvent.keyDown(screen.getByRole("button", { name: "Repeat" }), { key: " " });
+    fireEvent.keyDown(document.body, { key: " ", ctrlKey: true });
+    field.remove();
+    sheet.remove();
+    expect(service.commandNames.filter((name) => name === "play" || name === "pause")).toEqual([
+      "play",
+      "play",
     ]);
   });
 

@@ -6,14 +6,22 @@ import {
   Play,
   Plus,
   Repeat,
-  RotateCw,
   ScrollText,
   SkipBack,
   SkipForward,
   WifiOff,
   X,
 } from "lucide-react";
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type Ref,
+} from "react";
 import type { Observable } from "rxjs";
 import { useNavigator, usePageClosing, usePageVisible } from "../navigation/navigator";
 import { S } from "../../generated/l10n";
@@ -37,6 +45,8 @@ import { continueLabel, continueOfferKind, continueOfferSeconds } from "./contin
 import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import type { FavoritesStore } from "../../state/favorites/favorites-store";
 import type { ListeningSettings } from "./listening-choices";
+import { JumpIcon } from "./jump-icon";
+import { usePlayPauseKey } from "./play-pause-key";
 import { PlaybackSupervisor } from "./playback-supervisor";
 import { PromoDialogBox } from "./promo-dialog";
 import { ReadAlongView } from "./read-along-view";
@@ -130,6 +140,12 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   useEffect(() => supervisor.setOffline(isOffline), [isOffline, supervisor]);
   const [promoOpen, setPromoOpen] = useState(false);
   const [textOpen, setTextOpen] = useState(false);
+  const textButton = useRef<HTMLButtonElement>(null);
+  const closeText = useCallback(() => {
+    setTextOpen(false);
+    // Escape or the back action closed it from inside: the focus goes back to its button.
+    textButton.current?.focus({ preventScroll: true });
+  }, []);
   useEffect(() => lockPortrait(), []);
   // A video ready before the panel came counts as soon as the panel is there; before the paint,
   // so the opening play is not held back by it.
@@ -160,6 +176,10 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
     return () => dismissSnackBar(id);
   }, [continueOffer, controlsShown, supervisor]);
   const failed = failure !== undefined;
+  usePlayPauseKey(
+    controlsShown && pageVisible && !leaving && !promoOpen,
+    useCallback(() => supervisor.playPause(), [supervisor]),
+  );
   const { favorites } = props;
   const trackId = supervisor.trackOf(mediaItem?.id)?.id;
   const isFavorite = useSyncExternalStore(favorites.subscribe, () => favorites.isFavorite(trackId));
@@ -172,7 +192,12 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   return (
     <div className={styles.panel}>
       {queue.length > 0 && (
-        <div className={styles.content}>
+        <div
+          className={styles.content}
+          data-text-open={textOpen || undefined}
+          // The title takes the focus as the player opens; it comes with the first track.
+          data-page-focus-pending={mediaItem ? undefined : ""}
+        >
           <div className={styles.topBar}>
             <IconButton label={S.a11y_close} onClick={() => navigator.pop()}>
               <ChevronDown />
@@ -180,6 +205,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
             <div className={styles.topActions}>
               <IconButton
                 label={S.a11y_read_along}
+                buttonRef={textButton}
                 pressed={textOpen}
                 onClick={() => setTextOpen((open) => !open)}
               >
@@ -201,12 +227,18 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
               service={supervisor.service}
               mediaItem={mediaItem}
               audioItems={props.audioItems}
-              onClose={() => setTextOpen(false)}
+              onClose={closeText}
             />
+          )}
+          {/* With the text open there is nothing free to cover: a bar takes its own room. */}
+          {textOpen && (
+            <div className={styles.snackRoom}>
+              <SnackbarSlot edge="room" pageVisible={pageVisible} />
+            </div>
           )}
           <div className={styles.bottom}>
             {/* Snack bars rise above the controls, never over them. */}
-            <SnackbarSlot edge="above" pageVisible={pageVisible} />
+            {!textOpen && <SnackbarSlot edge="above" pageVisible={pageVisible} />}
             {mediaItem && (
               <div className={styles.titleRow}>
                 <IconButton
@@ -216,14 +248,12 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
                 >
                   {isFavorite ? <X /> : <Plus />}
                 </IconButton>
-                <h1 className={styles.title}>{mediaItem.title}</h1>
-                <IconButton
-                  label={S.a11y_forward}
-                  disabled={failed}
-                  onClick={() => supervisor.forward()}
-                >
-                  <RotateCw />
-                </IconButton>
+                {/* Where the focus lands as the player opens: the screen names its track. */}
+                <h1 className={styles.title} tabIndex={-1} data-page-focus="">
+                  {mediaItem.title}
+                </h1>
+                {/* Holds the title in the middle, across from the favourite button. */}
+                <span className={styles.titleBalance} aria-hidden="true" />
               </div>
             )}
             {failed && (
@@ -262,6 +292,13 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
             </div>
             <div className={styles.transport}>
               <IconButton
+                label={S.a11y_back_10}
+                disabled={failed}
+                onClick={() => supervisor.back()}
+              >
+                <JumpIcon direction="back" seconds={10} />
+              </IconButton>
+              <IconButton
                 label={S.a11y_previous}
                 size="large"
                 disabled={panel.atFirst}
@@ -287,6 +324,13 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
               >
                 <SkipForward />
               </IconButton>
+              <IconButton
+                label={S.a11y_forward}
+                disabled={failed}
+                onClick={() => supervisor.forward()}
+              >
+                <JumpIcon direction="forward" seconds={10} />
+              </IconButton>
             </div>
           </div>
         </div>
@@ -303,7 +347,10 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   );
 }
 
-function IconButton(props: {
+function IconButton({
+  buttonRef,
+  ...props
+}: {
   readonly label: string;
   readonly onClick: () => void;
   readonly children: ReactNode;
@@ -311,9 +358,11 @@ function IconButton(props: {
   readonly faint?: boolean;
   readonly pressed?: boolean;
   readonly size?: "large";
+  readonly buttonRef?: Ref<HTMLButtonElement>;
 }): ReactNode {
   return (
     <button
+      ref={buttonRef}
       type="button"
       className={styles.iconButton}
       aria-label={props.label}

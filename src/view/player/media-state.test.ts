@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { MediaItem } from "../../playback/media-item";
-import { MediaState, forwardPosition, getCurrentSeekValue } from "./media-state";
+import {
+  MediaState,
+  backPosition,
+  forwardPosition,
+  getCurrentSeekValue,
+  sliderKeyTarget,
+} from "./media-state";
 
 const item = (duration?: number): MediaItem => ({ id: "/a.mp3", album: "A", title: "T", duration });
 
@@ -25,5 +31,34 @@ describe("forwardPosition", () => {
     [9_999, 19_000],
   ])("from %s ms goes to %s ms", (from, to) => {
     expect(forwardPosition(from)).toBe(to);
+  });
+});
+
+describe("backPosition", () => {
+  it.each([
+    [65_800, 55_800],
+    [4_000, 0],
+    [10_000, 0],
+  ])("from %s ms goes to %s ms", (from, to) => {
+    expect(backPosition(from)).toBe(to);
+  });
+});
+
+describe("sliderKeyTarget", () => {
+  const max = 180_000;
+  it.each([
+    ["ArrowRight", 60_000, 65_000],
+    ["ArrowUp", 60_000, 65_000],
+    ["ArrowLeft", 60_000, 55_000],
+    ["ArrowDown", 3_000, 0],
+    ["PageUp", 60_000, 90_000],
+    ["PageUp", 170_000, max],
+    ["PageDown", 60_000, 30_000],
+    ["Home", 60_000, 0],
+    ["End", 60_000, max],
+    ["Enter", 60_000, undefined],
+    ["a", 60_000, undefined],
+  ])("%s from %s ms goes to %s", (key, from, to) => {
+    expect(sliderKeyTarget(key, from, max)).toBe(to);
   });
 });

@@ -33,3 +33,30 @@ export function getCurrentSeekValue(state: MediaState | undefined): number {
 export function forwardPosition(position: number): number {
   return Math.trunc(position / 1000) * 1000 + 10_000;
 }
+
+/** Where the back button goes: ten seconds before the position, never before the start. */
+export function backPosition(position: number): number {
+  return Math.max(0, position - 10_000);
+}
+
+/** How far a key moves the position slider, in milliseconds; undefined for other keys. */
+export const sliderKeySteps: Readonly<Record<string, number>> = {
+  ArrowRight: 5_000,
+  ArrowUp: 5_000,
+  ArrowLeft: -5_000,
+  ArrowDown: -5_000,
+  PageUp: 30_000,
+  PageDown: -30_000,
+};
+
+/**
+ * Where a key sends the slider from `value` on a track `max` long: arrows 5 s, Page keys
+ * 30 s, Home and End the ends; undefined for a key the slider does not take.
+ */
+export function sliderKeyTarget(key: string, value: number, max: number): number | undefined {
+  if (key === "Home") return 0;
+  if (key === "End") return max;
+  const step = sliderKeySteps[key];
+  if (step === undefined) return undefined;
+  return Math.min(max, Math.max(0, value + step));
+}

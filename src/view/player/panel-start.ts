@@ -9,6 +9,7 @@ import {
 import { MediaExtras, mediaItemOf } from "../../playback/media-item";
 import { MediaLibrary } from "../../playback/media-library";
 import type { RunningSleepTimer } from "../../playback/sleep-timer";
+import { shownKitName } from "../../res/kit-name";
 
 /** What the panel asks of the media-session service when it starts it. */
 export const startRequest: StartRequest = {
@@ -33,7 +34,7 @@ export function initMediaLibrary(audioItems: readonly AudioItem[]): MediaLibrary
     audioItems.map((track) =>
       mediaItemOf({
         audioUrl: track.audioUrl ?? "",
-        kitName: track.kitName ?? "",
+        kitName: shownKitName(track),
         description: track.description ?? "",
         artist: track.artist ?? "",
         duration: track.duration ?? 0,

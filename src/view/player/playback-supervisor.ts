@@ -23,7 +23,7 @@ import type { PlaybackSpeed, SleepTimerChoice } from "../../res/listening-choice
 import { failedTrackOf, playerSendPortName } from "../../playback/audio-player-task";
 import { localPathOf, type MediaItem } from "../../playback/media-item";
 import type { MediaLibrary } from "../../playback/media-library";
-import { forwardPosition } from "./media-state";
+import { backPosition, forwardPosition } from "./media-state";
 import {
   initMediaLibrary,
   OpeningPlay,
@@ -379,6 +379,12 @@ export class PlaybackSupervisor {
   forward(): void {
     if (this.#position === undefined || !this.#service.currentMediaItem) return;
     void this.#service.seekTo(forwardPosition(this.#position));
+  }
+
+  /** Ten seconds back from the last reported position, to hear a missed line again. */
+  back(): void {
+    if (this.#position === undefined || !this.#service.currentMediaItem) return;
+    void this.#service.seekTo(backPosition(this.#position));
   }
 
   /** The kit's track behind the queue entry `id`. */

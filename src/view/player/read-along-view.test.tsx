@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorHost } from "../navigation/navigator";
 import { AudioItem } from "../../model/audio-item";
@@ -14,6 +14,7 @@ import { contentDatabase, userDatabase } from "../../testing/fixture-databases";
 import { ManualFrameClock } from "../../testing/frame-clock-double";
 import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
 import { MemoryPreferenceStore } from "../../testing/preferences-memory";
+import { WakeLockDouble } from "../../testing/wake-lock-double";
 import { InMemorySqliteLayer } from "../../testing/sqlite-in-memory";
 import { handScrollHoldMs } from "./read-along";
 import { ReadAlongView } from "./read-along-view";
@@ -40,7 +41,16 @@ function repositoryOver(assets: DiskAssetBundle | MemoryAssetBundle): DatabaseRe
   });
 }
 
-async function openText(options: { assets?: MemoryAssetBundle; tracks?: AudioItem[] } = {}) {
+async function openText(
+  options: {
+    assets?: MemoryAssetBundle;
+    tracks?: AudioItem[];
+    preferences?: MemoryPreferenceStore;
+    wakeLock?: WakeLockDouble;
+  } = {},
+) {
+  const preferences = options.preferences ?? new MemoryPreferenceStore();
+  const wakeLock = options.wakeLock ?? new WakeLockDouble();
   const packaged = repositoryOver(new DiskAssetBundle());
   const repository = options.assets ? repositoryOver(options.assets) : packaged;
   const audioItems = options.tracks ?? (await packaged.getAudioByKitId(1));
@@ -64,6 +74,8 @@ async function openText(options: { assets?: MemoryAssetBundle; tracks?: AudioIte
           onClose={onClose}
           controller={controller}
           frames={frames}
+          settings={new SharedPreferencesSettings(preferences.getter)}
+          wakeLock={wakeLock}
         />
       }
     />
@@ -93,10 +105,26 @@ async function openText(options: { assets?: MemoryAssetBundle; tracks?: AudioIte
       service.publishPosition(service.position + ms);
       frames.frame(ms);
     });
-  return { service, library, frames, backStack, onClose, region, publish, frame, play, showTrack };
+  return {
+    service,
+    library,
+    frames,
+    backStack,
+    onClose,
+    region,
+    publish,
+    frame,
+    play,
+    showTrack,
+    view,
+    wakeLock,
+  };
 }
 
-const lineButtons = (region: HTMLElement) => within(region).queryAllByRole("button");
+const lineButtons = (region: HTMLElement) =>
+  within(region)
+    .queryAllByRole("listitem")
+    .map((item) => within(item).getByRole("button"));
 const marked = (region: HTMLElement) =>
   lineButtons(region).findIndex((line) => line.getAttribute("aria-current") === "true");
 
@@ -104,7 +132,7 @@ describe("ReadAlongView", () => {
   it("shows the playing track's text as a labelled list of lines, in the text's language", async () => {
     const { region } = await openText();
     await within(region).findByRole("button", { name: /^Во имя Отца/ });
-    expect(region.getAttribute("lang")).toBe("ru");
+    expect(within(region).getByRole("list").closest("[lang]")?.getAttribute("lang")).toBe("ru");
     expect(within(region).getByRole("list")).toBeTruthy();
     expect(lineButtons(region)).toHaveLength(5);
     expect(lineButtons(region)[1]!.textContent).toBe("Боже, милостив буди мне грешному.");
@@ -202,6 +230,60 @@ describe("ReadAlongView", () => {
     expect((await within(failed.region).findByRole("alert")).textContent).toBe(
       "The text could not be opened.",
     );
+  });
+});
+
+describe("ReadAlongView reading choices", () => {
+  const lineSize = (region: HTMLElement) =>
+    (region as HTMLElement).style.getPropertyValue("--text-scale");
+
+  it("keeps the screen on while open, unless turned off, and keeps that choice", async () => {
+    const preferences = new MemoryPreferenceStore();
+    const first = await openText({ preferences });
+    const toggle = within(first.region).getByRole("button", { name: "Keep the screen on" });
+    await waitFor(() => expect(toggle.getAttribute("aria-pressed")).toBe("true"));
+    expect(first.wakeLock.held).toBe(1);
+    fireEvent.click(toggle);
+    expect(toggle.getAttribute("aria-pressed")).toBe("false");
+    expect(first.wakeLock.held).toBe(0);
+    fireEvent.click(toggle);
+    expect(first.wakeLock.held).toBe(1);
+    fireEvent.click(toggle);
+    first.view.unmount();
+    expect(first.wakeLock.held).toBe(0);
+
+    const again = await openText({ preferences });
+    const kept = within(again.region).getByRole("button", { name: "Keep the screen on" });
+    await waitFor(() => expect(kept).toHaveProperty("disabled", false));
+    expect(kept.getAttribute("aria-pressed")).toBe("false");
+    expect(again.wakeLock.held).toBe(0);
+  });
+
+  it("offers no screen toggle where the browser cannot keep the screen on", async () => {
+    const { region, wakeLock } = await openText({ wakeLock: new WakeLockDouble(false) });
+    await within(region).findByRole("button", { name: /^Во имя Отца/ });
+    expect(within(region).queryByRole("button", { name: "Keep the screen on" })).toBeNull();
+    expect(wakeLock.held).toBe(0);
+  });
+
+  it("steps the text size inside its four steps and opens at the step kept", async () => {
+    const preferences = new MemoryPreferenceStore();
+    const first = await openText({ preferences });
+    const larger = within(first.region).getByRole("button", { name: "Larger text" });
+    const smaller = within(first.region).getByRole("button", { name: "Smaller text" });
+    await waitFor(() => expect(lineSize(first.region)).toBe("1"));
+    fireEvent.click(smaller);
+    expect(smaller).toHaveProperty("disabled", true);
+    expect(lineSize(first.region)).toBe("0.85");
+    for (let i = 0; i < 4; i++) fireEvent.click(larger);
+    expect(larger).toHaveProperty("disabled", true);
+    expect(within(first.region).getByRole("group").getAttribute("aria-label")).toBe(
+      "Text size 4 of 4",
+    );
+    first.view.unmount();
+
+    const again = await openText({ preferences });
+    await waitFor(() => expect(lineSize(again.region)).toBe("1.45"));
   });
 });
 

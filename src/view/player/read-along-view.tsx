@@ -8,19 +8,25 @@ import {
   type ReactNode,
 } from "react";
 import { flushSync } from "react-dom";
+import { AArrowDown, AArrowUp, Sun } from "lucide-react";
 import { useBackHandler } from "../navigation/navigator";
-import { S } from "../../generated/l10n";
+import { S, fillIn } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
 import type { AudioLine } from "../../model/audio-line";
 import { animationFrames } from "../../platform/frames/animation-frames";
 import type { FrameClock } from "../../platform/frames/types";
 import type { MediaItem, MediaSessionClient } from "../../platform/media-session/types";
 import { prefersReducedMotion } from "../../platform/motion/motion";
+import type { ScreenWakeLock } from "../../platform/wake-lock/types";
+import { screenWakeLock } from "../../platform/wake-lock/web-wake-lock";
+import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
+import { readingTextSizes } from "../../res/reading-choices";
 import type { ReadAlongController } from "../../state/player/read-along-controller";
 import { ScreenStatus } from "../../state/screen-status";
 import { useHolderState } from "../widget/use-state-holder";
 import { LineFollower, ScrollFollow, textLanguage } from "./read-along";
 import { useReadAlongController } from "./read-along-scope";
+import { useReadingChoices, type ReadingSettings } from "./use-reading-choices";
 import styles from "./read-along-view.module.css";
 
 export interface ReadAlongViewProps {
@@ -34,10 +40,13 @@ export interface ReadAlongViewProps {
   /** By default the page's holder (`ReadAlongScope`). */
   readonly controller?: ReadAlongController;
   readonly frames?: FrameClock;
+  /** Where the text size and the screen choice are kept. */
+  readonly settings?: ReadingSettings;
+  readonly wakeLock?: ScreenWakeLock;
 }
 
-// Keys that scroll a list by hand.
-const scrollKeys = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
+// Keys that scroll a list by hand; Space plays and pauses (play-pause-key).
+const scrollKeys = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End"]);
 
 /**
  * The playing track's text on a sheet over the video. The line being read is marked and kept
@@ -48,6 +57,9 @@ export function ReadAlongView(props: ReadAlongViewProps): ReactNode {
   const controller = useReadAlongController(props.controller);
   const state = useHolderState(controller);
   useBackHandler(true, onClose);
+  const [defaultSettings] = useState(() => props.settings ?? new SharedPreferencesSettings());
+  const [defaultWakeLock] = useState(() => props.wakeLock ?? screenWakeLock());
+  const choices = useReadingChoices(defaultSettings, defaultWakeLock);
 
   // The text follows the track the panel shows (also one that could not be played).
   const audioId = audioItems.find((audioItem) => audioItem.audioUrl === mediaItem?.id)?.id;
@@ -152,17 +164,63 @@ export function ReadAlongView(props: ReadAlongViewProps): ReactNode {
     );
   }
 
+  const step = choices.textSizeStep;
+  const scale = { ["--text-scale" as string]: String(readingTextSizes[step] ?? 1) };
   return (
     <section
       ref={sheetRef}
       className={styles.sheet}
+      style={scale}
       aria-label={S.read_along_label}
       aria-busy={state.status === ScreenStatus.loading || undefined}
-      lang={lang}
       tabIndex={-1}
       onKeyDown={onKeyDown}
     >
-      {body}
+      <div className={styles.tools}>
+        <div
+          role="group"
+          className={styles.sizes}
+          aria-label={fillIn(S.read_along_text_size, {
+            step: step + 1,
+            count: readingTextSizes.length,
+          })}
+        >
+          <button
+            type="button"
+            className={styles.tool}
+            aria-label={S.read_along_smaller}
+            disabled={step === 0}
+            onClick={() => choices.stepTextSize(-1)}
+          >
+            <AArrowDown aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className={styles.tool}
+            aria-label={S.read_along_larger}
+            disabled={step === readingTextSizes.length - 1}
+            onClick={() => choices.stepTextSize(1)}
+          >
+            <AArrowUp aria-hidden="true" />
+          </button>
+        </div>
+        {/* Where the browser cannot keep the screen on, there is nothing to offer. */}
+        {defaultWakeLock.supported && (
+          <button
+            type="button"
+            className={styles.tool}
+            aria-label={S.read_along_keep_awake}
+            aria-pressed={choices.keepScreenOn === true}
+            disabled={choices.keepScreenOn === undefined}
+            onClick={() => choices.setKeepScreenOn(!choices.keepScreenOn)}
+          >
+            <Sun aria-hidden="true" />
+          </button>
+        )}
+      </div>
+      <div className={styles.body} lang={lang}>
+        {body}
+      </div>
     </section>
   );
 }

@@ -1,6 +1,11 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
-import { S } from "../../generated/l10n";
-import { getCurrentSeekValue, mediaStateStream, type MediaState } from "./media-state";
+import { S, fillIn } from "../../generated/l10n";
+import {
+  getCurrentSeekValue,
+  mediaStateStream,
+  sliderKeyTarget,
+  type MediaState,
+} from "./media-state";
 import type { MediaSessionClient } from "../../platform/media-session/types";
 import { formatDuration } from "./time-format";
 import styles from "./audio-player-widget.module.css";
@@ -28,6 +33,14 @@ export function SeekBar({ service }: { readonly service: MediaSessionClient }): 
   const fill: CSSProperties = { ["--fill" as string]: max > 0 ? `${(value / max) * 100}%` : "0%" };
   const elapsed = formatDuration(mediaState?.position);
   const length = formatDuration(mediaState?.mediaItem?.duration);
+  // Read out as the time the thumb shows, also while it is moved.
+  const shown = dragging ? formatDuration(value) : elapsed;
+
+  const seek = (next: number) => {
+    setDragValue(next);
+    setSeeksOnTheirWay((count) => count + 1);
+    void service.seekTo(Math.round(next)).finally(() => setSeeksOnTheirWay((count) => count - 1));
+  };
 
   return (
     <div className={styles.seek}>
@@ -40,14 +53,15 @@ export function SeekBar({ service }: { readonly service: MediaSessionClient }): 
         step={1}
         value={value}
         aria-label={S.a11y_seek}
-        aria-valuetext={length ? `${elapsed} / ${length}` : elapsed}
-        onChange={(event) => {
-          const next = Number(event.currentTarget.value);
-          setDragValue(next);
-          setSeeksOnTheirWay((count) => count + 1);
-          void service
-            .seekTo(Math.round(next))
-            .finally(() => setSeeksOnTheirWay((count) => count - 1));
+        aria-valuetext={length ? fillIn(S.a11y_seek_value, { elapsed: shown, length }) : shown}
+        onChange={(event) => seek(Number(event.currentTarget.value))}
+        onKeyDown={(event) => {
+          // The range counts milliseconds: the keys move by steps a listener can hear.
+          if (event.altKey || event.ctrlKey || event.metaKey || max <= 0) return;
+          const next = sliderKeyTarget(event.key, value, max);
+          if (next === undefined) return;
+          event.preventDefault();
+          seek(next);
         }}
         onPointerDown={() => {
           // A new hold starts from where the sound is, not from where the last drag ended.

@@ -80,6 +80,16 @@ describe("the row's download control", () => {
     expect(calls.selected).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [0.05, "Downloading: Psalm 91"],
+    [0.4, "Downloading: Psalm 91, 40%"],
+    [0.47, "Downloading: Psalm 91, 40%"],
+    [0.999, "Downloading: Psalm 91, 90%"],
+  ])("at %s of its download is named %j, in steps of ten", (progress, name) => {
+    renderRow({ waiting: true, progress });
+    expect(screen.getByRole("button", { name })).toBeTruthy();
+  });
+
   it("while its delete can be taken back: offers the download again, file or not", () => {
     const { calls } = renderRow({ fileUrl: "/Download/Tavrenne/psalm.mp3", deleting: true });
     fireEvent.click(screen.getByRole("button", { name: "Download: Psalm 91" }));

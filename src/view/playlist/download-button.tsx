@@ -1,6 +1,6 @@
 import { CloudDownload, Trash2 } from "lucide-react";
 import { useState, type PointerEvent, type ReactNode } from "react";
-import { S } from "../../generated/l10n";
+import { S, fillIn } from "../../generated/l10n";
 import { selectionClick } from "../../platform/haptics/haptics";
 import { ProgressRing } from "../widget/progress-ring";
 import splashStyles from "./download-button.module.css";
@@ -43,12 +43,18 @@ export function DownloadButton(props: DownloadButtonProps): ReactNode {
     : waiting
       ? S.a11y_downloading
       : S.a11y_download;
+  // Said in steps of ten, so a screen reader hears the progress without a word per chunk.
+  const percent = Math.floor(filled * 10) * 10;
+  const name =
+    waiting && percent > 0
+      ? fillIn(S.a11y_downloading_progress, { title, percent })
+      : `${action}: ${title}`;
   const [splash, setSplash] = useState<Splash>();
   return (
     <button
       type="button"
       className={styles.download}
-      aria-label={`${action}: ${title}`}
+      aria-label={name}
       aria-disabled={waiting || undefined}
       data-downloaded={downloaded || undefined}
       data-waiting={waiting || undefined}

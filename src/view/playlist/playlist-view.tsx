@@ -13,6 +13,7 @@ import { PlaylistWidget } from "./playlist-widget";
 import styles from "./playlist.module.css";
 import { prefersReducedMotion } from "../../platform/motion/motion";
 import { keepFocusInside } from "../widget/keep-focus-inside";
+import { keepFocusInPlace } from "../widget/keep-focus-in-place";
 
 interface OpenSheet {
   readonly key: number;
@@ -132,12 +133,14 @@ function PlaylistSheet(props: {
 }): ReactNode {
   const { sheet, service, onClose, onClosed } = props;
   const closeRef = useRef<HTMLButtonElement>(null);
+  const dialogRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const drag = useSheetDrag(onClose);
 
   useEffect(() => {
     lockPortrait();
     closeRef.current?.focus();
+    return dialogRef.current ? keepFocusInPlace(dialogRef.current) : undefined;
   }, []);
 
   useEffect(() => {
@@ -150,8 +153,10 @@ function PlaylistSheet(props: {
   return (
     <div className={styles.scrim} data-closing={sheet.closing || undefined} onClick={onClose}>
       <div
+        ref={dialogRef}
         role="dialog"
         aria-modal="true"
+        tabIndex={-1}
         aria-labelledby={hasTitle ? titleId : undefined}
         aria-label={hasTitle ? undefined : S.a11y_playlist}
         className={styles.sheet}

@@ -12,6 +12,7 @@ import { PlaylistItem } from "./playlist-item";
 import { usePageVisible } from "../navigation/navigator";
 import { SnackbarSlot } from "../widget/snackbar-slot";
 import styles from "./playlist.module.css";
+import { shownKitName } from "../../res/kit-name";
 
 export interface PlaylistWidgetProps {
   readonly audioItems: readonly AudioItem[];
@@ -60,7 +61,7 @@ export function PlaylistWidget(props: PlaylistWidgetProps): ReactNode {
           <KitCover iconUrl={first.iconUrl} />
           <div className={styles.headerText}>
             <h2 id={titleId} className={styles.kitName}>
-              {first.kitName}
+              {shownKitName(first)}
             </h2>
             <p className={styles.count}>
               {"• "}

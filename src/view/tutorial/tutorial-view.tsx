@@ -47,8 +47,14 @@ export function TutorialView(props: TutorialViewProps): ReactNode {
 
   const onExitClick = useCallback(() => pop(), [pop]);
 
-  // The arrow keys turn the pages, except where the video's own controls use them.
+  // The arrow keys turn the pages, except where the video's own controls use them; Escape
+  // closes the tutorial as the chevron does.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      pop();
+      return;
+    }
     if (event.target instanceof HTMLVideoElement || event.altKey || event.ctrlKey) return;
     const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
     if (step === 0) return;

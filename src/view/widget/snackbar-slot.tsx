@@ -4,10 +4,11 @@ import styles from "./snackbar.module.css";
 
 /**
  * Where a screen wants its snack bars: "above" grows them upwards from the slot's place (over
- * whatever lies above it), "below" downwards. A screen puts its slot where a bar covers none of
- * the controls the user is working with.
+ * whatever lies above it), "below" downwards, "room" in a place of their own that moves what is
+ * beside them aside (for a screen with nothing free to cover). A screen puts its slot where a
+ * bar covers none of the controls the user is working with.
  */
-export type SnackbarEdge = "above" | "below";
+export type SnackbarEdge = "above" | "below" | "room";
 
 export interface SnackbarSlotTarget {
   readonly element: HTMLElement;
