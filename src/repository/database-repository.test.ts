@@ -159,7 +159,9 @@ describe("copying the packaged databases into place", () => {
         `write ${contentPath}`,
         `read ${contentPath} audio`,
         `write ${userPath}`,
-        `read ${userPath} lastListen`,
+        // This fixture's file predates the places: they are made, and earlier rows looked for.
+        `read ${userPath} sqlite_master`,
+        `read ${userPath} listenPlaces`,
         `read ${userPath} audio`,
       ]);
       expect(listed).toEqual([["/media/audio/psalm-1.mp3", "/media/audio/psalm-2.mp3"]]);
@@ -178,6 +180,7 @@ describe("copying the packaged databases into place", () => {
       // The kit's favourites marks and the favourites themselves.
       expect(sqlite.work).toEqual([
         `write ${userPath}`,
+        `read ${userPath} sqlite_master`,
         `read ${userPath} audio`,
         `read ${userPath} audio`,
       ]);
