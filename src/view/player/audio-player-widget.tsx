@@ -30,10 +30,11 @@ import { portRegistry } from "../../platform/ports";
 import type { PortRegistry } from "../../platform/ports";
 import type { ReadonlyStore } from "../../platform/store/create-store";
 import { useStore } from "../../platform/store/use-store";
-import { dismissSnackBar, showSnackBar } from "../widget/snackbar";
+import { showSnackBar } from "../widget/snackbar";
 import { SnackbarSlot } from "../widget/snackbar-slot";
 import { useOwned } from "../widget/use-owned-holder";
-import { continueLabel, continueOfferKind, continueOfferSeconds } from "./continue-offer";
+import { continueLabel } from "./continue-offer";
+import { ContinueOfferBar } from "./continue-offer-bar";
 import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import type { ListeningSettings } from "./listening-choices";
 import { isInFavoritesOf } from "../../playback/media-item";
@@ -150,18 +151,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
 
   const { queue, mediaItem, failure, continueOffer } = panel;
   const controlsShown = queue.length > 0;
-  // Offered once the controls are up, in their snack-bar slot; gone with the panel.
-  useEffect(() => {
-    if (!continueOffer || !controlsShown) return undefined;
-    const title = supervisor.library.items[continueOffer.trackIndex]?.title ?? "";
-    const id = showSnackBar(
-      continueLabel(title, continueOffer),
-      continueOfferSeconds,
-      continueOfferKind,
-      () => supervisor.continueFrom(),
-    );
-    return () => dismissSnackBar(id);
-  }, [continueOffer, controlsShown, supervisor]);
+  const offerTitle = continueOffer && supervisor.library.items[continueOffer.trackIndex]?.title;
   const failed = failure !== undefined;
   const isFavorite = isInFavoritesOf(mediaItem);
   const onInfo = () => {
@@ -208,6 +198,13 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
           <div className={styles.bottom}>
             {/* Snack bars rise above the controls, never over them. */}
             <SnackbarSlot edge="above" pageVisible={pageVisible} />
+            {continueOffer && controlsShown && (
+              <ContinueOfferBar
+                label={continueLabel(offerTitle ?? "", continueOffer)}
+                onContinue={() => supervisor.continueFrom()}
+                onDismiss={() => supervisor.dismissOffer()}
+              />
+            )}
             {mediaItem && (
               <div className={styles.titleRow}>
                 <IconButton

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ContinueOffer } from "../../model/listen-point";
 import { NamedPortRegistry } from "../../platform/ports";
 import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
@@ -75,6 +75,45 @@ describe("continuing where the kit was left", () => {
     expect(supervisor.state.get().continueOffer).toBeUndefined();
     supervisor.continueFrom();
     expect(service.commands).toEqual([]);
+  });
+
+  describe("while the offer stands", () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** The first track heard from `from` for `seconds`, reported every half second. */
+    const hear = async (seconds: number, from = 0) => {
+      const opened = await openPanel({ audioId: 103, trackIndex: 2, position: 9_000 });
+      for (let at = from; at <= from + seconds * 1000; at += 500) {
+        opened.service.publishPosition(at);
+        vi.advanceTimersByTime(500);
+      }
+      return opened;
+    };
+
+    it("keeps the offered place and the offer through 25 s of the first track", async () => {
+      vi.useFakeTimers({ toFake: ["performance"] });
+      const { supervisor, remembered, hide } = await hear(25);
+      hide();
+      supervisor.pageClosing();
+      expect(remembered).toEqual([]);
+      expect(supervisor.state.get().continueOffer?.audioId).toBe(103);
+    });
+
+    it("withdraws it after 30 s of the first track, which is then the kit's place", async () => {
+      vi.useFakeTimers({ toFake: ["performance"] });
+      const { supervisor, remembered } = await hear(32);
+      expect(supervisor.state.get().continueOffer).toBeUndefined();
+      expect(remembered[0]![0]).toBe(101);
+    });
+
+    it("withdraws it when dismissed, and the place heard is written from then", async () => {
+      vi.useFakeTimers({ toFake: ["performance"] });
+      const { service, supervisor, remembered } = await hear(8);
+      supervisor.dismissOffer();
+      expect(supervisor.state.get().continueOffer).toBeUndefined();
+      service.publishState("ready", false);
+      expect(remembered).toEqual([[101, 8_000]]);
+    });
   });
 
   it("remembers the place heard when the page is hidden, while it follows the service", async () => {

@@ -194,6 +194,8 @@ export class PlaybackSupervisor {
     if (offer && this.#library.items[offer.trackIndex]) this.#continueOffer = offer;
     if (options.rememberListen) {
       this.#recorder = new ListenRecorder(options.audioItems, options.rememberListen);
+      // The offered place stays stored until the offer is answered or listened past.
+      if (this.#continueOffer) this.#recorder.hold(() => this.#withdrawOffer());
     }
     this.#listening = new ListeningChoices(
       this.#service,
@@ -438,7 +440,18 @@ export class PlaybackSupervisor {
     this.#publish();
   }
 
+  /** The offer is turned down: it goes, and the place heard from now on is kept. */
+  dismissOffer(): void {
+    this.#recorder?.unhold();
+    this.#withdrawOffer();
+  }
+
   // The rules.
+
+  #withdrawOffer(): void {
+    this.#continueOffer = undefined;
+    this.#publish();
+  }
 
   #onRunning(running: boolean): void {
     if (running === this.#running) return;
