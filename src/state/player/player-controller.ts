@@ -1,5 +1,11 @@
 import type { AudioItem } from "../../model/audio-item";
-import { type ContinueOffer, continueOfferFor, type ListenPoint } from "../../model/listen-point";
+import {
+  type ContinueOffer,
+  continueOfferFor,
+  type ListenPoint,
+  type PlayerStart,
+  startIn,
+} from "../../model/listen-point";
 import type { DatabaseRow } from "../../model/row-reader";
 import type { PromoItem } from "../../model/promo-item";
 import type { VideoItem } from "../../model/video-item";
@@ -56,10 +62,21 @@ export class PlayerController extends StateHolder<PlayerState> {
     private readonly now: () => number = Date.now,
     /** Starts the first track loading in the page before the player's audio task asks. */
     private readonly prepareSound: SoundPreparation = prepareInPage,
+    /** Where the kit is asked to start instead of its first track, if anywhere. */
+    private readonly start?: PlayerStart,
   ) {
     super("PlayerController", PlayerState.initial);
     this.openedAt = now();
     this.#load();
+  }
+
+  /** An opening of the kit on this device that starts at `start`, when given. */
+  static startingAt(
+    repository: PlayerRepository,
+    kitId: number,
+    start: PlayerStart | undefined,
+  ): PlayerController {
+    return new PlayerController(repository, kitId, undefined, undefined, undefined, start);
   }
 
   /** When this opening of the kit began, in milliseconds since the epoch. */
@@ -230,12 +247,18 @@ export class PlayerController extends StateHolder<PlayerState> {
         // No file system here (a private window): nothing is downloaded, the tracks stream.
         debugLog(`Downloaded files cannot be looked up: ${String(error)}`);
       }
-      const continueOffer = await this.continueOfferOf(stored, audioItems);
+      // A place asked for is where the listener means to be: no older place is offered.
+      const startAt = this.start && startIn(this.start, audioItems);
+      if (this.start && !startAt) {
+        debugLog(`Track ${this.start.audioId} is not in kit ${this.kitId}: it starts as usual`);
+      }
+      const continueOffer = startAt ? undefined : await this.continueOfferOf(stored, audioItems);
       this.emit(
         this.state.copyWith({
           status: this.#loadedStatus,
           audioItems,
           continueOffer,
+          startAt,
           action: ScreenAction.LOAD,
         }),
       );

@@ -34,13 +34,14 @@ const playerFields = {
   /** Why a load the screen waits for failed; set with the failure status. */
   failure: optional(value<LoadFailure>()),
   /** Where an unfinished listen of this kit stopped, known with the tracks; else absent. */
-  continueOffer: optional(
-    compared<ContinueOffer>(
-      (a, b) =>
-        a.audioId === b.audioId && a.trackIndex === b.trackIndex && a.position === b.position,
-    ),
-  ),
+  continueOffer: optional(compared<ContinueOffer>(samePlace)),
+  /** Where the route asks the kit to start, found among its tracks; else absent. */
+  startAt: optional(compared<ContinueOffer>(samePlace)),
 };
+
+function samePlace(a: ContinueOffer, b: ContinueOffer): boolean {
+  return a.audioId === b.audioId && a.trackIndex === b.trackIndex && a.position === b.position;
+}
 
 /** The random string is the record's own: no caller sets it. */
 export type PlayerStateCopy = Omit<StateChanges<typeof playerFields>, "randomString">;

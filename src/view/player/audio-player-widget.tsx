@@ -70,6 +70,8 @@ export interface AudioPlayerWidgetProps {
   readonly openedAt?: number;
   /** Where an earlier listen of the kit stopped, offered as the panel opens. */
   readonly continueOffer?: ContinueOffer;
+  /** Where the route asks the kit to start, instead of its first track. */
+  readonly startAt?: ContinueOffer;
   /** Stores where the kit is being listened to; not waited for. */
   readonly onListen?: (audioId: number, position: number) => void;
   /** Where the sleep timer and the speed are remembered. */
@@ -123,6 +125,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
         videoGraceMs: props.videoGraceMs,
         openedAt: props.openedAt,
         continueOffer: props.continueOffer,
+        startAt: props.startAt,
         rememberListen: props.onListen,
         saveFavorite: props.onTriggerFavorites,
         settings: props.settings ?? new SharedPreferencesSettings(),

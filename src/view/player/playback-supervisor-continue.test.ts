@@ -11,7 +11,7 @@ const tracks = [1, 2, 3].map((n) => track(n, { id: 100 + n, kitId: 9 }));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A panel on a started service whose task has loaded the kit's first track and plays it. */
-async function openPanel(continueOffer?: ContinueOffer) {
+async function openPanel(continueOffer?: ContinueOffer, startAt?: ContinueOffer) {
   const service = new MediaSessionClientDouble();
   const ports = new NamedPortRegistry();
   ports.registerPortWithName({ send: () => undefined }, playerSendPortName);
@@ -22,6 +22,7 @@ async function openPanel(continueOffer?: ContinueOffer) {
     audioItems: tracks,
     ports,
     continueOffer,
+    startAt,
     rememberListen: (audioId, position) => remembered.push([audioId, position]),
     pageHidden: (listener) => {
       hidden.add(listener);
@@ -31,11 +32,12 @@ async function openPanel(continueOffer?: ContinueOffer) {
   const detach = supervisor.attach();
   await settle();
   const items = supervisor.library.items;
-  service.publishQueue(items, items[0]);
+  service.publishQueue(items, items[startAt?.trackIndex ?? 0]);
   service.publishState("ready", true);
-  service.commands.length = 0;
+  /** What the panel sent as its task published the kit. */
+  const opening = service.commands.splice(0);
   const hide = () => hidden.forEach((listener) => listener());
-  return { service, supervisor, items, remembered, hide, detach };
+  return { service, supervisor, items, remembered, hide, detach, opening };
 }
 
 describe("continuing where the kit was left", () => {
@@ -75,6 +77,19 @@ describe("continuing where the kit was left", () => {
     expect(supervisor.state.get().continueOffer).toBeUndefined();
     supervisor.continueFrom();
     expect(service.commands).toEqual([]);
+  });
+
+  it("started at a place, loads that track first and goes there", async () => {
+    const start = { audioId: 102, trackIndex: 1, position: 42_000 };
+    const { service, supervisor, items, remembered, opening } = await openPanel(undefined, start);
+    expect(service.starts.map((request) => request.params?.startItemId)).toEqual([items[1]!.id]);
+    expect(opening).toEqual([["seekTo", 42_000], ["play"]]);
+    expect(supervisor.state.get().continueOffer).toBeUndefined();
+    // Where the track loaded, before the seek landed, is not written.
+    service.publishPosition(0);
+    service.publishPosition(42_000);
+    supervisor.pageClosing();
+    expect(remembered).toEqual([[102, 42_000]]);
   });
 
   describe("while the offer stands", () => {

@@ -98,6 +98,7 @@ export function PlayerView(props: { readonly service?: MediaSessionClient }): Re
         onNeedToShowPlaylist={onNeedToShowPlaylist}
         onTriggerFavorites={onTriggerFavorites}
         continueOffer={state.continueOffer}
+        startAt={state.startAt}
         onListen={onListen}
         service={props.service}
         videoReports={videoReports}
