@@ -51,6 +51,8 @@ export const messages = {
   continue_row_title: "Continue listening",
   /** {kit}: the album; {title}: the track; {time} and {length}: as 3:12. */
   continue_row_item: "{kit}: «{title}», {time} of {length}",
+  /** As continue_row_item, for a track of unknown length. */
+  continue_row_item_open: "{kit}: «{title}», {time}",
   /** {title}: the track's title. */
   a11y_continue_remove: "Remove «{title}» from Continue listening",
   /** The whole snack bar is the button that takes the removal back. */

@@ -54,6 +54,7 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   a11y_continue_dismiss: "Закрыть",
   continue_row_title: "Продолжить прослушивание",
   continue_row_item: "{kit}: «{title}», {time} из {length}",
+  continue_row_item_open: "{kit}: «{title}», {time}",
   a11y_continue_remove: "Убрать «{title}» из списка «Продолжить прослушивание»",
   continue_row_removed: "Убрано из списка · Отменить",
   continue_row_not_removed: "Не удалось убрать. Попробуйте ещё раз.",
