@@ -156,6 +156,25 @@ describe("where each track was left", () => {
     expect(await start().getLastListen(9)).toEqual(point(9, 902, 1_500, now));
   });
 
+  it("finishes a move cut short, never putting an older place over a newer one", async () => {
+    const { sqlite, start } = device();
+    sqlite.files.set(
+      userPath,
+      await releasedDatabase(
+        [point(9, 903, 9_400, now - 5_000), point(4, 401, 30_000)],
+        [point(9, 903, 12_000, now - 1_000)],
+      ),
+    );
+    const repository = start();
+    expect(await repository.getLastListen(9)).toEqual(point(9, 903, 12_000, now - 1_000));
+    expect(await repository.getLastListen(4)).toEqual(point(4, 401, 30_000));
+    await sqlite.restart();
+    const probe = new InMemorySqliteLayer();
+    probe.files.set(userPath, (await sqlite.fileBytes(userPath))!);
+    const db = await probe.openDatabase(userPath, { version: 1 });
+    expect(await db.query(lastListenTable.name)).toEqual([]);
+  });
+
   it("lists each kit's newest place, newest first, and forgets a kit until it is restored", async () => {
     const { sqlite, start, preferences } = device();
     const first = start();
@@ -199,13 +218,21 @@ describe("where each track was left", () => {
   });
 });
 
-/** A user database as the last release left it: favourites, and one point per kit. */
-async function releasedDatabase(points: readonly ListenPoint[]): Promise<Uint8Array> {
+/**
+ * A user database as the last release left it: favourites, and one point per kit; `moved`,
+ * places already in this release's table (a move cut short).
+ */
+async function releasedDatabase(
+  points: readonly ListenPoint[],
+  moved: readonly ListenPoint[] = [],
+): Promise<Uint8Array> {
   const layer = new InMemorySqliteLayer();
   layer.files.set(userPath, await userDatabase());
   const db = await layer.openDatabase(userPath, { version: 1 });
   await db.ensureTable(lastListenTable.name, lastListenTable.columns);
   for (const p of points) await db.insert(lastListenTable.name, { ...p });
+  if (moved.length > 0) await db.ensureTable(listenPlacesTable.name, listenPlacesTable.columns);
+  for (const p of moved) await db.insert(listenPlacesTable.name, { ...p });
   await layer.restart();
   return (await layer.fileBytes(userPath))!;
 }

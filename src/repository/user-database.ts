@@ -327,19 +327,31 @@ export class UserDatabase {
 }
 
 /**
- * Makes the places table when missing; a database that has just gained it gets the one point
- * per kit that earlier releases kept, so no place is lost.
+ * Makes the places table when missing, and moves into it the one point per kit that earlier
+ * releases kept: each is written (unless a newer place of that track is there) before it is
+ * deleted, so a move cut short is finished at the next opening and no place is lost.
  */
 async function ensureListenPlaces(db: SqliteDatabase): Promise<void> {
-  if (!(await db.ensureTable(listenPlacesTable.name, listenPlacesTable.columns))) return;
+  await db.ensureTable(listenPlacesTable.name, listenPlacesTable.columns);
   const earlier = await db.query("sqlite_master", "type = 'table' AND name = ?", [
     lastListenTable.name,
   ]);
   if (earlier.length === 0) return;
   for (const row of await db.query(lastListenTable.name)) {
     const point = readablePoint(row);
-    if (point) await db.insert(listenPlacesTable.name, listenPointFields.toRow(point));
-    else debugLog("A listening point of an earlier release cannot be read; it stays where it is");
+    if (!point) {
+      debugLog("A listening point of an earlier release cannot be read; it stays where it is");
+      continue;
+    }
+    const [now] = await db.query(listenPlacesTable.name, "kitId = ? AND audioId = ?", [
+      point.kitId,
+      point.audioId,
+    ]);
+    const kept = now && readablePoint(now);
+    if (!kept || kept.savedAt < point.savedAt) {
+      await db.insert(listenPlacesTable.name, listenPointFields.toRow(point));
+    }
+    await db.delete(lastListenTable.name, "kitId = ?", [point.kitId]);
   }
 }
 
