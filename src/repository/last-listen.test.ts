@@ -213,6 +213,9 @@ describe("where each track was left", () => {
 
     // A first start copies it and finds the table there: the file is the packaged one still.
     const repository = start();
+    // Asked before the first copy, the list of places makes none.
+    expect(await repository.getListenPlaces()).toEqual([]);
+    expect(await sqlite.fileBytes(userPath)).toBeUndefined();
     expect(await repository.getLastListen(9)).toBeUndefined();
     expect(await sqlite.fileBytes(userPath)).toEqual(packaged);
   });

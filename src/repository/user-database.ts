@@ -136,9 +136,14 @@ export class UserDatabase {
 
   /**
    * Where each kit was left, newest first: per kit its newest readable point, a newer note
-   * included. A row that cannot be read is left out (and kept).
+   * included. A row that cannot be read is left out (and kept). Before the database's first
+   * copy nothing was listened to: it answers none, without making that copy.
    */
   async getListenPlaces(): Promise<ListenPoint[]> {
+    if (!this.#opening.isStarted) {
+      const path = await this.#files.pathOf(UserDatabase.fileName);
+      if (!this.#opening.isStarted && !(await this.#files.sqlite.databaseExists(path))) return [];
+    }
     const newest = new Map<number, ListenPoint>();
     for (const row of await this.#opening.use((db) => db.query(listenPlacesTable.name))) {
       const point = readablePoint(row);

@@ -41,6 +41,8 @@ export class ContinueRowState implements StateRecord<ContinueRowState> {
 }
 
 export interface ContinueRowRepository {
+  /** Settles once the catalogue is open, which the row's reads queue behind. */
+  whenCatalogueOpen(): Promise<void>;
   getListenPlaces(): Promise<ListenPoint[]>;
   getAudioByKitId(kitId: number): Promise<AudioItem[]>;
   forgetKitListen(kitId: number): Promise<ListenPoint[]>;
@@ -67,10 +69,14 @@ export class ContinueRowController extends StateHolder<ContinueRowState> {
     this.#now = now;
   }
 
-  /** Reads the row again (the home screen is back on top). A failed reading changes nothing. */
+  /**
+   * Reads the row again (the home screen is back on top), once the catalogue is open: the
+   * first screen's kits come first. A failed reading changes nothing.
+   */
   async refresh(): Promise<void> {
     const reading = ++this.#reading;
     try {
+      await this.#repository.whenCatalogueOpen();
       const items = await this.#read();
       if (reading === this.#reading) this.emit(new ContinueRowState(items));
     } catch (error) {
