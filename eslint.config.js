@@ -47,10 +47,11 @@ const features = fs
   .filter((entry) => entry.isDirectory() && !sharedViews.includes(entry.name))
   .map((entry) => entry.name);
 // The crossings between features that stand today, file by file: the player shows the track
-// sheet, and the sheet prints durations the player's way.
+// sheet, and the sheet and home's continue row print times the player's way.
 const crossings = {
   player: { playlist: ["playlist-view.tsx"] },
   playlist: { player: ["time-format.ts"] },
+  home: { player: ["time-format.ts"] },
 };
 const view = (folder) => src(`view/${folder}`);
 const viewZones = [

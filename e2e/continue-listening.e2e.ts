@@ -73,20 +73,63 @@ test("a kit left on track 3 offers to continue there, and the tap plays it from 
   await player.continueOnTrack3(first, third);
 });
 
-test("an offer not taken goes after a few seconds, and the kit plays on from its start", async ({
+test("the offer stays past the snack bars' time, and a dismissal takes it away", async ({
   page,
 }) => {
   const [first, third] = await tracks();
   const player = new ContinueJourney(page);
   await player.prepare();
   await player.leaveOnTrack3(third);
+  await page.clock.install();
   await page.reload();
 
   await expect(player.title).toHaveText(first, { timeout: 20_000 });
   await expect(player.offer).toBeVisible();
-  await expect(player.offer).toHaveCount(0, { timeout: 12_000 });
+  // Every timer of the next 20 s runs: none of them takes the offer away.
+  await page.clock.fastForward(20_000);
+  await player.expectAdvancing(200);
+  await expect(player.offer).toBeVisible();
+
+  await player.button("Dismiss").click();
+  await expect(player.offer).toHaveCount(0);
   await expect(player.title).toHaveText(first);
   await player.expectAdvancing(200);
+});
+
+test("20 s of the first track keep the offered place; past 30 s it is given up", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const [first, third] = await tracks();
+  const player = new ContinueJourney(page);
+  await player.prepare();
+  await player.leaveOnTrack3(third);
+  await page.reload();
+  await expect(player.title).toHaveText(first, { timeout: 20_000 });
+  await expect(player.offer).toHaveAccessibleName(`Continue: «${third}» · 0:09`);
+  await expect.poll(() => player.position(), { timeout: 30_000 }).toBeGreaterThan(20_000);
+  await page.goto("/");
+  await page.reload();
+
+  // The opening play of the first track wrote nothing over the place: home and the kit both
+  // still name it.
+  const card = page
+    .getByRole("region", { name: "Continue listening" })
+    .getByRole("button", { name: /: «/ });
+  await expect(card).toHaveAccessibleName(new RegExp(`«${third}», 0:09 of `), {
+    timeout: 20_000,
+  });
+  await page.goto(`/#player&${psalmsKit}`);
+  await expect(player.title).toHaveText(first, { timeout: 20_000 });
+  await expect(player.offer).toHaveAccessibleName(`Continue: «${third}» · 0:09`);
+  await expect.poll(() => player.position(), { timeout: 45_000 }).toBeGreaterThan(31_000);
+  await expect(player.offer).toHaveCount(0);
+  await page.reload();
+
+  // Listened to for more than 30 s, the first track is where the kit was left now.
+  await expect(player.offer).toHaveAccessibleName(new RegExp(`^Continue: «${first}» · 0:3`), {
+    timeout: 20_000,
+  });
 });
 
 test.describe("in the fallback storage", () => {

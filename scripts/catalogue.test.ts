@@ -286,7 +286,7 @@ describe("the catalogue's update version", () => {
 });
 
 describe("packaged favourites kalvora_app.db", () => {
-  it("holds an empty audio table with the catalogue's track columns, and an empty lastListen", async () => {
+  it("holds an empty audio table with the catalogue's track columns, and empty listening places", async () => {
     const db = await openPackaged("kalvora_app.db");
     try {
       expect(db.selectValue("PRAGMA user_version")).toBe(1);
@@ -294,12 +294,14 @@ describe("packaged favourites kalvora_app.db", () => {
         db,
         "SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name",
       ).map((r) => r.name);
-      expect(tables).toEqual(["audio", "lastListen"]);
+      expect(tables).toEqual(["audio", "lastListen", "listenPlaces"]);
       expect(columnsOf(db, "audio")).toEqual(AUDIO_COLUMNS);
       expect(primaryKeyOf(db, "audio")).toEqual(["id"]);
       expect(db.selectValue("SELECT count(*) FROM audio")).toBe(0);
       expect(primaryKeyOf(db, "lastListen")).toEqual(["kitId"]);
       expect(db.selectValue("SELECT count(*) FROM lastListen")).toBe(0);
+      expect(primaryKeyOf(db, "listenPlaces")).toEqual(["kitId", "audioId"]);
+      expect(db.selectValue("SELECT count(*) FROM listenPlaces")).toBe(0);
     } finally {
       db.close();
     }

@@ -293,7 +293,7 @@ export function defineJourneys(engine: Engine, port: number): void {
       await app.open(`/#player&${psalmsKit}`);
       await app.expectTitle(first!.description);
       await app.expectPlaying(200);
-      // Past the place written after 10 s of play, well before the next one.
+      // Well into the track, where only the writes while playing and at the exit keep a place.
       await waitFor(
         "about 13 s into the first track",
         () => app.position(),
@@ -319,6 +319,51 @@ export function defineJourneys(engine: Engine, port: number): void {
       console.log(`${engine.name}: a reload at ${left} ms offers ${offered} ms`);
       expect(Math.abs(offered - left)).toBeLessThanOrEqual(2_000);
     });
+
+    journey(
+      "a reload while playing puts the kit on home's row, and its card plays there",
+      async (_, app) => {
+        const tracks = await tracksOf(psalmsKit);
+        const [kitName, second] = [tracks[0]!.kitName, tracks[1]!.description];
+        const player = '[data-route^="player"]';
+        await app.skipTutorial();
+        await app.open(`/#player&${psalmsKit}`);
+        await app.expectPlaying(200);
+        await app.pressInPlayer(messages.a11y_next);
+        await app.expectTitle(second);
+        await waitFor(
+          "about 7 s into the second track",
+          () => app.position(),
+          (at) => at > 7_000,
+          30_000,
+        );
+        const left = await app.position();
+        await app.tab.reload();
+
+        await app.open("/");
+        const card = `${kitName}: «${second}», `;
+        await waitFor("the kit on the row", () => app.hasStartingWith("button", card));
+        const label = await app.run(
+          (start: string) =>
+            [...document.querySelectorAll("button")]
+              .map((button) => button.getAttribute("aria-label") ?? "")
+              .find((name) => name.startsWith(start)) ?? "",
+          card,
+        );
+        const [, minutes, seconds] = /», (\d+):(\d\d) /.exec(label) ?? [];
+        const shown = (Number(minutes) * 60 + Number(seconds)) * 1000;
+        console.log(`${engine.name}: a reload at ${left} ms shows ${shown} ms on the row`);
+        // Whole seconds on the card: up to 1 s of that is how it is shown.
+        expect(left - shown).toBeGreaterThanOrEqual(0);
+        expect(left - shown).toBeLessThan(3_000);
+
+        await app.pressStartingWith(card);
+        await app.expectTitle(second);
+        await app.expectPlaying(300);
+        expect(Math.abs((await app.position()) - shown)).toBeLessThan(4_000);
+        expect(await app.hasStartingWith("button", "Continue: ", player)).toBe(false);
+      },
+    );
 
     journey(
       "the time and the mark keep to the sound's clock: start, seek, Forward 10 s, resume",

@@ -26,13 +26,15 @@ CREATE INDEX promo_kitId ON promo (kitId);
 CREATE INDEX promoAction_promoId ON promoAction (promoId);
 `;
 
-// lastListen is also made when the user database opens (databases of earlier releases lack
-// it); packaging it empty spares a new device that write on its first kit. Its columns are the
-// app's lastListenTable.columns, which a unit test holds them to.
+// lastListen and listenPlaces are also made when the user database opens (databases of earlier
+// releases lack them); packaging them empty spares a new device that write on its first kit.
+// Their columns are the app's lastListenTable and listenPlacesTable columns, which a unit test
+// holds them to.
 const USER_SCHEMA = `
 CREATE TABLE audio (${AUDIO_COLUMNS});
 CREATE INDEX audio_kitId ON audio (kitId);
 CREATE TABLE lastListen (kitId INTEGER PRIMARY KEY, audioId INTEGER, position INTEGER, savedAt INTEGER);
+CREATE TABLE listenPlaces (kitId INTEGER, audioId INTEGER, position INTEGER, savedAt INTEGER, PRIMARY KEY (kitId, audioId));
 `;
 
 /** The columns written per table, in the order of the schema. */

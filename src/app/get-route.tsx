@@ -5,7 +5,8 @@ import { HomePage } from "../view/home/home-page";
 import { downloadManager } from "../platform/downloads/web-download-manager";
 import { markPhase } from "../platform/timing/phase-marks";
 import { lazyPage } from "./lazy-page";
-import { parseKitId } from "../view/navigation/route-name";
+import type { PlayerStart } from "../model/listen-point";
+import { parseKitId, parsePlayerStart, splitRouteQuery } from "../view/navigation/route-name";
 
 // The first frame is the home screen: the other pages' code (and the audio service behind the
 // player) arrives apart from the main bundle, fetched at idle or when a route asks for it.
@@ -40,13 +41,22 @@ function PlayerRoute(props: {
   repository: DatabaseRepository;
   settings: SharedPreferencesSettings;
   piece: string | undefined;
+  start: PlayerStart | undefined;
 }): ReactNode {
   const kitId = parseKitId(props.piece);
-  return <PlayerPage repository={props.repository} settings={props.settings} kitId={kitId} />;
+  return (
+    <PlayerPage
+      repository={props.repository}
+      settings={props.settings}
+      kitId={kitId}
+      start={props.start}
+    />
+  );
 }
 
 /**
- * Builds the page for a route name: split at "&", the first piece chooses the page. An
+ * Builds the page for a route name: split at "&", the first piece chooses the page; a query
+ * after "?" tells the player where to start. An
  * unknown name gives undefined; a "player" route with a bad kit id fails when built.
  */
 export function getRoute(
@@ -54,12 +64,20 @@ export function getRoute(
   repository: DatabaseRepository,
   settings: SharedPreferencesSettings,
 ): ReactNode | undefined {
-  const pieces = name.split("&");
+  const [path, query] = splitRouteQuery(name);
+  const pieces = path.split("&");
   switch (pieces[0]) {
     case "":
       return <HomePage repository={repository} settings={settings} />;
     case "player":
-      return <PlayerRoute repository={repository} settings={settings} piece={pieces[1]} />;
+      return (
+        <PlayerRoute
+          repository={repository}
+          settings={settings}
+          piece={pieces[1]}
+          start={parsePlayerStart(query)}
+        />
+      );
     case "tutorial":
       return <TutorialPage settings={settings} />;
     default:

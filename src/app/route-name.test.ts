@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import type { DatabaseRepository } from "../repository/database-repository";
 import type { SharedPreferencesSettings } from "../repository/shared-preferences-settings";
 import { getRoute } from "./get-route";
-import { parseKitId, routeNameFromHash } from "../view/navigation/route-name";
+import {
+  parseKitId,
+  parsePlayerStart,
+  playerStartQuery,
+  routeNameFromHash,
+} from "../view/navigation/route-name";
 
 describe("parseKitId", () => {
   it.each([
@@ -41,4 +46,31 @@ describe("routeNameFromHash", () => {
       expect(page).toBeUndefined();
     },
   );
+});
+
+describe("a player route's start", () => {
+  it.each([
+    ["player&9?track=903&t=18", 9, { audioId: 903, position: 18_000 }],
+    ["player&9?t=1.25&track=903", 9, { audioId: 903, position: 1_250 }],
+    ["player&-1?track=903", -1, { audioId: 903, position: 0 }],
+    ["player&9", 9, undefined],
+    // Not understood: the kit opens as it would without it.
+    ["player&9?track=abc&t=3", 9, undefined],
+    ["player&9?track=903&t=-3", 9, undefined],
+    ["player&9?track=903&t=1e9", 9, undefined],
+    ["player&9?track=903&t=Infinity", 9, undefined],
+    ["player&9?track=903&t=90000", 9, undefined],
+    ["player&9?t=18", 9, undefined],
+  ])("%j opens kit %i starting at %j", (name, kitId, start) => {
+    const page = getRoute(name, {} as DatabaseRepository, {} as SharedPreferencesSettings);
+    expect((page as { props: { piece: string; start: unknown } }).props).toMatchObject({
+      piece: String(kitId),
+      start,
+    });
+  });
+
+  it("reads back the place it writes, to the millisecond", () => {
+    const start = { audioId: 903, position: 18_250 };
+    expect(parsePlayerStart(playerStartQuery(start))).toEqual(start);
+  });
 });

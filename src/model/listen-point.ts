@@ -56,6 +56,24 @@ export interface ContinueOffer {
   readonly position: number;
 }
 
+/** Where an opening of a kit is asked to start: a track (its catalogue id) and a position. */
+export interface PlayerStart {
+  readonly audioId: number;
+  /** Milliseconds into the track. */
+  readonly position: number;
+}
+
+/** The start as a place in these tracks; undefined when the kit has no such track. */
+export function startIn(
+  start: PlayerStart,
+  tracks: readonly TrackLength[],
+): ContinueOffer | undefined {
+  const trackIndex = tracks.findIndex((track) => track.id === start.audioId);
+  if (trackIndex < 0) return undefined;
+  const duration = tracks[trackIndex]!.duration || Infinity;
+  return { audioId: start.audioId, trackIndex, position: Math.min(start.position, duration) };
+}
+
 export type ContinueDecision =
   | { readonly kind: "offer"; readonly offer: ContinueOffer }
   | { readonly kind: "none"; readonly why: "nothing stored" | "not started" | "finished" | "old" }

@@ -158,7 +158,9 @@ describe("copying the packaged databases into place", () => {
         `write ${contentPath}`,
         `read ${contentPath} audio`,
         `write ${userPath}`,
-        `read ${userPath} lastListen`,
+        // This fixture's file predates the places: they are made, and earlier rows looked for.
+        `read ${userPath} sqlite_master`,
+        `read ${userPath} listenPlaces`,
         `read ${userPath} audio`,
       ]);
       expect(listed).toEqual([["/media/audio/psalm-1.mp3", "/media/audio/psalm-2.mp3"]]);
@@ -174,7 +176,12 @@ describe("copying the packaged databases into place", () => {
 
       await expect(tracks).rejects.toThrow(/assets\/kalvora\.db/);
       expect(await marks).toEqual([]);
-      expect(sqlite.work).toEqual([`write ${userPath}`, `read ${userPath} audio`]);
+      // The listening places' table looked for, then the favourites.
+      expect(sqlite.work).toEqual([
+        `write ${userPath}`,
+        `read ${userPath} sqlite_master`,
+        `read ${userPath} audio`,
+      ]);
     });
   });
 

@@ -141,7 +141,7 @@ export class DatabaseRepository {
     return this.catalogue.getAudioLines(audioId);
   }
 
-  // Where each kit was left
+  // Where each track was left
 
   getLastListen(kitId: number): Promise<SqlRow | undefined> {
     return this.user.getLastListen(kitId);
@@ -149,6 +149,19 @@ export class DatabaseRepository {
 
   saveLastListen(point: ListenPoint): void {
     this.user.saveLastListen(point);
+  }
+
+  /** Where each kit was left, newest first (see `UserDatabase.getListenPlaces`). */
+  getListenPlaces(): Promise<ListenPoint[]> {
+    return this.user.getListenPlaces();
+  }
+
+  forgetKitListen(kitId: number): Promise<ListenPoint[]> {
+    return this.user.forgetKitListen(kitId);
+  }
+
+  restoreListenPlaces(points: readonly ListenPoint[]): Promise<void> {
+    return this.user.restoreListenPlaces(points);
   }
 
   /** Settles once the catalogue is open (opening it if need be), failing as the opening did. */

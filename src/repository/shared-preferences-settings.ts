@@ -125,6 +125,11 @@ export class SharedPreferencesSettings {
     const store = await this.#getStore();
     unreported(store.setString(notedListenKey(kitId), text), notedListenKey(kitId));
   }
+
+  /** Forgets the kit's note; settles once it is gone. */
+  async forgetListen(kitId: number): Promise<void> {
+    await (await this.#getStore()).remove(notedListenKey(kitId));
+  }
 }
 
 /** One key per kit, so that notes for two kits never overwrite each other. */

@@ -8,7 +8,7 @@ import { isCorruption, joinPath } from "../platform/sqlite/statements";
 import type { SqliteDatabase, SqlRow, SqlValue } from "../platform/sqlite/types";
 import { createStore, type ReadonlyStore } from "../platform/store/create-store";
 import { Constants } from "../res/constants";
-import { contentTables, lastListenTable } from "./content-tables";
+import { contentTables, lastListenTable, listenPlacesTable } from "./content-tables";
 import {
   type DatabaseFiles,
   databaseVersion,
@@ -119,17 +119,17 @@ export class UserDatabase {
     return this.#opening.use((db) => db.delete(favoritesTable, "id = ?", ids));
   }
 
-  // Where each kit was left
+  // Where each track was left
 
   /**
-   * The kit's row of where it was last listened to, as stored; undefined when none. A point
+   * The kit's newest row of where it was listened to, as stored; undefined when none. A point
    * noted in the preferences later than the database's (by a page left before its write
    * reached the database) wins, and is written into the database now.
    */
   async getLastListen(kitId: number): Promise<SqlRow | undefined> {
-    const rows = this.query(lastListenTable.name, "kitId = ?", [kitId]);
+    const rows = this.query(listenPlacesTable.name, "kitId = ?", [kitId]);
     const noted = this.#notedListen(kitId);
-    const [stored] = await rows;
+    const stored = newestRow(await rows);
     const point = await noted;
     if (!point || !newerThanRow(point, stored)) return stored;
     this.#storeLastListen(point);
@@ -137,7 +137,30 @@ export class UserDatabase {
   }
 
   /**
-   * Starts storing the kit's point, replacing the one before; nobody waits for the write. The
+   * Where each kit was left, newest first: per kit its newest readable point, a newer note
+   * included. A row that cannot be read is left out (and kept). Before the database's first
+   * copy nothing was listened to: it answers none, without making that copy.
+   */
+  async getListenPlaces(): Promise<ListenPoint[]> {
+    if (!this.#opening.isStarted) {
+      const path = await this.#files.pathOf(UserDatabase.fileName);
+      if (!this.#opening.isStarted && !(await this.#files.sqlite.databaseExists(path))) return [];
+    }
+    const newest = new Map<number, ListenPoint>();
+    for (const row of await this.#opening.use((db) => db.query(listenPlacesTable.name))) {
+      const point = readablePoint(row);
+      const known = point && newest.get(point.kitId);
+      if (point && (!known || point.savedAt > known.savedAt)) newest.set(point.kitId, point);
+    }
+    for (const [kitId, point] of newest) {
+      const noted = await this.#notedListen(kitId);
+      if (noted && noted.savedAt > point.savedAt) newest.set(kitId, noted);
+    }
+    return [...newest.values()].sort((a, b) => b.savedAt - a.savedAt);
+  }
+
+  /**
+   * Starts storing the track's point, replacing the one before; nobody waits for the write. The
    * point is noted in the preferences as well, which a page being left still writes, whereas
    * the database worker may never see a request sent then.
    */
@@ -149,9 +172,29 @@ export class UserDatabase {
     this.#storeLastListen(point);
   }
 
+  /**
+   * Forgets where the kit was left, every track of it and its note; answers the points
+   * forgotten, which `restoreListenPlaces` puts back. Settles once the removal is kept.
+   */
+  async forgetKitListen(kitId: number): Promise<ListenPoint[]> {
+    const rows = await this.query(listenPlacesTable.name, "kitId = ?", [kitId]);
+    await this.#settings.forgetListen(kitId);
+    await this.#opening.use((db) => db.delete(listenPlacesTable.name, "kitId = ?", [kitId]));
+    return rows.map(readablePoint).filter((point) => point !== undefined);
+  }
+
+  /** Writes forgotten points back; settles once they are kept. */
+  async restoreListenPlaces(points: readonly ListenPoint[]): Promise<void> {
+    await this.#opening.use(async (db) => {
+      for (const point of points) {
+        await db.insert(listenPlacesTable.name, listenPointFields.toRow(point));
+      }
+    });
+  }
+
   #storeLastListen(point: ListenPoint): void {
     unreported(
-      this.#opening.use((db) => db.insert(lastListenTable.name, listenPointFields.toRow(point))),
+      this.#opening.use((db) => db.insert(listenPlacesTable.name, listenPointFields.toRow(point))),
       "remember where the kit was left",
     );
   }
@@ -226,7 +269,7 @@ export class UserDatabase {
       if (!isCorruption(error)) throw error;
       db = await this.#heal(path, error);
     }
-    await db.ensureTable(lastListenTable.name, lastListenTable.columns);
+    await ensureListenPlaces(db);
     return db;
   }
 
@@ -244,7 +287,10 @@ export class UserDatabase {
     const sqlite = this.#files.sqlite;
     debugLog(`The favourites are damaged, making a fresh database: ${String(damage)}`);
     const readable = await sqlite.salvageRows(path, favoritesTable);
-    const points = await sqlite.salvageRows(path, lastListenTable.name);
+    const points = [
+      ...(await sqlite.salvageRows(path, lastListenTable.name)),
+      ...(await sqlite.salvageRows(path, listenPlacesTable.name)),
+    ];
     const aside = `${UserDatabase.fileName.replace(/\.db$/, "")}-damaged-${Date.now()}.db`;
     await sqlite.setAside(path, aside);
     debugLog("FIRST READ DATABASE FROM FILE");
@@ -263,11 +309,14 @@ export class UserDatabase {
     }
     debugLog(`Favourites carried over: ${carried} of ${readable.length} readable; kept ${aside}`);
     if (points.length > 0) {
-      await db.ensureTable(lastListenTable.name, lastListenTable.columns);
+      await db.ensureTable(listenPlacesTable.name, listenPlacesTable.columns);
       let kept = 0;
-      for (const row of points) {
+      // Oldest first, so that of two rows for one track the newer stays.
+      const readableFirst = points.map(readablePoint).sort(bySavedAt);
+      for (const [at, point] of readableFirst.entries()) {
         try {
-          await db.insert(lastListenTable.name, listenPointFields.toRow(readListenPoint(row)));
+          if (!point) throw new Error(`row ${at} cannot be read`);
+          await db.insert(listenPlacesTable.name, listenPointFields.toRow(point));
           kept++;
         } catch (error) {
           debugLog(`A damaged listening point could not be carried over: ${String(error)}`);
@@ -282,6 +331,61 @@ export class UserDatabase {
   #openFile(path: string): Promise<SqliteDatabase> {
     return this.#files.sqlite.openDatabase(path, { version: databaseVersion, tables: userTables });
   }
+}
+
+/**
+ * Makes the places table when missing, and moves into it the one point per kit that earlier
+ * releases kept: each is written (unless a newer place of that track is there) before it is
+ * deleted, so a move cut short is finished at the next opening and no place is lost.
+ */
+async function ensureListenPlaces(db: SqliteDatabase): Promise<void> {
+  await db.ensureTable(listenPlacesTable.name, listenPlacesTable.columns);
+  const earlier = await db.query("sqlite_master", "type = 'table' AND name = ?", [
+    lastListenTable.name,
+  ]);
+  if (earlier.length === 0) return;
+  for (const row of await db.query(lastListenTable.name)) {
+    const point = readablePoint(row);
+    if (!point) {
+      debugLog("A listening point of an earlier release cannot be read; it stays where it is");
+      continue;
+    }
+    const [now] = await db.query(listenPlacesTable.name, "kitId = ? AND audioId = ?", [
+      point.kitId,
+      point.audioId,
+    ]);
+    const kept = now && readablePoint(now);
+    if (!kept || kept.savedAt < point.savedAt) {
+      await db.insert(listenPlacesTable.name, listenPointFields.toRow(point));
+    }
+    await db.delete(lastListenTable.name, "kitId = ?", [point.kitId]);
+  }
+}
+
+function readablePoint(row: SqlRow): ListenPoint | undefined {
+  try {
+    return readListenPoint(row);
+  } catch {
+    return undefined;
+  }
+}
+
+function bySavedAt(a: ListenPoint | undefined, b: ListenPoint | undefined): number {
+  return (a?.savedAt ?? -Infinity) - (b?.savedAt ?? -Infinity);
+}
+
+/** The row saved last; rows that cannot be read come before any that can. */
+function newestRow(rows: readonly SqlRow[]): SqlRow | undefined {
+  let newest: SqlRow | undefined;
+  let newestAt = -Infinity;
+  for (const row of rows) {
+    const at = readablePoint(row)?.savedAt ?? -Infinity;
+    if (newest === undefined || at > newestAt) {
+      newest = row;
+      newestAt = at;
+    }
+  }
+  return newest;
 }
 
 /** Whether the point was saved after the stored row; a row that cannot be read is older. */

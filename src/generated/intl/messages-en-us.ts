@@ -47,6 +47,17 @@ export const messages = {
     "This track is not downloaded, and there is no internet connection. Downloaded tracks still play.",
   /** {title}: the track's title; {time}: where it stopped, as 3:12. */
   continue_listening: "Continue: «{title}» · {time}",
+  a11y_continue_dismiss: "Dismiss",
+  continue_row_title: "Continue listening",
+  /** {kit}: the album; {title}: the track; {time} and {length}: as 3:12. */
+  continue_row_item: "{kit}: «{title}», {time} of {length}",
+  /** As continue_row_item, for a track of unknown length. */
+  continue_row_item_open: "{kit}: «{title}», {time}",
+  /** {title}: the track's title. */
+  a11y_continue_remove: "Remove «{title}» from Continue listening",
+  /** The whole snack bar is the button that takes the removal back. */
+  continue_row_removed: "Removed from Continue listening · Undo",
+  continue_row_not_removed: "It could not be removed. Try again.",
   kit_not_found_title: "Nothing to play here",
   kit_not_found: "This album is not in the catalogue. It may have been removed.",
   favorites_empty_title: "No favorites yet",

@@ -51,6 +51,13 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   track_not_downloaded:
     "Эта запись не скачана, а подключения к интернету нет. Скачанные записи можно слушать и без него.",
   continue_listening: "Продолжить: «{title}» · {time}",
+  a11y_continue_dismiss: "Закрыть",
+  continue_row_title: "Продолжить прослушивание",
+  continue_row_item: "{kit}: «{title}», {time} из {length}",
+  continue_row_item_open: "{kit}: «{title}», {time}",
+  a11y_continue_remove: "Убрать «{title}» из списка «Продолжить прослушивание»",
+  continue_row_removed: "Убрано из списка · Отменить",
+  continue_row_not_removed: "Не удалось убрать. Попробуйте ещё раз.",
   kit_not_found_title: "Здесь нечего слушать",
   kit_not_found: "Этого альбома нет в каталоге. Возможно, он был удалён.",
   favorites_empty_title: "Избранных пока нет",

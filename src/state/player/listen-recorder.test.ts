@@ -7,12 +7,16 @@ const tracks = [
   { id: 3, audioUrl: "/a/3.mp3", duration: 45_000 },
 ];
 
-/** A recorder on a clock the test moves; `writes` lists every [track id, position] written. */
-function recorder() {
+/**
+ * A recorder on a clock the test moves; `writes` lists every [track id, position] written.
+ * Periodic writes come every `intervalMs`, ten seconds unless told, so that they stand apart.
+ */
+function recorder({ intervalMs }: { intervalMs?: number } = { intervalMs: 10_000 }) {
   let clock = 0;
   const writes: [number, number][] = [];
   const recording = new ListenRecorder(tracks, (id, at) => writes.push([id, at]), {
     now: () => clock,
+    intervalMs,
   });
   /** Plays `track` from `from` for `seconds`, reporting every quarter second like the player. */
   const play = (track: number, from: number, seconds: number) => {
@@ -149,6 +153,7 @@ describe("ListenRecorder", () => {
     const writes: [number, number][] = [];
     const recording = new ListenRecorder(tracks, (id, at) => writes.push([id, at]), {
       now: () => clock,
+      intervalMs: 10_000,
     });
     // Reports two seconds apart, each four seconds on at double speed.
     for (let t = 0; t <= 8; t++, clock += 2_000) recording.observe("/a/2.mp3", t * 4_000, true, 2);
@@ -168,6 +173,65 @@ describe("ListenRecorder", () => {
       [2, 33_000],
       [2, 43_000],
     ]);
+  });
+
+  it("by default never lets a playing place run more than 2 s ahead of the last write", () => {
+    const { recording, writes, tick } = recorder({});
+    let worst = 0;
+    for (let at = 10_000; at <= 50_000; at += 250, tick(250)) {
+      recording.observe("/a/2.mp3", at, true);
+      worst = Math.max(worst, at - writes.at(-1)![1]);
+    }
+    expect(worst).toBeGreaterThan(0);
+    expect(worst).toBeLessThanOrEqual(2_000);
+  });
+
+  describe("while an older place is on offer", () => {
+    it("writes nothing, at a pause, a track change, a hidden page or the player left", () => {
+      const { recording, writes, play } = recorder();
+      const released: number[] = [];
+      recording.hold(() => released.push(writes.length));
+      play(1, 0, 20);
+      recording.observe("/a/1.mp3", 20_000, false);
+      recording.leavingTrack();
+      play(2, 0, 5);
+      recording.checkpoint();
+      recording.leave();
+      expect(writes).toEqual([]);
+      expect(released).toEqual([]);
+    });
+
+    it("gives the offer up after 30 s of listening, whatever the tracks, and writes from then", () => {
+      const { recording, writes, play, tick } = recorder();
+      const released: number[] = [];
+      recording.hold(() => released.push(writes.length));
+      play(1, 0, 20);
+      // Paused time is not listening.
+      recording.observe("/a/1.mp3", 20_000, false);
+      tick(120_000);
+      play(1, 20_000, 2);
+      recording.leavingTrack();
+      play(2, 0, 7);
+      expect(writes).toEqual([]);
+      expect(released).toEqual([]);
+      play(2, 7_000, 2);
+      expect(released).toEqual([0]);
+      // Past 30 s heard (22 of the first track, the rest of the second): the place heard then.
+      expect(writes[0]).toEqual([2, 8_250]);
+    });
+
+    it.each([
+      ["dismissed", (recording: ListenRecorder) => recording.unhold(), [1, 8_000]],
+      ["taken", (recording: ListenRecorder) => recording.jumpTo("/a/3.mp3", 9_000), [3, 9_000]],
+    ])("writes as usual once it is %s", (_, answer, written) => {
+      const { recording, writes, play } = recorder();
+      recording.hold(() => undefined);
+      play(1, 0, 8);
+      answer(recording);
+      recording.observe("/a/1.mp3", 8_000, false);
+      play(3, 9_000, 1);
+      expect(writes[0]).toEqual(written);
+    });
   });
 
   it("ignores items that are not the kit's tracks", () => {

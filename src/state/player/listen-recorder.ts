@@ -14,6 +14,16 @@ export interface ListenRecorderOptions {
   readonly intervalMs?: number;
 }
 
+/**
+ * How often a playing sound's place is written: a browser killed outright (no page exit to
+ * write at) loses no more than this and the gap between two reports.
+ */
+export const listenIntervalMs = 1_500;
+/** Listening this long to anything but an offered place gives that place up. */
+export const offerHeldMs = 30_000;
+/** A longer gap between two playing reports is not counted as listening. */
+const longestReportGapMs = 2_000;
+
 /** A move shorter than this is not worth a write. */
 const smallestMoveMs = 1_000;
 /** How long a jump may take to show up in what the player reports. */
@@ -36,13 +46,14 @@ interface Heard {
 
 /**
  * Decides when one opening of a kit writes where it is: when the track changes, when the
- * sound pauses or is moved (a seek, wherever it came from), when a track ends, every ten
- * seconds or so of play, when the page is hidden and when the player is left. What is written
+ * sound pauses or is moved (a seek, wherever it came from), when a track ends, every second
+ * and a half or so of play, when the page is hidden and when the player is left. What is written
  * is always the last position the player reported, never a place it has yet to reach. A
  * point that moved less than a second since the last write is not written again, unless the
  * sound paused there (where the listener stopped is the place to offer), and until
  * this opening has written a point nothing is written while the kit's first track is still in
- * its first seconds: opening a kit to look at it keeps the place where it was left.
+ * its first seconds: opening a kit to look at it keeps the place where it was left. While an
+ * older place is on offer (`hold`), nothing is written at all.
  */
 export class ListenRecorder {
   readonly #tracks: readonly RecordedTrack[];
@@ -63,6 +74,11 @@ export class ListenRecorder {
    */
   #leaving: { readonly audioId: number; readonly until: number } | undefined;
   #left = false;
+  /**
+   * An older place is on offer: nothing is written (it would replace that place) until the
+   * offer is taken or dismissed, or this opening has been listened to for `offerHeldMs`.
+   */
+  #held: { heardMs: number; readonly release: () => void } | undefined;
 
   constructor(
     tracks: readonly RecordedTrack[],
@@ -72,7 +88,20 @@ export class ListenRecorder {
     this.#tracks = tracks;
     this.#save = save;
     this.#now = options.now ?? (() => performance.now());
-    this.#intervalMs = options.intervalMs ?? 10_000;
+    this.#intervalMs = options.intervalMs ?? listenIntervalMs;
+  }
+
+  /**
+   * Keeps the place stored as it is while an offer to continue from it stands; `release` is
+   * called when listening here has given the offer up.
+   */
+  hold(release: () => void): void {
+    if (!this.#left) this.#held = { heardMs: 0, release };
+  }
+
+  /** The offer was taken or dismissed: what is heard from now on is written as usual. */
+  unhold(): void {
+    this.#held = undefined;
   }
 
   /**
@@ -102,6 +131,16 @@ export class ListenRecorder {
     this.#playing = playing;
     const byPlay = before && wasPlaying ? (now - before.at) * speed : 0;
     const moved = before !== undefined && Math.abs(position - before.position - byPlay) > seekMs;
+    const held = this.#held;
+    if (held && before && wasPlaying && playing) {
+      held.heardMs += Math.min(now - before.at, longestReportGapMs);
+      if (held.heardMs > offerHeldMs) {
+        this.#held = undefined;
+        held.release();
+        this.#write();
+        return;
+      }
+    }
     const paused = wasPlaying && !playing;
     if (landed || before?.audioId !== audioId || paused || moved) {
       this.#write(paused);
@@ -138,6 +177,7 @@ export class ListenRecorder {
     const index = this.#tracks.findIndex((track) => track.audioUrl === mediaId);
     const audioId = this.#tracks[index]?.id;
     if (index < 0 || audioId === undefined) return;
+    this.#held = undefined;
     this.#jump = { audioId, position, until: this.#now() + jumpLandsWithinMs };
   }
 
@@ -157,7 +197,7 @@ export class ListenRecorder {
   #write(exact = false): void {
     this.#since = this.#now();
     const heard = this.#heard;
-    if (!heard) return;
+    if (!heard || this.#held) return;
     const written = this.#written;
     // Once this opening has written a place, a return to the very start is written too: the
     // place kept must never be ahead of what was heard.

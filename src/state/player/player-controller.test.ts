@@ -317,7 +317,7 @@ describe("continuing where the kit was left", () => {
   it("ignores a broken point with a debug line and still plays the kit", async () => {
     const { repository, files } = await device();
     const db = await repository.user.open();
-    await db.insert("lastListen", { kitId: 1, audioId: 999, position: 1000, savedAt: now });
+    await db.insert("listenPlaces", { kitId: 1, audioId: 999, position: 1000, savedAt: now });
     const lines: string[] = [];
     const restore = setDebugSink((line) => lines.push(line));
     try {
@@ -330,6 +330,24 @@ describe("continuing where the kit was left", () => {
     } finally {
       restore();
     }
+  });
+
+  it.each([
+    ["a track of the kit, offering nothing else", { audioId: 11, position: 4_000 }, 1, undefined],
+    ["past the track's end, at its end", { audioId: 11, position: 9e9 }, 1, undefined],
+    ["a track the kit lacks, as usual", { audioId: 999, position: 4_000 }, undefined, 1],
+  ])("starts where the route asks, at %s", async (_, start, startIndex, offerIndex) => {
+    const { repository } = await device();
+    // startingAt dates points by the real clock.
+    repository.saveLastListen({ kitId: 1, audioId: 11, position: 9_000, savedAt: Date.now() });
+    const controller = PlayerController.startingAt(repository, 1, start);
+    await vi.waitFor(() => expect(controller.state.audioItems).toBeTruthy());
+    const { startAt, continueOffer, audioItems } = controller.state;
+    expect(startAt?.trackIndex).toBe(startIndex);
+    if (startAt) {
+      expect(startAt.position).toBe(Math.min(start.position, audioItems![1]!.duration!));
+    }
+    expect(continueOffer?.trackIndex).toBe(offerIndex);
   });
 
   it("publishes the tracks without an offer when the point cannot be read", async () => {

@@ -1,5 +1,11 @@
 import type { AudioItem } from "../../model/audio-item";
-import { type ContinueOffer, continueOfferFor, type ListenPoint } from "../../model/listen-point";
+import {
+  type ContinueOffer,
+  continueOfferFor,
+  type ListenPoint,
+  type PlayerStart,
+  startIn,
+} from "../../model/listen-point";
 import type { DatabaseRow } from "../../model/row-reader";
 import type { PromoItem } from "../../model/promo-item";
 import type { VideoItem } from "../../model/video-item";
@@ -53,6 +59,8 @@ export class PlayerController extends StateHolder<PlayerState> {
     private readonly now: () => number = Date.now,
     /** Starts the first track loading in the page before the player's audio task asks. */
     private readonly prepareSound: SoundPreparation = prepareInPage,
+    /** Where the kit is asked to start instead of its first track, if anywhere. */
+    private readonly start?: PlayerStart,
   ) {
     super("PlayerController", PlayerState.initial);
     this.favorites = FavoritesStore.of(repository);
@@ -62,6 +70,15 @@ export class PlayerController extends StateHolder<PlayerState> {
 
   /** The marks the panel shows and sets; read again with the tracks. */
   readonly favorites: FavoritesStore;
+
+  /** An opening of the kit on this device that starts at `start`, when given. */
+  static startingAt(
+    repository: PlayerRepository,
+    kitId: number,
+    start: PlayerStart | undefined,
+  ): PlayerController {
+    return new PlayerController(repository, kitId, undefined, undefined, undefined, start);
+  }
 
   /** When this opening of the kit began, in milliseconds since the epoch. */
   readonly openedAt: number;
@@ -198,12 +215,18 @@ export class PlayerController extends StateHolder<PlayerState> {
       }
       // The tracks come with their marks, so the panel never shows one that is about to change.
       await marks;
-      const continueOffer = await this.continueOfferOf(stored, audioItems);
+      // A place asked for is where the listener means to be: no older place is offered.
+      const startAt = this.start && startIn(this.start, audioItems);
+      if (this.start && !startAt) {
+        debugLog(`Track ${this.start.audioId} is not in kit ${this.kitId}: it starts as usual`);
+      }
+      const continueOffer = startAt ? undefined : await this.continueOfferOf(stored, audioItems);
       this.emit(
         this.state.copyWith({
           status: this.#loadedStatus,
           audioItems,
           continueOffer,
+          startAt,
           action: ScreenAction.LOAD,
         }),
       );

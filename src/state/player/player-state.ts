@@ -20,13 +20,14 @@ const playerFields = {
   /** Why a load the screen waits for failed; set with the failure status. */
   failure: optional(value<LoadFailure>()),
   /** Where an unfinished listen of this kit stopped, known with the tracks; else absent. */
-  continueOffer: optional(
-    compared<ContinueOffer>(
-      (a, b) =>
-        a.audioId === b.audioId && a.trackIndex === b.trackIndex && a.position === b.position,
-    ),
-  ),
+  continueOffer: optional(compared<ContinueOffer>(samePlace)),
+  /** Where the route asks the kit to start, found among its tracks; else absent. */
+  startAt: optional(compared<ContinueOffer>(samePlace)),
 };
+
+function samePlace(a: ContinueOffer, b: ContinueOffer): boolean {
+  return a.audioId === b.audioId && a.trackIndex === b.trackIndex && a.position === b.position;
+}
 
 /** One immutable snapshot of the player screen. The tracks in it are shared, not copied. */
 export class PlayerState extends declaredState("PlayerState", playerFields) {

@@ -10,6 +10,8 @@ export interface ContentWidgetProps {
   readonly onKitClick: (kitId: number) => void;
   readonly onFavoritesClick: () => void;
   readonly onTutorialClick: () => void;
+  /** Shown between the header and the kits (the "Continue listening" row). */
+  readonly leading?: ReactNode;
 }
 
 // A fresh key per kit list: a newly loaded list starts at the top, a copy of the same list
@@ -116,6 +118,7 @@ export function ContentWidget(props: ContentWidgetProps): ReactNode {
           <CircleHelp className={styles.icon} aria-hidden="true" />
         </button>
       </div>
+      {props.leading}
       <ul className={styles.kits}>
         {kits.map((kit, index) => buildKitItem(kit, index, onKitClick))}
       </ul>

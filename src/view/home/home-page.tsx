@@ -4,6 +4,7 @@ import type { SharedPreferencesSettings } from "../../repository/shared-preferen
 import { HomeController } from "../../state/home/home-controller";
 import { useOwnedHolder } from "../widget/use-owned-holder";
 import { SnackbarHost } from "../widget/snackbar-host";
+import { ContinueRow } from "./continue-row";
 import { HomeView } from "./home-view";
 import { useAppUpdate } from "./use-app-update";
 
@@ -20,7 +21,11 @@ export function HomePage({ repository, settings, controller: made }: HomePagePro
   useAppUpdate();
   return (
     <>
-      <HomeView controller={controller} settings={settings} />
+      <HomeView
+        controller={controller}
+        settings={settings}
+        continueRow={<ContinueRow repository={repository} />}
+      />
       {/* The home page lives as long as the app, so its host serves every screen. */}
       <SnackbarHost />
     </>

@@ -27,12 +27,14 @@ import styles from "./home-view.module.css";
 export interface HomeViewProps {
   readonly controller: HomeController;
   readonly settings: SharedPreferencesSettings;
+  /** Drawn above the kits once they are shown. */
+  readonly continueRow?: ReactNode;
 }
 
 const tutorialDelayMs = 1500;
 
 /** The catalogue: the category rail and the kits of the chosen category. */
-export function HomeView({ controller, settings }: HomeViewProps): ReactNode {
+export function HomeView({ controller, settings, continueRow }: HomeViewProps): ReactNode {
   const state = useHolderState(controller);
   const { push } = useNavigator();
   const [availability, setAvailability] = useState(Availability.LOADING);
@@ -144,6 +146,7 @@ export function HomeView({ controller, settings }: HomeViewProps): ReactNode {
             onKitClick={onKitClick}
             onFavoritesClick={onFavoritesClick}
             onTutorialClick={() => push("tutorial")}
+            leading={continueRow}
           />
         </>
       )}

@@ -1,3 +1,5 @@
+import type { PlayerStart } from "../../model/listen-point";
+
 /** The kit id of a "player" route: a decimal integer, else a failure of the page build. */
 export function parseKitId(piece: string | undefined): number {
   if (piece === undefined || !/^[+-]?\d+$/.test(piece)) {
@@ -6,6 +8,37 @@ export function parseKitId(piece: string | undefined): number {
   const id = Number(piece);
   if (!Number.isSafeInteger(id)) throw new RangeError(`Kit id out of range: ${piece}`);
   return id;
+}
+
+/** The longest start time believed, in seconds (a day): anything longer is a broken link. */
+const latestStartSeconds = 24 * 60 * 60;
+
+/**
+ * Splits a route name at its first "?" into the name proper and its query ("" when none), so
+ * that "player&9?track=903&t=18" is the route "player&9" with "track=903&t=18".
+ */
+export function splitRouteQuery(name: string): [string, string] {
+  const at = name.indexOf("?");
+  return at < 0 ? [name, ""] : [name.slice(0, at), name.slice(at + 1)];
+}
+
+/**
+ * The start a player route's query asks for (`track=<id>&t=<seconds>`, `t` optional), or
+ * undefined when it asks for none or asks in a way that makes no sense: the kit then opens as
+ * it would without it.
+ */
+export function parsePlayerStart(query: string): PlayerStart | undefined {
+  const params = new URLSearchParams(query);
+  const track = params.get("track");
+  if (track === null || !/^\d{1,15}$/.test(track)) return undefined;
+  const t = params.get("t") ?? "0";
+  if (!/^\d{1,6}(\.\d{1,3})?$/.test(t) || Number(t) > latestStartSeconds) return undefined;
+  return { audioId: Number(track), position: Math.round(Number(t) * 1000) };
+}
+
+/** The query of a player route that starts at this place, whole milliseconds as seconds. */
+export function playerStartQuery(start: PlayerStart): string {
+  return `track=${start.audioId}&t=${Math.max(0, Math.floor(start.position)) / 1000}`;
 }
 
 /**

@@ -38,10 +38,11 @@ import { portRegistry } from "../../platform/ports";
 import type { PortRegistry } from "../../platform/ports";
 import type { ReadonlyStore } from "../../platform/store/create-store";
 import { useStore } from "../../platform/store/use-store";
-import { dismissSnackBar, showSnackBar } from "../widget/snackbar";
+import { showSnackBar } from "../widget/snackbar";
 import { SnackbarSlot } from "../widget/snackbar-slot";
 import { useOwned } from "../widget/use-owned-holder";
-import { continueLabel, continueOfferKind, continueOfferSeconds } from "./continue-offer";
+import { continueLabel } from "./continue-offer";
+import { ContinueOfferBar } from "./continue-offer-bar";
 import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import type { FavoritesStore } from "../../state/favorites/favorites-store";
 import type { ListeningSettings } from "./listening-choices";
@@ -76,6 +77,8 @@ export interface AudioPlayerWidgetProps {
   readonly openedAt?: number;
   /** Where an earlier listen of the kit stopped, offered as the panel opens. */
   readonly continueOffer?: ContinueOffer;
+  /** Where the route asks the kit to start, instead of its first track. */
+  readonly startAt?: ContinueOffer;
   /** Stores where the kit is being listened to; not waited for. */
   readonly onListen?: (audioId: number, position: number) => void;
   /** Where the sleep timer and the speed are remembered. */
@@ -129,6 +132,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
         videoGraceMs: props.videoGraceMs,
         openedAt: props.openedAt,
         continueOffer: props.continueOffer,
+        startAt: props.startAt,
         rememberListen: props.onListen,
         favorites: props.favorites,
         settings: props.settings ?? new SharedPreferencesSettings(),
@@ -163,18 +167,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
 
   const { queue, mediaItem, failure, continueOffer } = panel;
   const controlsShown = queue.length > 0;
-  // Offered once the controls are up, in their snack-bar slot; gone with the panel.
-  useEffect(() => {
-    if (!continueOffer || !controlsShown) return undefined;
-    const title = supervisor.library.items[continueOffer.trackIndex]?.title ?? "";
-    const id = showSnackBar(
-      continueLabel(title, continueOffer),
-      continueOfferSeconds,
-      continueOfferKind,
-      () => supervisor.continueFrom(),
-    );
-    return () => dismissSnackBar(id);
-  }, [continueOffer, controlsShown, supervisor]);
+  const offerTitle = continueOffer && supervisor.library.items[continueOffer.trackIndex]?.title;
   const failed = failure !== undefined;
   usePlayPauseKey(
     controlsShown && pageVisible && !leaving && !promoOpen,
@@ -239,6 +232,13 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
           <div className={styles.bottom}>
             {/* Snack bars rise above the controls, never over them. */}
             {!textOpen && <SnackbarSlot edge="above" pageVisible={pageVisible} />}
+            {continueOffer && controlsShown && (
+              <ContinueOfferBar
+                label={continueLabel(offerTitle ?? "", continueOffer)}
+                onContinue={() => supervisor.continueFrom()}
+                onDismiss={() => supervisor.dismissOffer()}
+              />
+            )}
             {mediaItem && (
               <div className={styles.titleRow}>
                 <IconButton

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { continueLabel, formatPlace } from "./continue-offer";
+import { continueLabel } from "./continue-offer";
+import { formatPlace } from "./time-format";
 
 describe("the offer to continue", () => {
   it.each([

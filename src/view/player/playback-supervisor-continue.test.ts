@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ContinueOffer } from "../../model/listen-point";
 import { NamedPortRegistry } from "../../platform/ports";
 import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
@@ -11,7 +11,7 @@ const tracks = [1, 2, 3].map((n) => track(n, { id: 100 + n, kitId: 9 }));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A panel on a started service whose task has loaded the kit's first track and plays it. */
-async function openPanel(continueOffer?: ContinueOffer) {
+async function openPanel(continueOffer?: ContinueOffer, startAt?: ContinueOffer) {
   const service = new MediaSessionClientDouble();
   const ports = new NamedPortRegistry();
   ports.registerPortWithName({ send: () => undefined }, playerSendPortName);
@@ -22,6 +22,7 @@ async function openPanel(continueOffer?: ContinueOffer) {
     audioItems: tracks,
     ports,
     continueOffer,
+    startAt,
     rememberListen: (audioId, position) => remembered.push([audioId, position]),
     pageHidden: (listener) => {
       hidden.add(listener);
@@ -31,11 +32,12 @@ async function openPanel(continueOffer?: ContinueOffer) {
   const detach = supervisor.attach();
   await settle();
   const items = supervisor.library.items;
-  service.publishQueue(items, items[0]);
+  service.publishQueue(items, items[startAt?.trackIndex ?? 0]);
   service.publishState("ready", true);
-  service.commands.length = 0;
+  /** What the panel sent as its task published the kit. */
+  const opening = service.commands.splice(0);
   const hide = () => hidden.forEach((listener) => listener());
-  return { service, supervisor, items, remembered, hide, detach };
+  return { service, supervisor, items, remembered, hide, detach, opening };
 }
 
 describe("continuing where the kit was left", () => {
@@ -75,6 +77,58 @@ describe("continuing where the kit was left", () => {
     expect(supervisor.state.get().continueOffer).toBeUndefined();
     supervisor.continueFrom();
     expect(service.commands).toEqual([]);
+  });
+
+  it("started at a place, loads that track first and goes there", async () => {
+    const start = { audioId: 102, trackIndex: 1, position: 42_000 };
+    const { service, supervisor, items, remembered, opening } = await openPanel(undefined, start);
+    expect(service.starts.map((request) => request.params?.startItemId)).toEqual([items[1]!.id]);
+    expect(opening).toEqual([["seekTo", 42_000], ["play"]]);
+    expect(supervisor.state.get().continueOffer).toBeUndefined();
+    // Where the track loaded, before the seek landed, is not written.
+    service.publishPosition(0);
+    service.publishPosition(42_000);
+    supervisor.pageClosing();
+    expect(remembered).toEqual([[102, 42_000]]);
+  });
+
+  describe("while the offer stands", () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** The first track heard from `from` for `seconds`, reported every half second. */
+    const hear = async (seconds: number, from = 0) => {
+      const opened = await openPanel({ audioId: 103, trackIndex: 2, position: 9_000 });
+      for (let at = from; at <= from + seconds * 1000; at += 500) {
+        opened.service.publishPosition(at);
+        vi.advanceTimersByTime(500);
+      }
+      return opened;
+    };
+
+    it("keeps the offered place and the offer through 25 s of the first track", async () => {
+      vi.useFakeTimers({ toFake: ["performance"] });
+      const { supervisor, remembered, hide } = await hear(25);
+      hide();
+      supervisor.pageClosing();
+      expect(remembered).toEqual([]);
+      expect(supervisor.state.get().continueOffer?.audioId).toBe(103);
+    });
+
+    it("withdraws it after 30 s of the first track, which is then the kit's place", async () => {
+      vi.useFakeTimers({ toFake: ["performance"] });
+      const { supervisor, remembered } = await hear(32);
+      expect(supervisor.state.get().continueOffer).toBeUndefined();
+      expect(remembered[0]![0]).toBe(101);
+    });
+
+    it("withdraws it when dismissed, and the place heard is written from then", async () => {
+      vi.useFakeTimers({ toFake: ["performance"] });
+      const { service, supervisor, remembered } = await hear(8);
+      supervisor.dismissOffer();
+      expect(supervisor.state.get().continueOffer).toBeUndefined();
+      service.publishState("ready", false);
+      expect(remembered).toEqual([[101, 8_000]]);
+    });
   });
 
   it("remembers the place heard when the page is hidden, while it follows the service", async () => {

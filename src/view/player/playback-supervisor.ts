@@ -81,6 +81,8 @@ export interface PlaybackSupervisorOptions {
   readonly timers?: Timers;
   /** Where an earlier listen stopped, for `continueFrom`. */
   readonly continueOffer?: ContinueOffer;
+  /** Where to start instead of the first track: the task is started at it, and seeks there. */
+  readonly startAt?: ContinueOffer;
   /** Stores where the kit is being listened to (a track id and a position); not waited for. */
   readonly rememberListen?: (audioId: number, position: number) => void;
   /** Where the favourites button's taps go; its mark is the store's to show. */
@@ -189,6 +191,16 @@ export class PlaybackSupervisor {
     if (offer && this.#library.items[offer.trackIndex]) this.#continueOffer = offer;
     if (options.rememberListen) {
       this.#recorder = new ListenRecorder(options.audioItems, options.rememberListen);
+      // The offered place stays stored until the offer is answered or listened past.
+      if (this.#continueOffer) this.#recorder.hold(() => this.#withdrawOffer());
+    }
+    const start = options.startAt && this.#library.items[options.startAt.trackIndex];
+    if (options.startAt && start) {
+      // The first start loads this track first; it is sought once loaded, as a continue is.
+      this.#target = start.id;
+      this.#targetPlays = true;
+      this.#continueAt = { id: start.id, position: options.startAt.position };
+      this.#recorder?.jumpTo(start.id, options.startAt.position);
     }
     this.#listening = new ListeningChoices(
       this.#service,
@@ -427,7 +439,18 @@ export class PlaybackSupervisor {
     this.#publish();
   }
 
+  /** The offer is turned down: it goes, and the place heard from now on is kept. */
+  dismissOffer(): void {
+    this.#recorder?.unhold();
+    this.#withdrawOffer();
+  }
+
   // The rules.
+
+  #withdrawOffer(): void {
+    this.#continueOffer = undefined;
+    this.#publish();
+  }
 
   #onRunning(running: boolean): void {
     if (running === this.#running) return;

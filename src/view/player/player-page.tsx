@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { usePageClosing } from "../navigation/navigator";
+import type { PlayerStart } from "../../model/listen-point";
 import { useMediaSessionConnection } from "../../platform/media-session/connection";
 import type { MediaSessionClient } from "../../platform/media-session/types";
 import type { DatabaseRepository } from "../../repository/database-repository";
@@ -16,6 +17,8 @@ export interface PlayerPageProps {
   /** Handed down by the route; the player reads no settings. */
   readonly settings: SharedPreferencesSettings;
   readonly kitId: number;
+  /** Where the route asks the kit to start, if anywhere. */
+  readonly start?: PlayerStart | undefined;
 }
 
 /**
@@ -23,8 +26,8 @@ export interface PlayerPageProps {
  * its tracks, and the connection to the media-session service, which stops the playback as
  * soon as the page is left.
  */
-export function PlayerPage({ repository, kitId }: PlayerPageProps): ReactNode {
-  const controller = useOwnedHolder(() => new PlayerController(repository, kitId));
+export function PlayerPage({ repository, kitId, start }: PlayerPageProps): ReactNode {
+  const controller = useOwnedHolder(() => PlayerController.startingAt(repository, kitId, start));
   const readAlong = useOwnedHolder(() => new ReadAlongController(repository));
   return (
     <PlayerControllerScope controller={controller}>

@@ -93,6 +93,7 @@ export function PlayerView(props: { readonly service?: MediaSessionClient }): Re
         onNeedToShowPlaylist={onNeedToShowPlaylist}
         favorites={favorites}
         continueOffer={state.continueOffer}
+        startAt={state.startAt}
         onListen={onListen}
         service={props.service}
         videoReports={videoReports}

@@ -21,3 +21,8 @@ export function formatClock(totalSeconds: number): string {
     ? `${hours}:${String(minutes).padStart(2, "0")}:${seconds}`
     : `${minutes}:${seconds}`;
 }
+
+/** A place in a track as people say it: 0:09, 3:12, 1:02:03. Fractions of a second are dropped. */
+export function formatPlace(milliseconds: number): string {
+  return formatClock(Math.trunc(Math.max(0, milliseconds) / 1000));
+}
