@@ -1,7 +1,7 @@
 import { X } from "lucide-react";
 import { useEffect, type ReactNode } from "react";
 import { fillIn, S } from "../../generated/l10n";
-import { Constants } from "../../res/constants";
+import { shownKitName } from "../../res/kit-name";
 import { mediaUrl } from "../../res/settings";
 import {
   type ContinueItem,
@@ -19,13 +19,8 @@ import styles from "./continue-row.module.css";
 /** How long the removal can be taken back. */
 const undoSeconds = 5;
 
-/** The kit's name as the row shows it; the favourites have a name in every language. */
-function kitNameOf(item: ContinueItem): string {
-  return item.kitId === Constants.favoritesKitId ? S.a11y_favorites : item.kitName;
-}
-
 function labelOf(item: ContinueItem): string {
-  const values = { kit: kitNameOf(item), title: item.title, time: formatPlace(item.position) };
+  const values = { kit: shownKitName(item), title: item.title, time: formatPlace(item.position) };
   return item.duration > 0
     ? fillIn(S.continue_row_item, { ...values, length: formatPlace(item.duration) })
     : fillIn(S.continue_row_item_open, values);
@@ -90,7 +85,7 @@ export function ContinueRow(props: { readonly repository: ContinueRowRepository 
                 <span className={styles.picture} />
               )}
               <span className={styles.words}>
-                <span className={styles.kit}>{kitNameOf(item)}</span>
+                <span className={styles.kit}>{shownKitName(item)}</span>
                 <span className={styles.title}>{item.title}</span>
                 <span className={styles.time}>
                   {formatPlace(item.position)}
