@@ -4,6 +4,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 
+import { foldForSearch } from "../../src/model/search-fold.mjs";
 import { catalogueDigest } from "./catalogue-release.mjs";
 
 const AUDIO_COLUMNS = `id INTEGER PRIMARY KEY, kitId INTEGER, audioUrl TEXT, description TEXT,
@@ -24,6 +25,8 @@ CREATE INDEX kit_categoryId ON kit (categoryId);
 CREATE INDEX audio_kitId ON audio (kitId);
 CREATE INDEX promo_kitId ON promo (kitId);
 CREATE INDEX promoAction_promoId ON promoAction (promoId);
+CREATE VIRTUAL TABLE search USING fts5(text, kind UNINDEXED, kitId UNINDEXED, audioId UNINDEXED,
+  lineIndex UNINDEXED, tokenize = 'trigram');
 `;
 
 // lastListen is also made when the user database opens (databases of earlier releases lack
@@ -60,6 +63,40 @@ function insertAll(db, table, rows) {
   }
 }
 
+/**
+ * The search index: every kit title, track title and line of text, folded the way the app folds
+ * a query (case, marks, ё), as trigrams, so any part of a word is found in any language. The
+ * app shows the original text from the other tables; this holds only what is compared.
+ */
+function fillSearch(db, rows) {
+  const entries = [
+    ...(rows.kit ?? []).map((kit) => ["kit", kit.id, null, null, kit.name]),
+    ...(rows.audio ?? []).map((track) => ["track", track.kitId, track.id, null, track.description]),
+    ...(rows.audioLine ?? []).map((line) => [
+      "line",
+      null,
+      line.audioId,
+      line.lineIndex,
+      line.text,
+    ]),
+  ];
+  const kitOf = new Map((rows.audio ?? []).map((track) => [track.id, track.kitId]));
+  const statement = db.prepare(
+    "INSERT INTO search (kind, kitId, audioId, lineIndex, text) VALUES (?, ?, ?, ?, ?)",
+  );
+  try {
+    for (const [kind, kitId, audioId, lineIndex, text] of entries) {
+      if (!text) continue;
+      const kit = kitId ?? kitOf.get(audioId) ?? null;
+      statement.bind([kind, kit, audioId, lineIndex, foldForSearch(text)]).stepReset();
+    }
+  } finally {
+    statement.finalize();
+  }
+  // Shipped read-only: one merged segment answers a query with the fewest reads.
+  db.exec("INSERT INTO search (search) VALUES ('optimize')");
+}
+
 /** Writes the database and answers the digest of its content. */
 function exportDatabase(sqlite3, schema, fill, file) {
   const db = new sqlite3.oo1.DB(":memory:");
@@ -85,6 +122,7 @@ export function writeCatalogueDatabases(sqlite3, rows, dir) {
     CONTENT_SCHEMA,
     (db) => {
       for (const table of Object.keys(TABLES)) insertAll(db, table, rows[table] ?? []);
+      fillSearch(db, rows);
     },
     join(dir, "kalvora.db"),
   );
