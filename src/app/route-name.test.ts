@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import type { DatabaseRepository } from "../repository/database-repository";
 import type { SharedPreferencesSettings } from "../repository/shared-preferences-settings";
 import { getRoute } from "./get-route";
-import { parseKitId, routeNameFromHash } from "../view/navigation/route-name";
+import {
+  parseKitId,
+  parsePlayerStart,
+  playerRouteName,
+  routeNameFromHash,
+} from "../view/navigation/route-name";
 
 describe("parseKitId", () => {
   it.each([
@@ -41,4 +46,30 @@ describe("routeNameFromHash", () => {
       expect(page).toBeUndefined();
     },
   );
+});
+
+describe("parsePlayerStart", () => {
+  it.each([
+    [[], undefined],
+    [["track=12"], { audioId: 12, positionMs: 0, showText: false }],
+    [["track=12", "at=4500", "text"], { audioId: 12, positionMs: 4500, showText: true }],
+    [["text", "at=4500", "track=12"], { audioId: 12, positionMs: 4500, showText: true }],
+    // Whatever does not read is left out; without a track there is no start at all.
+    [["at=4500", "text"], undefined],
+    [["track=abc", "at=1"], undefined],
+    [["track=12", "at=-5"], { audioId: 12, positionMs: 0, showText: false }],
+    [["track=12", "at=1e9", "text=yes"], { audioId: 12, positionMs: 0, showText: false }],
+    [["track=12", "at=9999999999999999999"], { audioId: 12, positionMs: 0, showText: false }],
+    [["track=12", "at=", "track"], { audioId: 12, positionMs: 0, showText: false }],
+  ])("reads %j as %j", (pieces, start) => {
+    expect(parsePlayerStart(pieces)).toEqual(start);
+  });
+
+  it("reads back the route name made for a start", () => {
+    const start = { audioId: 901, positionMs: 6120, showText: true };
+    const [page, kit, ...pieces] = playerRouteName(9, start).split("&");
+    expect([page, kit]).toEqual(["player", "9"]);
+    expect(parsePlayerStart(pieces)).toEqual(start);
+    expect(playerRouteName(9)).toBe("player&9");
+  });
 });

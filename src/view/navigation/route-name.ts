@@ -20,3 +20,39 @@ export function routeNameFromHash(hash: string): string {
     return "%" + hash;
   }
 }
+
+/** Where a "player" route asks its kit to start, instead of the first track's beginning. */
+export interface PlayerStart {
+  /** The track, by its catalogue id. */
+  readonly audioId: number;
+  /** Milliseconds into the track. */
+  readonly positionMs: number;
+  /** The text of the track opens with it. */
+  readonly showText: boolean;
+}
+
+const startPiece = /^(track|at)=(\d{1,15})$/;
+
+/**
+ * The start a "player" route's pieces after the kit id ask for ("track=<id>", "at=<ms>",
+ * "text"). A piece that does not read is ignored, never a failure: the kit opens as usual.
+ */
+export function parsePlayerStart(pieces: readonly string[]): PlayerStart | undefined {
+  let audioId: number | undefined;
+  let positionMs = 0;
+  let showText = false;
+  for (const piece of pieces) {
+    const found = startPiece.exec(piece);
+    if (found?.[1] === "track") audioId = Number(found[2]);
+    else if (found?.[1] === "at") positionMs = Number(found[2]);
+    else if (piece === "text") showText = true;
+  }
+  return audioId === undefined ? undefined : { audioId, positionMs, showText };
+}
+
+/** The route name that opens a kit, at a start when one is given. */
+export function playerRouteName(kitId: number, start?: PlayerStart): string {
+  if (!start) return `player&${kitId}`;
+  const text = start.showText ? "&text" : "";
+  return `player&${kitId}&track=${start.audioId}&at=${Math.max(0, Math.round(start.positionMs))}${text}`;
+}

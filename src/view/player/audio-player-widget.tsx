@@ -16,6 +16,7 @@ import {
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import type { Observable } from "rxjs";
 import { useNavigator, usePageClosing, usePageVisible } from "../navigation/navigator";
+import type { PlayerStart } from "../navigation/route-name";
 import { S } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
 import type { ContinueOffer } from "../../model/listen-point";
@@ -69,12 +70,28 @@ export interface AudioPlayerWidgetProps {
   readonly openedAt?: number;
   /** Where an earlier listen of the kit stopped, offered as the panel opens. */
   readonly continueOffer?: ContinueOffer;
+  /** Where this opening starts, with the text open when asked; a track not in the kit is ignored. */
+  readonly start?: PlayerStart;
   /** Stores where the kit is being listened to; not waited for. */
   readonly onListen?: (audioId: number, position: number) => void;
   /** Where the sleep timer and the speed are remembered. */
   readonly settings?: ListeningSettings;
   /** The readiness reports (a count) of the video the screen draws behind the panel. */
   readonly videoReports: ReadonlyStore<number>;
+}
+
+/** The start asked for as a place in this kit: its track's index and a position inside it. */
+function startPlace(
+  audioItems: readonly AudioItem[],
+  start: PlayerStart | undefined,
+): { trackIndex: number; position: number } | undefined {
+  const trackIndex = audioItems.findIndex((item) => item.id === start?.audioId);
+  const track = audioItems[trackIndex];
+  if (!start || !track) return undefined;
+  // A place past the end (a hand-made address) starts the track from its beginning.
+  const duration = track.duration ?? 0;
+  const position = duration > 0 && start.positionMs >= duration ? 0 : start.positionMs;
+  return { trackIndex, position };
 }
 
 const supervisorLifetime = {
@@ -122,6 +139,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
         videoGraceMs: props.videoGraceMs,
         openedAt: props.openedAt,
         continueOffer: props.continueOffer,
+        startAt: startPlace(props.audioItems, props.start),
         rememberListen: props.onListen,
         saveFavorite: props.onTriggerFavorites,
         settings: props.settings ?? new SharedPreferencesSettings(),
@@ -132,7 +150,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   const isOffline = useOffline(props.connectivity ?? deviceConnectivity);
   useEffect(() => supervisor.setOffline(isOffline), [isOffline, supervisor]);
   const [promoOpen, setPromoOpen] = useState(false);
-  const [textOpen, setTextOpen] = useState(false);
+  const [textOpen, setTextOpen] = useState(props.start?.showText === true);
   useEffect(() => lockPortrait(), []);
   // A video ready before the panel came counts as soon as the panel is there; before the paint,
   // so the opening play is not held back by it.

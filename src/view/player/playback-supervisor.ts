@@ -81,6 +81,11 @@ export interface PlaybackSupervisorOptions {
   readonly timers?: Timers;
   /** Where an earlier listen stopped, for `continueFrom`. */
   readonly continueOffer?: ContinueOffer;
+  /**
+   * Where this opening starts instead of the first track's beginning (a line found by search):
+   * a track by its place in the kit, and milliseconds into it. No offer to continue is made.
+   */
+  readonly startAt?: { readonly trackIndex: number; readonly position: number };
   /** Stores where the kit is being listened to (a track id and a position); not waited for. */
   readonly rememberListen?: (audioId: number, position: number) => void;
   /**
@@ -191,9 +196,16 @@ export class PlaybackSupervisor {
       options.openedAt,
     );
     const offer = options.continueOffer;
-    if (offer && this.#library.items[offer.trackIndex]) this.#continueOffer = offer;
+    const startItem = options.startAt && this.#library.items[options.startAt.trackIndex];
+    if (!startItem && offer && this.#library.items[offer.trackIndex]) this.#continueOffer = offer;
     if (options.rememberListen) {
       this.#recorder = new ListenRecorder(options.audioItems, options.rememberListen);
+    }
+    if (startItem && options.startAt) {
+      // The first start loads that track; once it is loaded, it goes to the place and plays.
+      this.#target = startItem.id;
+      this.#continueAt = { id: startItem.id, position: options.startAt.position };
+      this.#recorder?.jumpTo(startItem.id, options.startAt.position);
     }
     this.#listening = new ListeningChoices(
       this.#service,

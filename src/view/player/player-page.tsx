@@ -6,6 +6,7 @@ import type { DatabaseRepository } from "../../repository/database-repository";
 import type { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import { PlayerController } from "../../state/player/player-controller";
 import { ReadAlongController } from "../../state/player/read-along-controller";
+import type { PlayerStart } from "../navigation/route-name";
 import { useOwnedHolder } from "../widget/use-owned-holder";
 import { PlayerControllerScope } from "./player-controller-scope";
 import { PlayerView } from "./player-view";
@@ -16,6 +17,8 @@ export interface PlayerPageProps {
   /** Handed down by the route; the player reads no settings. */
   readonly settings: SharedPreferencesSettings;
   readonly kitId: number;
+  /** Where the route asks the kit to start; by default its first track's beginning. */
+  readonly start?: PlayerStart;
 }
 
 /**
@@ -23,14 +26,14 @@ export interface PlayerPageProps {
  * its tracks, and the connection to the media-session service, which stops the playback as
  * soon as the page is left.
  */
-export function PlayerPage({ repository, kitId }: PlayerPageProps): ReactNode {
+export function PlayerPage({ repository, kitId, start }: PlayerPageProps): ReactNode {
   const controller = useOwnedHolder(() => new PlayerController(repository, kitId));
   const readAlong = useOwnedHolder(() => new ReadAlongController(repository));
   return (
     <PlayerControllerScope controller={controller}>
       <ReadAlongScope controller={readAlong}>
         <MediaSessionConnectionHost>
-          <PlayerView />
+          <PlayerView start={start} />
         </MediaSessionConnectionHost>
       </ReadAlongScope>
     </PlayerControllerScope>

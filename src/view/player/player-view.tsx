@@ -7,6 +7,7 @@ import { createStore } from "../../platform/store/create-store";
 import { Constants } from "../../res/constants";
 import { ScreenAction, type PlayerState } from "../../state/player/player-state";
 import { ScreenStatus } from "../../state/screen-status";
+import type { PlayerStart } from "../navigation/route-name";
 import { usePlaylistSheet } from "../playlist/playlist-view";
 import { ErrorText } from "../widget/error-text";
 import { LoadingIndicator } from "../widget/loading-indicator";
@@ -43,7 +44,11 @@ function onPlayerState(state: PlayerState): void {
  * The player screen: loading until the tracks and the video are known, then the panel; a kit
  * with no tracks says so instead.
  */
-export function PlayerView(props: { readonly service?: MediaSessionClient }): ReactNode {
+export function PlayerView(props: {
+  readonly service?: MediaSessionClient;
+  /** Where the kit starts, as the route asks. */
+  readonly start?: PlayerStart;
+}): ReactNode {
   const controller = usePlayerController();
   const state = useHolderState(controller);
   const events = useOwned(() => new Subject<WidgetEvent>(), eventChannel);
@@ -98,6 +103,7 @@ export function PlayerView(props: { readonly service?: MediaSessionClient }): Re
         onNeedToShowPlaylist={onNeedToShowPlaylist}
         onTriggerFavorites={onTriggerFavorites}
         continueOffer={state.continueOffer}
+        start={props.start}
         onListen={onListen}
         service={props.service}
         videoReports={videoReports}
