@@ -5,7 +5,7 @@ import { HomePage } from "../view/home/home-page";
 import { downloadManager } from "../platform/downloads/web-download-manager";
 import { markPhase } from "../platform/timing/phase-marks";
 import { lazyPage } from "./lazy-page";
-import { parseKitId } from "../view/navigation/route-name";
+import { parseKitId, parsePlayerStart } from "../view/navigation/route-name";
 
 // The first frame is the home screen: the other pages' code (and the audio service behind the
 // player) arrives apart from the main bundle, fetched at idle or when a route asks for it.
@@ -20,29 +20,44 @@ const playerPage = lazyPage(() =>
 const tutorialPage = lazyPage(() =>
   import("../view/tutorial/tutorial-page").then((module) => module.TutorialPage),
 );
+const searchPage = lazyPage(() =>
+  import("../view/search/search-page").then((module) => module.SearchPage),
+);
 const PlayerPage = playerPage.Page;
 const TutorialPage = tutorialPage.Page;
+const SearchPage = searchPage.Page;
+const pagesByRoute = { player: playerPage, tutorial: tutorialPage, search: searchPage };
 
 /** Starts fetching the code of the pages a route can open; a failure waits for the opening. */
 export function preloadRoutes(): void {
   markPhase("kalvora:routes-preload");
-  for (const page of [playerPage, tutorialPage]) void page.preload().catch(() => undefined);
+  for (const page of Object.values(pagesByRoute)) void page.preload().catch(() => undefined);
 }
 
 /** Starts fetching the code of the page a route name opens, as early as it is known. */
 export function preloadRoute(name: string): void {
-  const first = name.split("&")[0];
-  const page = first === "player" ? playerPage : first === "tutorial" ? tutorialPage : undefined;
+  const first = name.split("&")[0] ?? "";
+  const page = Object.hasOwn(pagesByRoute, first)
+    ? pagesByRoute[first as keyof typeof pagesByRoute]
+    : undefined;
   void page?.preload().catch(() => undefined);
 }
 
 function PlayerRoute(props: {
   repository: DatabaseRepository;
   settings: SharedPreferencesSettings;
-  piece: string | undefined;
+  pieces: readonly string[];
 }): ReactNode {
-  const kitId = parseKitId(props.piece);
-  return <PlayerPage repository={props.repository} settings={props.settings} kitId={kitId} />;
+  const [piece, ...rest] = props.pieces;
+  const kitId = parseKitId(piece);
+  return (
+    <PlayerPage
+      repository={props.repository}
+      settings={props.settings}
+      kitId={kitId}
+      start={parsePlayerStart(rest)}
+    />
+  );
 }
 
 /**
@@ -59,9 +74,11 @@ export function getRoute(
     case "":
       return <HomePage repository={repository} settings={settings} />;
     case "player":
-      return <PlayerRoute repository={repository} settings={settings} piece={pieces[1]} />;
+      return <PlayerRoute repository={repository} settings={settings} pieces={pieces.slice(1)} />;
     case "tutorial":
       return <TutorialPage settings={settings} />;
+    case "search":
+      return <SearchPage repository={repository} />;
     default:
       return undefined;
   }

@@ -142,6 +142,7 @@ export function HomeView({ controller, settings }: HomeViewProps): ReactNode {
             onKitClick={onKitClick}
             onFavoritesClick={onFavoritesClick}
             onTutorialClick={() => push("tutorial")}
+            onSearchClick={() => push("search")}
           />
         </>
       )}

@@ -1,0 +1,188 @@
+import { useEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
+import { ArrowLeft, Search } from "lucide-react";
+import { fillIn, S } from "../../generated/l10n";
+import { parseSearchQuery } from "../../model/search-query";
+import type { KitHit, LineHit, TrackHit } from "../../model/search-result";
+import type { SearchController } from "../../state/search/search-controller";
+import { SearchStatus } from "../../state/search/search-state";
+import { useNavigator } from "../navigation/navigator";
+import { playerRouteName } from "../navigation/route-name";
+import { useHolderState } from "../widget/use-state-holder";
+import { MarkedText } from "./marked-text";
+import styles from "./search-view.module.css";
+
+export interface SearchViewProps {
+  readonly controller: SearchController;
+}
+
+/** Marks the field and every result as a stop for the arrow keys. */
+const stop = { "data-search-stop": "" };
+
+/**
+ * Up and Down move between the field and the results, in the order they are shown; Tab goes
+ * the same way through the page's own order.
+ */
+function moveByArrows(event: KeyboardEvent<HTMLElement>): void {
+  const step = event.key === "ArrowDown" ? 1 : event.key === "ArrowUp" ? -1 : 0;
+  if (step === 0 || event.altKey || event.ctrlKey || event.metaKey) return;
+  const stops = [...event.currentTarget.querySelectorAll<HTMLElement>("[data-search-stop]")];
+  const next = stops[stops.indexOf(event.target as HTMLElement) + step];
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
+}
+
+/** The search screen: a field, and as one types, the kits, tracks and lines that hold it. */
+export function SearchView({ controller }: SearchViewProps): ReactNode {
+  const state = useHolderState(controller);
+  const { push, pop } = useNavigator();
+  const field = useRef<HTMLInputElement>(null);
+  const resultsRef = useRef<HTMLDivElement>(null);
+  useEffect(() => field.current?.focus({ preventScroll: true }), []);
+
+  const { kits, tracks, lines } = state.results;
+  const count = kits.length + tracks.length + lines.length;
+  const titlesOnly = parseSearchQuery(state.query).kind === "titles";
+  const shown = state.status !== SearchStatus.idle && state.status !== SearchStatus.failed;
+
+  // Said politely once an answer is in; nothing while typing goes on.
+  let status = "";
+  if (state.status === SearchStatus.done) {
+    status =
+      count > 0
+        ? fillIn(S.search_found, { count })
+        : fillIn(S.search_nothing, { query: state.query.trim() });
+  }
+
+  const onFieldKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Enter") {
+      // Into the results, closing the on-screen keyboard; Enter there opens one.
+      event.preventDefault();
+      resultsRef.current?.querySelector<HTMLElement>("[data-search-stop]")?.focus();
+    } else if (event.key === "Escape" && event.currentTarget.value !== "") {
+      event.preventDefault();
+      controller.type("");
+    }
+  };
+
+  const openKit = (hit: KitHit) => push(playerRouteName(hit.kitId));
+  const openTrack = (hit: TrackHit) =>
+    push(playerRouteName(hit.kitId, { audioId: hit.audioId, positionMs: 0, showText: false }));
+  const openLine = (hit: LineHit) =>
+    push(
+      playerRouteName(hit.kitId, { audioId: hit.audioId, positionMs: hit.startMs, showText: true }),
+    );
+
+  return (
+    <main className={styles.screen} onKeyDown={moveByArrows}>
+      <div className={styles.bar}>
+        <button type="button" className={styles.iconButton} aria-label={S.a11y_back} onClick={pop}>
+          <ArrowLeft className={styles.icon} aria-hidden="true" />
+        </button>
+        <h1 className={styles.hidden}>{S.a11y_search}</h1>
+        <label className={styles.field}>
+          <Search className={styles.fieldIcon} aria-hidden="true" />
+          <input
+            ref={field}
+            {...stop}
+            className={styles.input}
+            type="search"
+            value={state.query}
+            onChange={(event) => controller.type(event.target.value)}
+            onKeyDown={onFieldKey}
+            aria-label={S.search_field}
+            aria-describedby="search-status"
+            placeholder={S.search_placeholder}
+            enterKeyHint="search"
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+          />
+        </label>
+      </div>
+      <div ref={resultsRef} className={styles.results}>
+        <p id="search-status" className={styles.status} role="status" aria-live="polite">
+          {status}
+        </p>
+        {state.status === SearchStatus.idle && <p className={styles.note}>{S.search_hint}</p>}
+        {state.status === SearchStatus.failed && (
+          <div className={styles.note} role="alert">
+            <p>{S.search_failed}</p>
+            <button type="button" className={styles.retry} onClick={() => controller.retry()}>
+              {S.retry_button}
+            </button>
+          </div>
+        )}
+        {shown && titlesOnly && <p className={styles.note}>{S.search_titles_only}</p>}
+        {shown && (
+          <>
+            <ResultGroup id="search-kits" title={S.search_kits} size={kits.length}>
+              {kits.map((hit) => (
+                <li key={hit.kitId}>
+                  <button
+                    type="button"
+                    {...stop}
+                    className={styles.hit}
+                    onClick={() => openKit(hit)}
+                  >
+                    <MarkedText className={styles.main} found={hit.title} />
+                  </button>
+                </li>
+              ))}
+            </ResultGroup>
+            <ResultGroup id="search-tracks" title={S.search_tracks} size={tracks.length}>
+              {tracks.map((hit) => (
+                <li key={hit.audioId}>
+                  <button
+                    type="button"
+                    {...stop}
+                    className={styles.hit}
+                    onClick={() => openTrack(hit)}
+                  >
+                    <MarkedText className={styles.main} found={hit.title} />
+                    <span className={styles.context}>{hit.kitName}</span>
+                  </button>
+                </li>
+              ))}
+            </ResultGroup>
+            <ResultGroup id="search-lines" title={S.search_lines} size={lines.length}>
+              {lines.map((hit) => (
+                <li key={`${hit.audioId}:${hit.lineIndex}`}>
+                  <button
+                    type="button"
+                    {...stop}
+                    className={styles.hit}
+                    onClick={() => openLine(hit)}
+                  >
+                    <MarkedText className={styles.main} found={hit.text} />
+                    <span className={styles.context}>
+                      {hit.trackTitle} · {hit.kitName}
+                    </span>
+                  </button>
+                </li>
+              ))}
+            </ResultGroup>
+          </>
+        )}
+      </div>
+    </main>
+  );
+}
+
+function ResultGroup(props: {
+  readonly id: string;
+  readonly title: string;
+  readonly size: number;
+  readonly children: ReactNode;
+}): ReactNode {
+  if (props.size === 0) return null;
+  return (
+    <section className={styles.group} aria-labelledby={props.id}>
+      <h2 id={props.id} className={styles.groupTitle}>
+        {props.title}
+      </h2>
+      <ul className={styles.list}>{props.children}</ul>
+    </section>
+  );
+}
