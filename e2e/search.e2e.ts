@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { skipTutorial } from "./support/app-page";
+import { skipTutorial, visitOnce } from "./support/app-page";
+import { expectNoSeriousViolations } from "./support/axe";
 import { linesOf, tracksOf } from "./support/catalogue";
 import { PlayerScreen } from "./support/player-screen";
 
@@ -141,6 +142,25 @@ test.describe("in English", () => {
     await expect(marked).toHaveText(lines[at]!.text);
     await expect(marked).toBeInViewport();
   });
+});
+
+test("search answers offline, and its screen passes the accessibility checks in both themes", async ({
+  page,
+  context,
+}) => {
+  await visitOnce(page);
+  await context.setOffline(true);
+  await page.reload();
+  const search = new SearchScreen(page);
+  for (const light of [false, true]) {
+    await page.evaluate((value) => localStorage.setItem("kalvora.light_theme", value), `${light}`);
+    await search.openFromHome("Search");
+    await expect(page.locator("html")).toHaveAttribute("data-theme", light ? "light" : "dark");
+    await search.field.fill("shepherd");
+    await expect(search.results("Lines of the text").first()).toContainText("shepherd");
+    await expectNoSeriousViolations(page, `search, ${light ? "light" : "dark"} theme`);
+    await page.reload();
+  }
 });
 
 test("an address with a start that does not fit the kit opens the kit as usual", async ({

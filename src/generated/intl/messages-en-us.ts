@@ -82,7 +82,7 @@ export const messages = {
   read_along_missing: "This track has no text.",
   a11y_search: "Search",
   search_field: "Search albums, tracks and words of the prayers",
-  search_placeholder: "A title or words you remember",
+  search_placeholder: "A title or words of a prayer",
   search_hint: "Find an album, a track or a line of a prayer by any of its words.",
   search_titles_only: "Type three letters or more to search the texts too.",
   search_kits: "Albums",

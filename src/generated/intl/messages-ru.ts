@@ -85,7 +85,7 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   read_along_missing: "У этой записи нет текста.",
   a11y_search: "Поиск",
   search_field: "Поиск по альбомам, записям и словам молитв",
-  search_placeholder: "Название или слова, которые помните",
+  search_placeholder: "Название или слова молитвы",
   search_hint: "Найдите альбом, запись или строку молитвы по любому её слову.",
   search_titles_only: "Введите три буквы или больше, чтобы искать и в текстах.",
   search_kits: "Альбомы",

@@ -102,7 +102,12 @@ export function SearchView({ controller }: SearchViewProps): ReactNode {
         </label>
       </div>
       <div ref={resultsRef} className={styles.results}>
-        <p id="search-status" className={styles.status} role="status" aria-live="polite">
+        <p
+          id="search-status"
+          className={state.nothingFound ? styles.note : styles.status}
+          role="status"
+          aria-live="polite"
+        >
           {status}
         </p>
         {state.status === SearchStatus.idle && <p className={styles.note}>{S.search_hint}</p>}
