@@ -2,12 +2,15 @@ import { describe, expect, it } from "vitest";
 import type { SearchResults } from "../../model/search-result";
 import { DatabaseRepository } from "../../repository/database-repository";
 import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
+import { captureDebugLines } from "../../testing/debug-lines";
 import { DiskAssetBundle } from "../../testing/fixture-assets";
 import { ManualClock } from "../../testing/manual-clock";
 import { MemoryPreferenceStore } from "../../testing/preferences-memory";
 import { InMemorySqliteLayer } from "../../testing/sqlite-in-memory";
 import { SearchController, type SearchRepository } from "./search-controller";
 import { SearchStatus } from "./search-state";
+
+const debugLines = captureDebugLines();
 
 const catalogue = new DatabaseRepository(
   new SharedPreferencesSettings(new MemoryPreferenceStore().getter),
@@ -17,23 +20,31 @@ const catalogue = new DatabaseRepository(
 /** The real catalogue's search, each answer held until the test lets it through. */
 class HeldSearch implements SearchRepository {
   readonly asked: string[] = [];
-  readonly #held: (() => void)[] = [];
+  readonly #held: { readonly let: () => void; readonly answer: Promise<SearchResults> }[] = [];
   failNext: Error | undefined;
 
   search(typed: string): Promise<SearchResults> {
     this.asked.push(typed);
     const failure = this.failNext;
     this.failNext = undefined;
-    const answer = failure ? Promise.reject(failure) : catalogue.search(typed);
-    return new Promise((resolve, reject) => {
-      this.#held.push(() => answer.then(resolve, reject));
+    const found = failure ? Promise.reject(failure) : catalogue.search(typed);
+    let letThrough = () => {};
+    const answer = new Promise<SearchResults>((resolve, reject) => {
+      letThrough = () => void found.then(resolve, reject);
     });
+    this.#held.push({ let: letThrough, answer });
+    return answer;
   }
 
-  /** Lets the answer to the `index`-th request through and waits for it to land. */
+  /** Lets the answer to the `index`-th request through, once the controller has taken it. */
   async release(index: number): Promise<void> {
-    this.#held[index]!();
-    await new Promise((done) => setTimeout(done, 20));
+    const held = this.#held[index]!;
+    held.let();
+    // Settled after the controller's own handlers, which were attached first.
+    await held.answer.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 }
 
@@ -104,6 +115,7 @@ describe("SearchController", () => {
     controller.retry();
     await search.release(1);
     expect(controller.state.status).toBe(SearchStatus.failed);
+    expect(debugLines.at(-1)).toMatch(/search for "отче" failed.*no such table/);
     controller.retry();
     await search.release(2);
     expect(controller.state.status).toBe(SearchStatus.done);

@@ -2,7 +2,7 @@ import { useEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
 import { ArrowLeft, Search } from "lucide-react";
 import { fillIn, S } from "../../generated/l10n";
 import { parseSearchQuery } from "../../model/search-query";
-import type { KitHit, LineHit, TrackHit } from "../../model/search-result";
+import type { KitHit, LineHit, MarkedText as Found, TrackHit } from "../../model/search-result";
 import type { SearchController } from "../../state/search/search-controller";
 import { SearchStatus } from "../../state/search/search-state";
 import { useNavigator } from "../navigation/navigator";
@@ -124,54 +124,49 @@ export function SearchView({ controller }: SearchViewProps): ReactNode {
           <>
             <ResultGroup id="search-kits" title={S.search_kits} size={kits.length}>
               {kits.map((hit) => (
-                <li key={hit.kitId}>
-                  <button
-                    type="button"
-                    {...stop}
-                    className={styles.hit}
-                    onClick={() => openKit(hit)}
-                  >
-                    <MarkedText className={styles.main} found={hit.title} />
-                  </button>
-                </li>
+                <Hit key={hit.kitId} found={hit.title} onOpen={() => openKit(hit)} />
               ))}
             </ResultGroup>
             <ResultGroup id="search-tracks" title={S.search_tracks} size={tracks.length}>
               {tracks.map((hit) => (
-                <li key={hit.audioId}>
-                  <button
-                    type="button"
-                    {...stop}
-                    className={styles.hit}
-                    onClick={() => openTrack(hit)}
-                  >
-                    <MarkedText className={styles.main} found={hit.title} />
-                    <span className={styles.context}>{hit.kitName}</span>
-                  </button>
-                </li>
+                <Hit
+                  key={hit.audioId}
+                  found={hit.title}
+                  context={hit.kitName}
+                  onOpen={() => openTrack(hit)}
+                />
               ))}
             </ResultGroup>
             <ResultGroup id="search-lines" title={S.search_lines} size={lines.length}>
               {lines.map((hit) => (
-                <li key={`${hit.audioId}:${hit.lineIndex}`}>
-                  <button
-                    type="button"
-                    {...stop}
-                    className={styles.hit}
-                    onClick={() => openLine(hit)}
-                  >
-                    <MarkedText className={styles.main} found={hit.text} />
-                    <span className={styles.context}>
-                      {hit.trackTitle} · {hit.kitName}
-                    </span>
-                  </button>
-                </li>
+                <Hit
+                  key={`${hit.audioId}:${hit.lineIndex}`}
+                  found={hit.text}
+                  context={`${hit.trackTitle} · ${hit.kitName}`}
+                  onOpen={() => openLine(hit)}
+                />
               ))}
             </ResultGroup>
           </>
         )}
       </div>
     </main>
+  );
+}
+
+/** One result: what was found, marked, and where it is (its track, its kit). */
+function Hit(props: {
+  readonly found: Found;
+  readonly context?: string;
+  readonly onOpen: () => void;
+}): ReactNode {
+  return (
+    <li>
+      <button type="button" {...stop} className={styles.hit} onClick={props.onOpen}>
+        <MarkedText className={styles.main} found={props.found} />
+        {props.context && <span className={styles.context}>{props.context}</span>}
+      </button>
+    </li>
   );
 }
 
