@@ -415,6 +415,14 @@ describe.skipIf(!hasFfmpeg)("the release", () => {
       expect(db.selectArrays("SELECT actionText, actionUrl FROM promoAction")).toEqual([
         ["Write", "mailto:a@example.org"],
       ]);
+      // Its search index holds the titles and the lines, folded, as the app searches them.
+      expect(
+        db.selectArrays("SELECT kind, kitId, audioId, lineIndex, text FROM search ORDER BY rowid"),
+      ).toEqual([
+        ["kit", 1, null, null, "morning kit"],
+        ["track", 1, 11, null, "morning prayer"],
+        ...LINES.map((text, i) => ["line", 1, 11, i, text.toLowerCase()]),
+      ]);
       for (const url of [audio!.audioUrl, kit!.imageUrl])
         expect(existsSync(join(out, String(url)))).toBe(true);
       const probe = (url: unknown) =>
