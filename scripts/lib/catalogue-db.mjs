@@ -25,7 +25,10 @@ CREATE INDEX kit_categoryId ON kit (categoryId);
 CREATE INDEX audio_kitId ON audio (kitId);
 CREATE INDEX promo_kitId ON promo (kitId);
 CREATE INDEX promoAction_promoId ON promoAction (promoId);
-CREATE VIRTUAL TABLE search USING fts5(text, kind UNINDEXED, kitId UNINDEXED, audioId UNINDEXED,
+CREATE VIRTUAL TABLE searchKit USING fts5(text, kitId UNINDEXED, tokenize = 'trigram');
+CREATE VIRTUAL TABLE searchTrack USING fts5(text, kitId UNINDEXED, audioId UNINDEXED,
+  tokenize = 'trigram');
+CREATE VIRTUAL TABLE searchLine USING fts5(text, kitId UNINDEXED, audioId UNINDEXED,
   lineIndex UNINDEXED, tokenize = 'trigram');
 `;
 
@@ -64,37 +67,47 @@ function insertAll(db, table, rows) {
 }
 
 /**
- * The search index: every kit title, track title and line of text, folded the way the app folds
- * a query (case, marks, ё), as trigrams, so any part of a word is found in any language. The
- * app shows the original text from the other tables; this holds only what is compared.
+ * The search index: kit titles, track titles and the lines of text, one full-text table each,
+ * folded the way the app folds a query (case, marks, ё), as trigrams, so any part of a word is
+ * found in any language. A table per kind keeps a query for titles off the many lines. The app
+ * shows the original text from the other tables; these hold only what is compared.
  */
 function fillSearch(db, rows) {
-  const entries = [
-    ...(rows.kit ?? []).map((kit) => ["kit", kit.id, null, null, kit.name]),
-    ...(rows.audio ?? []).map((track) => ["track", track.kitId, track.id, null, track.description]),
-    ...(rows.audioLine ?? []).map((line) => [
-      "line",
-      null,
+  const kitOf = new Map((rows.audio ?? []).map((track) => [track.id, track.kitId]));
+  const fill = (table, columns, entries) => {
+    const statement = db.prepare(
+      `INSERT INTO ${table} (text, ${columns.join(", ")}) VALUES (?${", ?".repeat(columns.length)})`,
+    );
+    try {
+      for (const [text, ...values] of entries) {
+        if (text) statement.bind([foldForSearch(text), ...values]).stepReset();
+      }
+    } finally {
+      statement.finalize();
+    }
+    // Shipped read-only: one merged segment answers a query with the fewest reads.
+    db.exec(`INSERT INTO ${table} (${table}) VALUES ('optimize')`);
+  };
+  fill(
+    "searchKit",
+    ["kitId"],
+    (rows.kit ?? []).map((kit) => [kit.name, kit.id]),
+  );
+  fill(
+    "searchTrack",
+    ["kitId", "audioId"],
+    (rows.audio ?? []).map((track) => [track.description, track.kitId, track.id]),
+  );
+  fill(
+    "searchLine",
+    ["kitId", "audioId", "lineIndex"],
+    (rows.audioLine ?? []).map((line) => [
+      line.text,
+      kitOf.get(line.audioId) ?? null,
       line.audioId,
       line.lineIndex,
-      line.text,
     ]),
-  ];
-  const kitOf = new Map((rows.audio ?? []).map((track) => [track.id, track.kitId]));
-  const statement = db.prepare(
-    "INSERT INTO search (kind, kitId, audioId, lineIndex, text) VALUES (?, ?, ?, ?, ?)",
   );
-  try {
-    for (const [kind, kitId, audioId, lineIndex, text] of entries) {
-      if (!text) continue;
-      const kit = kitId ?? kitOf.get(audioId) ?? null;
-      statement.bind([kind, kit, audioId, lineIndex, foldForSearch(text)]).stepReset();
-    }
-  } finally {
-    statement.finalize();
-  }
-  // Shipped read-only: one merged segment answers a query with the fewest reads.
-  db.exec("INSERT INTO search (search) VALUES ('optimize')");
 }
 
 /** Writes the database and answers the digest of its content. */

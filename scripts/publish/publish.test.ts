@@ -416,13 +416,10 @@ describe.skipIf(!hasFfmpeg)("the release", () => {
         ["Write", "mailto:a@example.org"],
       ]);
       // Its search index holds the titles and the lines, folded, as the app searches them.
-      expect(
-        db.selectArrays("SELECT kind, kitId, audioId, lineIndex, text FROM search ORDER BY rowid"),
-      ).toEqual([
-        ["kit", 1, null, null, "morning kit"],
-        ["track", 1, 11, null, "morning prayer"],
-        ...LINES.map((text, i) => ["line", 1, 11, i, text.toLowerCase()]),
-      ]);
+      const indexed = (table: string) => db.selectArrays(`SELECT * FROM ${table} ORDER BY rowid`);
+      expect(indexed("searchKit")).toEqual([["morning kit", 1]]);
+      expect(indexed("searchTrack")).toEqual([["morning prayer", 1, 11]]);
+      expect(indexed("searchLine")).toEqual(LINES.map((text, i) => [text.toLowerCase(), 1, 11, i]));
       for (const url of [audio!.audioUrl, kit!.imageUrl])
         expect(existsSync(join(out, String(url)))).toBe(true);
       const probe = (url: unknown) =>

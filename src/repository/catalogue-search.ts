@@ -1,5 +1,5 @@
-// The catalogue's search: one statement per query against the full-text table the catalogue
-// build makes ("search": kit titles, track titles and lines of text, folded, as trigrams),
+// The catalogue's search: one statement per query against the full-text tables the catalogue
+// build makes (kit titles, track titles and lines of text, folded, as trigrams, a table each),
 // joined with the tables that hold the original texts to show. The query is always bound.
 import { readInteger, readText } from "../model/row-reader";
 import {
@@ -18,29 +18,36 @@ import {
 } from "../model/search-result";
 import type { SqliteDatabase, SqlRow, SqlValue } from "../platform/sqlite/types";
 
-/** The full-text table of the catalogue. */
-export const searchTable = "search";
+/** The catalogue's full-text tables, one per kind of result. */
+export const searchTables = { kit: "searchKit", track: "searchTrack", line: "searchLine" } as const;
+
+type Kind = keyof typeof searchTables;
 
 /** Requests of this name replace each other in the worker's queue: only the newest runs. */
 const searchRequestName = "catalogue-search";
 
-// Each group is limited on its own, then the originals are joined in.
-const hitColumns = "kind, kitId, audioId, lineIndex";
+/** The columns every group gives, NULL where its kind has none. */
+const hitColumns: Record<Kind, string> = {
+  kit: "'kit' AS kind, kitId, NULL AS audioId, NULL AS lineIndex",
+  track: "'track' AS kind, kitId, audioId, NULL AS lineIndex",
+  line: "'line' AS kind, kitId, audioId, lineIndex",
+};
 
-/** A word of three letters or more anywhere; hits holding the whole query first. */
-function everywhereGroup(kind: string, limit: string): string {
+/** Every word of three letters or more, anywhere; hits holding the whole query first. */
+function everywhereGroup(kind: Kind, limit: string): string {
+  const table = searchTables[kind];
   return (
-    `SELECT * FROM (SELECT ${hitColumns}, instr(text, ?2) = 0 AS apart, rank AS score ` +
-    `FROM search WHERE search MATCH ?1 AND kind = '${kind}' ORDER BY apart, score LIMIT ${limit})`
+    `SELECT * FROM (SELECT ${hitColumns[kind]}, instr(text, ?2) = 0 AS apart, rank AS score ` +
+    `FROM ${table} WHERE ${table} MATCH ?1 ORDER BY apart, score LIMIT ${limit})`
   );
 }
 
 /** One or two letters in a title; titles that begin with them first, then a word that does. */
-function titlesGroup(kind: string, limit: string): string {
+function titlesGroup(kind: Kind, limit: string): string {
   return (
-    `SELECT * FROM (SELECT ${hitColumns}, instr(text, ?1) <> 1 AS apart, ` +
-    `instr(' ' || text, ' ' || ?1) = 0 AS score FROM search ` +
-    `WHERE kind = '${kind}' AND instr(text, ?1) > 0 ORDER BY apart, score, rowid LIMIT ${limit})`
+    `SELECT * FROM (SELECT ${hitColumns[kind]}, instr(text, ?1) <> 1 AS apart, ` +
+    `instr(' ' || text, ' ' || ?1) = 0 AS score FROM ${searchTables[kind]} ` +
+    `WHERE instr(text, ?1) > 0 ORDER BY apart, score, rowid LIMIT ${limit})`
   );
 }
 
@@ -89,10 +96,10 @@ function readHits(rows: readonly SqlRow[], query: SearchQuery): SearchResults {
   const lines: LineHit[] = [];
   const mark = (text: string) => ({ text, marks: markRanges(text, query) });
   for (const row of [...rows].sort(byRelevance)) {
-    const kitId = readInteger(row, searchTable, "kitId");
-    const audioId = readInteger(row, searchTable, "audioId");
-    const kitName = readText(row, searchTable, "kitName") ?? "";
-    const trackTitle = readText(row, searchTable, "trackTitle");
+    const kitId = readInteger(row, "search", "kitId");
+    const audioId = readInteger(row, "search", "audioId");
+    const kitName = readText(row, "search", "kitName") ?? "";
+    const trackTitle = readText(row, "search", "trackTitle");
     if (kitId === undefined) continue;
     switch (row.kind) {
       case "kit":
@@ -104,9 +111,9 @@ function readHits(rows: readonly SqlRow[], query: SearchQuery): SearchResults {
         }
         break;
       case "line": {
-        const lineIndex = readInteger(row, searchTable, "lineIndex");
-        const startMs = readInteger(row, searchTable, "startMs");
-        const text = readText(row, searchTable, "lineText");
+        const lineIndex = readInteger(row, "search", "lineIndex");
+        const startMs = readInteger(row, "search", "startMs");
+        const text = readText(row, "search", "lineText");
         if (audioId === undefined || lineIndex === undefined || startMs === undefined || !text) {
           break;
         }
