@@ -39,6 +39,7 @@ import { SharedPreferencesSettings } from "../../repository/shared-preferences-s
 import type { ListeningSettings } from "./listening-choices";
 import { isInFavoritesOf } from "../../playback/media-item";
 import { PlaybackSupervisor } from "./playback-supervisor";
+import { startPlace } from "./start-place";
 import { PromoDialogBox } from "./promo-dialog";
 import { ReadAlongView } from "./read-along-view";
 import { SeekBar } from "./seek-bar";
@@ -78,20 +79,6 @@ export interface AudioPlayerWidgetProps {
   readonly settings?: ListeningSettings;
   /** The readiness reports (a count) of the video the screen draws behind the panel. */
   readonly videoReports: ReadonlyStore<number>;
-}
-
-/** The start asked for as a place in this kit: its track's index and a position inside it. */
-function startPlace(
-  audioItems: readonly AudioItem[],
-  start: PlayerStart | undefined,
-): { trackIndex: number; position: number } | undefined {
-  const trackIndex = audioItems.findIndex((item) => item.id === start?.audioId);
-  const track = audioItems[trackIndex];
-  if (!start || !track) return undefined;
-  // A place past the end (a hand-made address) starts the track from its beginning.
-  const duration = track.duration ?? 0;
-  const position = duration > 0 && start.positionMs >= duration ? 0 : start.positionMs;
-  return { trackIndex, position };
 }
 
 const supervisorLifetime = {
