@@ -121,8 +121,8 @@ async function cyrillicOutsideCatalogue(page: Page): Promise<string[]> {
 
 test.describe("the app's own texts", () => {
   /**
-   * Home with its empty-favourites bar, the tutorial, the player with its bar and the sheet,
-   * reached with taps as a person would, whatever the language of the buttons' names.
+   * Home with its empty-favourites bar, search, the tutorial, the player with its bar and the
+   * sheet, reached with taps as a person would, whatever the language of the buttons' names.
    */
   async function visitEveryScreen(page: Page, check: () => Promise<void>): Promise<void> {
     const { categories, kits } = await readCatalogue();
@@ -130,13 +130,22 @@ test.describe("the app's own texts", () => {
     const header = page.getByRole("main").getByRole("button");
     await page.goto("/");
     await page.getByRole("main").getByRole("listitem").first().waitFor();
+    // The header: search, favourites, tutorial.
     await header.first().click();
+    const search = page.locator('[data-route="search"]');
+    await search.getByRole("searchbox").fill("zzxq");
+    await expect(search.getByRole("status")).not.toBeEmpty();
+    await check();
+    await page.goBack();
+    await expect(search).toHaveCount(0);
+
+    await header.nth(1).click();
     await expect(page.getByRole("status")).toBeVisible();
     await check();
     // Its 2 s run out, so the player's own bar is not queued behind it.
     await expect(page.getByRole("status")).toHaveCount(0);
 
-    await header.nth(1).click();
+    await header.nth(2).click();
     const tutorial = page.locator('[data-route="tutorial"]');
     await expect(tutorial.getByRole("button").first()).toBeVisible();
     await check();

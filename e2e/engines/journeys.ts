@@ -286,6 +286,60 @@ export function defineJourneys(engine: Engine, port: number): void {
       },
     );
 
+    journey(
+      "search finds a line, and the kit plays from it with the line marked",
+      async (_, app) => {
+        const psalm = (await tracksOf(psalmsKit)).find((t) => t.description.includes("23"))!;
+        const lines = await linesOf(psalm.id);
+        const at = lines.findIndex((line) => line.text.includes("green pastures"));
+        const search = '[data-route="search"]';
+        await app.skipTutorial();
+        await app.open();
+        await app.press(messages.a11y_search);
+        await app.waitFor("textbox", messages.search_field, search);
+        // Typed a letter at a time, as the field hears a person type.
+        await app.run(
+          (scope: string, typed: string) => {
+            const field = document.querySelector<HTMLInputElement>(`${scope} input`)!;
+            const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!;
+            for (let end = 1; end <= typed.length; end++) {
+              setValue.set!.call(field, typed.slice(0, end));
+              field.dispatchEvent(new Event("input", { bubbles: true }));
+            }
+          },
+          search,
+          "GREEN pastures",
+        );
+        await app.waitFor("heading", messages.search_lines, search);
+        const marks = await app.run(
+          (scope: string) =>
+            [...document.querySelectorAll(`${scope} mark`)].map((mark) => mark.textContent),
+          search,
+        );
+        expect(marks).toContain("green pastures");
+        await app.pressStartingWith(lines[at]!.text, search);
+
+        await app.expectTitle(psalm.description);
+        const text = '[data-route^="player"] section';
+        await waitFor(
+          "the found line marked",
+          () =>
+            app.run(
+              (scope: string) =>
+                document.querySelector(`${scope} [aria-current="true"]`)?.textContent ?? null,
+              text,
+            ),
+          (marked) => marked === lines[at]!.text,
+        );
+        const position = await waitFor(
+          "the sound at the line",
+          () => app.position(),
+          (ms) => ms >= lines[at]!.startMs,
+        );
+        expect(position).toBeLessThan(lines[at + 1]?.startMs ?? psalm.duration);
+      },
+    );
+
     journey("a reload while playing offers the place it was reloaded at", async (_, app) => {
       const [first] = await tracksOf(psalmsKit);
       const player = '[data-route^="player"]';

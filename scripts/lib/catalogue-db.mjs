@@ -4,6 +4,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 
+import { foldForSearch } from "../../src/model/search-fold.mjs";
 import { catalogueDigest } from "./catalogue-release.mjs";
 
 const AUDIO_COLUMNS = `id INTEGER PRIMARY KEY, kitId INTEGER, audioUrl TEXT, description TEXT,
@@ -24,6 +25,11 @@ CREATE INDEX kit_categoryId ON kit (categoryId);
 CREATE INDEX audio_kitId ON audio (kitId);
 CREATE INDEX promo_kitId ON promo (kitId);
 CREATE INDEX promoAction_promoId ON promoAction (promoId);
+CREATE VIRTUAL TABLE searchKit USING fts5(text, kitId UNINDEXED, tokenize = 'trigram');
+CREATE VIRTUAL TABLE searchTrack USING fts5(text, kitId UNINDEXED, audioId UNINDEXED,
+  tokenize = 'trigram');
+CREATE VIRTUAL TABLE searchLine USING fts5(text, kitId UNINDEXED, audioId UNINDEXED,
+  lineIndex UNINDEXED, tokenize = 'trigram');
 `;
 
 // lastListen and listenPlaces are also made when the user database opens (databases of earlier
@@ -62,6 +68,50 @@ function insertAll(db, table, rows) {
   }
 }
 
+/**
+ * The search index: kit titles, track titles and the lines of text, one full-text table each,
+ * folded the way the app folds a query (case, marks, ё), as trigrams, so any part of a word is
+ * found in any language. A table per kind keeps a query for titles off the many lines. The app
+ * shows the original text from the other tables; these hold only what is compared.
+ */
+function fillSearch(db, rows) {
+  const kitOf = new Map((rows.audio ?? []).map((track) => [track.id, track.kitId]));
+  const fill = (table, columns, entries) => {
+    const statement = db.prepare(
+      `INSERT INTO ${table} (text, ${columns.join(", ")}) VALUES (?${", ?".repeat(columns.length)})`,
+    );
+    try {
+      for (const [text, ...values] of entries) {
+        if (text) statement.bind([foldForSearch(text), ...values]).stepReset();
+      }
+    } finally {
+      statement.finalize();
+    }
+    // Shipped read-only: one merged segment answers a query with the fewest reads.
+    db.exec(`INSERT INTO ${table} (${table}) VALUES ('optimize')`);
+  };
+  fill(
+    "searchKit",
+    ["kitId"],
+    (rows.kit ?? []).map((kit) => [kit.name, kit.id]),
+  );
+  fill(
+    "searchTrack",
+    ["kitId", "audioId"],
+    (rows.audio ?? []).map((track) => [track.description, track.kitId, track.id]),
+  );
+  fill(
+    "searchLine",
+    ["kitId", "audioId", "lineIndex"],
+    (rows.audioLine ?? []).map((line) => [
+      line.text,
+      kitOf.get(line.audioId) ?? null,
+      line.audioId,
+      line.lineIndex,
+    ]),
+  );
+}
+
 /** Writes the database and answers the digest of its content. */
 function exportDatabase(sqlite3, schema, fill, file) {
   const db = new sqlite3.oo1.DB(":memory:");
@@ -87,6 +137,7 @@ export function writeCatalogueDatabases(sqlite3, rows, dir) {
     CONTENT_SCHEMA,
     (db) => {
       for (const table of Object.keys(TABLES)) insertAll(db, table, rows[table] ?? []);
+      fillSearch(db, rows);
     },
     join(dir, "kalvora.db"),
   );

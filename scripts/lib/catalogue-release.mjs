@@ -17,8 +17,13 @@ export function catalogueDigest(db) {
     "SELECT type, name, sql FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
   );
   hash.update(JSON.stringify(tables));
+  // A full-text index's own tables are derived from its rows, laid out as the engine's version
+  // likes: only the rows count.
+  const shadows = new Set(
+    db.selectValues("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'shadow'"),
+  );
   for (const { name, type } of tables) {
-    if (type !== "table") continue;
+    if (type !== "table" || shadows.has(name)) continue;
     const rows = db.selectArrays(`SELECT * FROM "${name.replaceAll('"', '""')}" ORDER BY rowid`);
     hash.update(`${name}\n${JSON.stringify(rows)}\n`);
   }

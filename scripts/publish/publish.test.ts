@@ -415,6 +415,11 @@ describe.skipIf(!hasFfmpeg)("the release", () => {
       expect(db.selectArrays("SELECT actionText, actionUrl FROM promoAction")).toEqual([
         ["Write", "mailto:a@example.org"],
       ]);
+      // Its search index holds the titles and the lines, folded, as the app searches them.
+      const indexed = (table: string) => db.selectArrays(`SELECT * FROM ${table} ORDER BY rowid`);
+      expect(indexed("searchKit")).toEqual([["morning kit", 1]]);
+      expect(indexed("searchTrack")).toEqual([["morning prayer", 1, 11]]);
+      expect(indexed("searchLine")).toEqual(LINES.map((text, i) => [text.toLowerCase(), 1, 11, i]));
       for (const url of [audio!.audioUrl, kit!.imageUrl])
         expect(existsSync(join(out, String(url)))).toBe(true);
       const probe = (url: unknown) =>

@@ -21,19 +21,26 @@ const playerPage = lazyPage(() =>
 const tutorialPage = lazyPage(() =>
   import("../view/tutorial/tutorial-page").then((module) => module.TutorialPage),
 );
+const searchPage = lazyPage(() =>
+  import("../view/search/search-page").then((module) => module.SearchPage),
+);
 const PlayerPage = playerPage.Page;
 const TutorialPage = tutorialPage.Page;
+const SearchPage = searchPage.Page;
+const pagesByRoute = { player: playerPage, tutorial: tutorialPage, search: searchPage };
 
 /** Starts fetching the code of the pages a route can open; a failure waits for the opening. */
 export function preloadRoutes(): void {
   markPhase("kalvora:routes-preload");
-  for (const page of [playerPage, tutorialPage]) void page.preload().catch(() => undefined);
+  for (const page of Object.values(pagesByRoute)) void page.preload().catch(() => undefined);
 }
 
 /** Starts fetching the code of the page a route name opens, as early as it is known. */
 export function preloadRoute(name: string): void {
-  const first = name.split("&")[0];
-  const page = first === "player" ? playerPage : first === "tutorial" ? tutorialPage : undefined;
+  const first = name.split("&")[0] ?? "";
+  const page = Object.hasOwn(pagesByRoute, first)
+    ? pagesByRoute[first as keyof typeof pagesByRoute]
+    : undefined;
   void page?.preload().catch(() => undefined);
 }
 
@@ -80,6 +87,8 @@ export function getRoute(
       );
     case "tutorial":
       return <TutorialPage settings={settings} />;
+    case "search":
+      return <SearchPage repository={repository} />;
     default:
       return undefined;
   }

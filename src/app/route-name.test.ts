@@ -51,6 +51,8 @@ describe("routeNameFromHash", () => {
 describe("a player route's start", () => {
   it.each([
     ["player&9?track=903&t=18", 9, { audioId: 903, position: 18_000 }],
+    ["player&9?track=903&t=18&text=1", 9, { audioId: 903, position: 18_000, showText: true }],
+    ["player&9?track=903&text=yes", 9, { audioId: 903, position: 0 }],
     ["player&9?t=1.25&track=903", 9, { audioId: 903, position: 1_250 }],
     ["player&-1?track=903", -1, { audioId: 903, position: 0 }],
     ["player&9", 9, undefined],
@@ -70,7 +72,11 @@ describe("a player route's start", () => {
   });
 
   it("reads back the place it writes, to the millisecond", () => {
-    const start = { audioId: 903, position: 18_250 };
-    expect(parsePlayerStart(playerStartQuery(start))).toEqual(start);
+    for (const start of [
+      { audioId: 903, position: 18_250 },
+      { audioId: 903, position: 6_120, showText: true },
+    ]) {
+      expect(parsePlayerStart(playerStartQuery(start))).toEqual(start);
+    }
   });
 });

@@ -61,17 +61,26 @@ export interface PlayerStart {
   readonly audioId: number;
   /** Milliseconds into the track. */
   readonly position: number;
+  /** The track's text opens with it (a line found by search). */
+  readonly showText?: boolean;
+}
+
+/** A start found among a kit's tracks: the place, and whether the track's text opens with it. */
+export interface StartPlace extends ContinueOffer {
+  readonly showText?: boolean;
 }
 
 /** The start as a place in these tracks; undefined when the kit has no such track. */
 export function startIn(
   start: PlayerStart,
   tracks: readonly TrackLength[],
-): ContinueOffer | undefined {
+): StartPlace | undefined {
   const trackIndex = tracks.findIndex((track) => track.id === start.audioId);
   if (trackIndex < 0) return undefined;
   const duration = tracks[trackIndex]!.duration || Infinity;
-  return { audioId: start.audioId, trackIndex, position: Math.min(start.position, duration) };
+  const position = Math.min(start.position, duration);
+  const place = { audioId: start.audioId, trackIndex, position };
+  return start.showText === true ? { ...place, showText: true } : place;
 }
 
 export type ContinueDecision =

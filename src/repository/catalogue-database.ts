@@ -8,6 +8,7 @@ import type { PromoActionItem } from "../model/promo-action-item";
 import { PromoActionModel } from "../model/promo-action-model";
 import type { PromoItem } from "../model/promo-item";
 import { PromoModel } from "../model/promo-model";
+import type { SearchResults } from "../model/search-result";
 import type { VideoItem } from "../model/video-item";
 import { VideoModel } from "../model/video-model";
 import { readEmbeddedText } from "../platform/assets/embedded-data";
@@ -20,6 +21,7 @@ import {
   catalogueSnapshotElementId,
   parseCatalogueSnapshot,
 } from "./catalogue-snapshot";
+import { searchCatalogue } from "./catalogue-search";
 import { contentTables, kitsOfCategory } from "./content-tables";
 import {
   type DatabaseFiles,
@@ -177,6 +179,14 @@ export class CatalogueDatabase {
       else trusted.push(line);
     }
     return trusted;
+  }
+
+  /**
+   * Kits, tracks and lines of text that hold what was typed. Only the newest of searches sent
+   * one after another runs: an older one still waiting fails with a StaleRequestError.
+   */
+  search(typed: string): Promise<SearchResults> {
+    return this.#opening.use((db) => searchCatalogue(db, typed));
   }
 
   /** The open catalogue; the first use copies and opens it. */

@@ -8,6 +8,7 @@ import {
   deleteSql,
   ensureTable,
   insertOrReplace,
+  selectRows,
   selectSql,
 } from "../platform/sqlite/statements";
 import type {
@@ -161,6 +162,12 @@ export class InMemorySqliteLayer implements SqliteLayer {
           rowMode: "object",
           returnValue: "resultRows",
         }) as SqlRow[],
+      select: async (sql: string, args: readonly SqlValue[]) => {
+        const sqlite3 = await loadSqlite();
+        return selectRows(db, sql, args, (statement) => {
+          return sqlite3.capi.sqlite3_stmt_readonly(statement) !== 0;
+        });
+      },
       insert: async (table: string, row: SqlRow) => {
         const { sql, bind } = insertOrReplace(table, row);
         db.exec({ sql, bind });

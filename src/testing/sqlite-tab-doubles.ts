@@ -222,6 +222,8 @@ export class WorkerDouble implements WorkerPort {
         return null;
       case "query":
         return this.#db(message.path).query(message.table, message.where, message.args);
+      case "select":
+        return this.#db(message.path).select(message.sql, message.args, message.latest);
       case "insert":
         return this.#db(message.path).insert(message.table, message.row);
       case "delete":

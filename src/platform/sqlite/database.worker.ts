@@ -20,7 +20,9 @@ import {
   insertOrReplace,
   isCorruption,
   isWholeDatabaseImage,
+  LatestRequests,
   salvageRows,
+  selectRows,
   selectSql,
 } from "./statements";
 import {
@@ -255,7 +257,13 @@ async function acquire(): Promise<DatabaseResults["acquire"]> {
     : { mode: backend.mode, reason: backend.reason };
 }
 
-async function handle(request: DatabaseRequest): Promise<DatabaseResults[DatabaseRequest["op"]]> {
+/** Which request of each name came last: only that one is worth running. */
+const latestRequests = new LatestRequests();
+
+async function handle(
+  id: number,
+  request: DatabaseRequest,
+): Promise<DatabaseResults[DatabaseRequest["op"]]> {
   switch (request.op) {
     case "acquire":
       return acquire();
@@ -282,6 +290,17 @@ async function handle(request: DatabaseRequest): Promise<DatabaseResults[Databas
         rowMode: "object",
         returnValue: "resultRows",
       }) as SqlRow[];
+    case "select": {
+      // Known stale before it runs: a search typed on is answered by its newest request only.
+      latestRequests.checkCurrent(id, request.latest);
+      const module = await loadSqlite();
+      return selectRows(
+        openedDb(request.path),
+        request.sql,
+        request.args,
+        (statement) => module.capi.sqlite3_stmt_readonly(statement) !== 0,
+      );
+    }
     case "insert": {
       const db = openedDb(request.path);
       const { sql, bind } = insertOrReplace(request.table, request.row);
@@ -339,10 +358,12 @@ let chain: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<RequestMessage>) => {
   const { id, ...request } = event.data;
+  // Noted on arrival, ahead of the queue, so an older request still waiting sees it is stale.
+  if (request.op === "select") latestRequests.arrived(id, request.latest);
   chain = chain.then(async () => {
     let response: ResponseMessage;
     try {
-      response = { id, ok: true, result: await handle(request as DatabaseRequest) };
+      response = { id, ok: true, result: await handle(id, request as DatabaseRequest) };
     } catch (error) {
       const { name, message } =
         error instanceof Error ? error : { name: "Error", message: String(error) };

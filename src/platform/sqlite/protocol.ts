@@ -25,6 +25,17 @@ export type DatabaseRequest =
       readonly where: string | undefined;
       readonly args: readonly SqlValue[];
     }
+  /**
+   * One read-only statement of the app's own with positional arguments. With `latest`, the
+   * newest request of that name makes every older one still waiting fail unrun, as stale.
+   */
+  | {
+      readonly op: "select";
+      readonly path: string;
+      readonly sql: string;
+      readonly args: readonly SqlValue[];
+      readonly latest: string | undefined;
+    }
   | { readonly op: "insert"; readonly path: string; readonly table: string; readonly row: SqlRow }
   | {
       readonly op: "delete";
@@ -52,6 +63,7 @@ export interface DatabaseResults {
   exists: boolean;
   open: null;
   query: SqlRow[];
+  select: SqlRow[];
   insert: number;
   delete: number;
   ensureTable: boolean;

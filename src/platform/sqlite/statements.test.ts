@@ -1,7 +1,13 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { contentDatabase } from "../../testing/fixture-databases";
-import { isWholeDatabaseImage } from "./statements";
+import { loadSqlite } from "../../testing/sqlite-in-memory";
+import {
+  isWholeDatabaseImage,
+  LatestRequests,
+  selectRows,
+  staleRequestErrorName,
+} from "./statements";
 
 describe("isWholeDatabaseImage", () => {
   it.each(["kalvora.db", "kalvora_app.db"])("holds for the packaged %s", (name) => {
@@ -37,5 +43,37 @@ describe("isWholeDatabaseImage", () => {
     ],
   ])("fails for a file %s", async (_case, damage) => {
     expect(isWholeDatabaseImage(damage(await contentDatabase()))).toBe(false);
+  });
+});
+
+describe("selectRows", () => {
+  it("reads with bound arguments and refuses a statement that writes", async () => {
+    const sqlite3 = await loadSqlite();
+    const db = new sqlite3.oo1.DB(":memory:");
+    const readOnly = (statement: Parameters<typeof sqlite3.capi.sqlite3_stmt_readonly>[0]) =>
+      sqlite3.capi.sqlite3_stmt_readonly(statement) !== 0;
+    try {
+      db.exec("CREATE TABLE t (a TEXT); INSERT INTO t VALUES ('x'), ('y')");
+      expect(selectRows(db, "SELECT a FROM t WHERE a = ?", ["y"], readOnly)).toEqual([{ a: "y" }]);
+      expect(() => selectRows(db, "DELETE FROM t", [], readOnly)).toThrow(/reads/);
+      expect(db.selectValue("SELECT count(*) FROM t")).toBe(2);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe("LatestRequests", () => {
+  it("drops a waiting request once a newer one of its name arrived, and only that name", () => {
+    const latest = new LatestRequests();
+    latest.arrived(1, "search");
+    latest.arrived(2, "other");
+    latest.arrived(3, "search");
+    expect(() => latest.checkCurrent(1, "search")).toThrow(
+      expect.objectContaining({ name: staleRequestErrorName }),
+    );
+    expect(() => latest.checkCurrent(3, "search")).not.toThrow();
+    expect(() => latest.checkCurrent(2, "other")).not.toThrow();
+    expect(() => latest.checkCurrent(4, undefined)).not.toThrow();
   });
 });

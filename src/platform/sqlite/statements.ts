@@ -64,6 +64,59 @@ export function joinPath(directory: string, name: string): string {
   return directory.endsWith("/") ? directory + name : `${directory}/${name}`;
 }
 
+/** A request dropped unrun because a newer one of its kind came after it. */
+export const staleRequestErrorName = "StaleRequestError";
+
+/**
+ * Follows the newest request of each name, as requests arrive, so one still waiting when a
+ * newer one of its name arrived can be dropped instead of run.
+ */
+export class LatestRequests {
+  readonly #newest = new Map<string, number>();
+
+  arrived(id: number, latest: string | undefined): void {
+    if (latest !== undefined) this.#newest.set(latest, id);
+  }
+
+  /** Throws a StaleRequestError when a newer request of this name has arrived. */
+  checkCurrent(id: number, latest: string | undefined): void {
+    if (latest === undefined || this.#newest.get(latest) === id) return;
+    const error = new Error(`A newer "${latest}" request replaced this one`);
+    error.name = staleRequestErrorName;
+    throw error;
+  }
+}
+
+/** Minimal view of an oo1 prepared statement, enough to read its rows. */
+interface ReadStatement {
+  bind(values: SqlValue[]): unknown;
+  step(): boolean;
+  get(row: object): unknown;
+  finalize(): unknown;
+}
+
+/**
+ * The rows of one statement that only reads (`isReadOnly` asks SQLite about the prepared
+ * statement); anything else fails before it runs.
+ */
+export function selectRows<S extends ReadStatement>(
+  db: { prepare(sql: string): S },
+  sql: string,
+  args: readonly SqlValue[],
+  isReadOnly: (statement: S) => boolean,
+): SqlRow[] {
+  const statement = db.prepare(sql);
+  try {
+    if (!isReadOnly(statement)) throw new Error("Only a statement that reads can be selected");
+    if (args.length > 0) statement.bind([...args]);
+    const rows: SqlRow[] = [];
+    while (statement.step()) rows.push(statement.get({}) as SqlRow);
+    return rows;
+  } finally {
+    statement.finalize();
+  }
+}
+
 /** A database file that SQLite finds damaged (or no database at all). */
 export const databaseCorruptErrorName = "DatabaseCorruptError";
 

@@ -12,6 +12,12 @@ export interface SqliteDatabase {
   readonly path: string;
   /** Rows of `table`, all columns, filtered by `where` with positional `whereArgs` when given. */
   query(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Rows of one read-only statement (a write fails) with positional arguments, always bound,
+   * never written into the SQL. With `latest`, a newer call of that name while this one still
+   * waits its turn makes this one fail unrun with a StaleRequestError: only the newest runs.
+   */
+  select(sql: string, args: readonly SqlValue[], latest?: string): Promise<SqlRow[]>;
   /** Inserts one row; a row that conflicts with it is replaced. Resolves with the row id. */
   insert(table: string, row: SqlRow): Promise<number>;
   /** Deletes the rows that match; resolves with how many went. */

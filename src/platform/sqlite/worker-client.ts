@@ -141,6 +141,8 @@ export class DatabaseWorkerClient implements SqliteLayer {
       path,
       query: (table: string, where?: string, whereArgs: readonly SqlValue[] = []) =>
         this.#send({ op: "query", path, table, where, args: whereArgs }),
+      select: (sql: string, args: readonly SqlValue[], latest?: string) =>
+        this.#send({ op: "select", path, sql, args, latest }),
       insert: (table: string, row: SqlRow) => this.#send({ op: "insert", path, table, row }),
       delete: (table: string, where: string, whereArgs: readonly SqlValue[]) =>
         this.#send({ op: "delete", path, table, where, args: whereArgs }),

@@ -1,5 +1,5 @@
 import type { AudioItem } from "../../model/audio-item";
-import type { ContinueOffer } from "../../model/listen-point";
+import type { ContinueOffer, StartPlace } from "../../model/listen-point";
 import type { PromoItem } from "../../model/promo-item";
 import type { VideoItem } from "../../model/video-item";
 import { compared, declaredState, list, optional, record, value } from "../declared-state";
@@ -22,7 +22,7 @@ const playerFields = {
   /** Where an unfinished listen of this kit stopped, known with the tracks; else absent. */
   continueOffer: optional(compared<ContinueOffer>(samePlace)),
   /** Where the route asks the kit to start, found among its tracks; else absent. */
-  startAt: optional(compared<ContinueOffer>(samePlace)),
+  startAt: optional(compared<StartPlace>((a, b) => samePlace(a, b) && a.showText === b.showText)),
 };
 
 function samePlace(a: ContinueOffer, b: ContinueOffer): boolean {

@@ -22,6 +22,7 @@ function renderContent(kits: readonly Kit[] | undefined) {
     onKitClick: vi.fn<(id: number) => void>(),
     onFavoritesClick: vi.fn<() => void>(),
     onTutorialClick: vi.fn<() => void>(),
+    onSearchClick: vi.fn<() => void>(),
   };
   const view = render(<ContentWidget kits={kits} {...callbacks} />);
   return { ...view, ...callbacks };
@@ -41,15 +42,19 @@ describe("ContentWidget", () => {
   });
 
   it("opens a kit by its id, and renders catalogue text as text", () => {
-    const { onKitClick, onFavoritesClick, onTutorialClick } = renderContent([kit(3, 5)]);
+    const { onKitClick, onFavoritesClick, onTutorialClick, onSearchClick } = renderContent([
+      kit(3, 5),
+    ]);
     const open = screen.getByRole("button", { name: "KIT <B>3</B>" });
     expect(open.querySelector("b")).toBeNull();
     fireEvent.click(open);
     fireEvent.click(screen.getByRole("button", { name: "Favorites" }));
     fireEvent.click(screen.getByRole("button", { name: "How to use the app" }));
+    fireEvent.click(screen.getByRole("button", { name: "Search" }));
     expect(onKitClick.mock.calls).toEqual([[3]]);
     expect(onFavoritesClick).toHaveBeenCalledOnce();
     expect(onTutorialClick).toHaveBeenCalledOnce();
+    expect(onSearchClick).toHaveBeenCalledOnce();
     expect(screen.getByText("05")).toBeTruthy();
   });
 
@@ -57,7 +62,12 @@ describe("ContentWidget", () => {
     const first = [kit(1, 2), kit(2, 3)];
     const { rerender } = renderContent(first);
     const list = screen.getByRole("main");
-    const props = { onKitClick: () => {}, onFavoritesClick: () => {}, onTutorialClick: () => {} };
+    const props = {
+      onKitClick: () => {},
+      onFavoritesClick: () => {},
+      onTutorialClick: () => {},
+      onSearchClick: () => {},
+    };
 
     rerender(<ContentWidget kits={first} {...props} />);
     expect(screen.getByRole("main")).toBe(list);

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { CircleHelp, Heart } from "lucide-react";
+import { CircleHelp, Heart, Search } from "lucide-react";
 import type { Kit } from "../../model/kit";
 import { S, fillIn } from "../../generated/l10n";
 import { mediaUrl } from "../../res/settings";
@@ -12,6 +12,7 @@ export interface ContentWidgetProps {
   readonly onTutorialClick: () => void;
   /** Shown between the header and the kits (the "Continue listening" row). */
   readonly leading?: ReactNode;
+  readonly onSearchClick: () => void;
 }
 
 // A fresh key per kit list: a newly loaded list starts at the top, a copy of the same list
@@ -94,13 +95,21 @@ function buildKitItem(kit: Kit, index: number, onKitClick: (kitId: number) => vo
   );
 }
 
-/** The kit list beside the rail, headed by the favourites and tutorial buttons. */
+/** The kit list beside the rail, headed by the search, favourites and tutorial buttons. */
 export function ContentWidget(props: ContentWidgetProps): ReactNode {
-  const { kits, onKitClick, onFavoritesClick, onTutorialClick } = props;
+  const { kits, onKitClick, onFavoritesClick, onTutorialClick, onSearchClick } = props;
   if (!kits || kits.length === 0) return <div className={styles.empty} />;
   return (
     <main key={listKey(kits[0]!)} className={styles.list}>
       <div className={styles.header}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={S.a11y_search}
+          onClick={onSearchClick}
+        >
+          <Search className={styles.icon} aria-hidden="true" />
+        </button>
         <button
           type="button"
           className={styles.iconButton}

@@ -147,6 +147,7 @@ export function HomeView({ controller, settings, continueRow }: HomeViewProps): 
             onFavoritesClick={onFavoritesClick}
             onTutorialClick={() => push("tutorial")}
             leading={continueRow}
+            onSearchClick={() => push("search")}
           />
         </>
       )}

@@ -23,7 +23,8 @@ export function splitRouteQuery(name: string): [string, string] {
 }
 
 /**
- * The start a player route's query asks for (`track=<id>&t=<seconds>`, `t` optional), or
+ * The start a player route's query asks for (`track=<id>&t=<seconds>&text=1`, `t` and `text`
+ * optional; `text=1` opens the track's text with it), or
  * undefined when it asks for none or asks in a way that makes no sense: the kit then opens as
  * it would without it.
  */
@@ -33,12 +34,19 @@ export function parsePlayerStart(query: string): PlayerStart | undefined {
   if (track === null || !/^\d{1,15}$/.test(track)) return undefined;
   const t = params.get("t") ?? "0";
   if (!/^\d{1,6}(\.\d{1,3})?$/.test(t) || Number(t) > latestStartSeconds) return undefined;
-  return { audioId: Number(track), position: Math.round(Number(t) * 1000) };
+  const start = { audioId: Number(track), position: Math.round(Number(t) * 1000) };
+  return params.get("text") === "1" ? { ...start, showText: true } : start;
 }
 
 /** The query of a player route that starts at this place, whole milliseconds as seconds. */
 export function playerStartQuery(start: PlayerStart): string {
-  return `track=${start.audioId}&t=${Math.max(0, Math.floor(start.position)) / 1000}`;
+  const text = start.showText === true ? "&text=1" : "";
+  return `track=${start.audioId}&t=${Math.max(0, Math.floor(start.position)) / 1000}${text}`;
+}
+
+/** The route name that opens a kit, at a start when one is given. */
+export function playerRouteName(kitId: number, start?: PlayerStart): string {
+  return start ? `player&${kitId}?${playerStartQuery(start)}` : `player&${kitId}`;
 }
 
 /**

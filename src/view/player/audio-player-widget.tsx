@@ -26,7 +26,7 @@ import type { Observable } from "rxjs";
 import { useNavigator, usePageClosing, usePageVisible } from "../navigation/navigator";
 import { S } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
-import type { ContinueOffer } from "../../model/listen-point";
+import type { ContinueOffer, StartPlace } from "../../model/listen-point";
 import type { PromoItem } from "../../model/promo-item";
 import type { VideoItem } from "../../model/video-item";
 import { connectivity as deviceConnectivity } from "../../platform/connectivity/connectivity";
@@ -78,7 +78,7 @@ export interface AudioPlayerWidgetProps {
   /** Where an earlier listen of the kit stopped, offered as the panel opens. */
   readonly continueOffer?: ContinueOffer;
   /** Where the route asks the kit to start, instead of its first track. */
-  readonly startAt?: ContinueOffer;
+  readonly startAt?: StartPlace;
   /** Stores where the kit is being listened to; not waited for. */
   readonly onListen?: (audioId: number, position: number) => void;
   /** Where the sleep timer and the speed are remembered. */
@@ -143,7 +143,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
   const isOffline = useOffline(props.connectivity ?? deviceConnectivity);
   useEffect(() => supervisor.setOffline(isOffline), [isOffline, supervisor]);
   const [promoOpen, setPromoOpen] = useState(false);
-  const [textOpen, setTextOpen] = useState(false);
+  const [textOpen, setTextOpen] = useState(props.startAt?.showText === true);
   const textButton = useRef<HTMLButtonElement>(null);
   const closeText = useCallback(() => {
     setTextOpen(false);
