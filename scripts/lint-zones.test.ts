@@ -36,7 +36,7 @@ describe("lint zones", () => {
     ["the task uses no state", "src/playback/playable.ts", "../state/state-holder"],
     ["the task uses no storage", "src/playback/seeker.ts", "../repository/catalogue-database"],
     ["the task starts no app", "src/playback/seeker.ts", "../app/start-up"],
-    ["state never uses the task", "src/state/zone-probe.ts", "../playback/seeker"],
+    ["storage never uses the task", "src/repository/zone-probe.ts", "../playback/seeker"],
     ["open folders never use it", "src/platform/zone-probe.ts", "../playback/seeker"],
   ])("refuses what breaks a zone: %s", async (_, file, specifier) => {
     expect(await zoneMessages(file, specifier)).toEqual([
@@ -58,7 +58,8 @@ describe("lint zones", () => {
       "src/view/playlist/zone-probe.ts",
       "../../playback/player-actions",
     ],
-    ["the sheet formats durations", "src/view/playlist/zone-probe.ts", "../player/time-format"],
+    ["the sheet formats durations", "src/view/playlist/zone-probe.ts", "../widget/time-format"],
+    ["state holders drive the task", "src/state/zone-probe.ts", "../playback/player-actions"],
     ["the task uses its own modules", "src/playback/audio-player-task.ts", "./sleep-timer"],
     ["the task uses the platform", "src/playback/seeker.ts", "../platform/clock/types"],
     ["the task uses res", "src/playback/sleep-timer.ts", "../res/listening-choices"],

@@ -16,7 +16,7 @@ import { track } from "../../testing/track-fixtures";
 import { AudioPlayerWidget, initMediaLibrary, startRequest } from "./audio-player-widget";
 import { playerSendPortName } from "../../playback/audio-player-task";
 import type { MediaItem } from "../../playback/media-item";
-import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
+import { ItemSelectedEvent, type WidgetEvent } from "../../state/player/widget-event";
 
 let restoreSink: () => void;
 beforeEach(() => {

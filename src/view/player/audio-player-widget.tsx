@@ -35,19 +35,19 @@ import { SnackbarSlot } from "../widget/snackbar-slot";
 import { useOwned } from "../widget/use-owned-holder";
 import { continueLabel, continueOfferKind, continueOfferSeconds } from "./continue-offer";
 import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
-import type { ListeningSettings } from "./listening-choices";
+import type { ListeningSettings } from "../../state/player/listening-choices";
 import { isInFavoritesOf } from "../../playback/media-item";
-import { PlaybackSupervisor } from "./playback-supervisor";
+import { PlaybackSupervisor } from "../../state/player/playback-supervisor";
 import { PromoDialogBox } from "./promo-dialog";
 import { ReadAlongView } from "./read-along-view";
 import { SeekBar } from "./seek-bar";
 import { SleepTimerControl } from "./sleep-timer-control";
 import { SpeedControl } from "./speed-control";
-import type { WidgetEvent } from "./widget-event";
+import type { WidgetEvent } from "../../state/player/widget-event";
 import styles from "./audio-player-widget.module.css";
 
 // Made here once, where the panel's tests and the screen have always found them.
-export { initMediaLibrary, startRequest } from "./panel-start";
+export { initMediaLibrary, startRequest } from "../../state/player/panel-start";
 
 export interface AudioPlayerWidgetProps {
   readonly audioItems: readonly AudioItem[];

@@ -1,6 +1,6 @@
 import { fillIn, S } from "../../generated/l10n";
 import type { ContinueOffer } from "../../model/listen-point";
-import { formatClock } from "./time-format";
+import { formatClock } from "../widget/time-format";
 
 /** How long the offer to continue stays up, unless it is hovered or focused. */
 export const continueOfferSeconds = 8;

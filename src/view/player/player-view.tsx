@@ -17,7 +17,7 @@ import { AudioPlayerWidget } from "./audio-player-widget";
 import { VideoBackdrop } from "./background-video";
 import { PlayerEmptyView } from "./player-empty-view";
 import { usePlayerController } from "./player-controller-scope";
-import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
+import { ItemSelectedEvent, type WidgetEvent } from "../../state/player/widget-event";
 import styles from "./player-view.module.css";
 
 /**

@@ -1,8 +1,12 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { S } from "../../generated/l10n";
-import { getCurrentSeekValue, mediaStateStream, type MediaState } from "./media-state";
+import {
+  getCurrentSeekValue,
+  mediaStateStream,
+  type MediaState,
+} from "../../state/player/media-state";
 import type { MediaSessionClient } from "../../platform/media-session/types";
-import { formatDuration } from "./time-format";
+import { formatDuration } from "../widget/time-format";
 import styles from "./audio-player-widget.module.css";
 
 /** The slider over the current track with the elapsed time and the track's length. */

@@ -16,7 +16,7 @@ import { createStore, type ReadonlyStore, type Store } from "../../platform/stor
 import type { MediaSessionClient } from "../../platform/media-session/types";
 import { onPageHidden, type PageHiddenFeed } from "../../platform/lifecycle/page-hidden";
 import type { PortRegistry } from "../../platform/ports";
-import { ListenRecorder } from "../../state/player/listen-recorder";
+import { ListenRecorder } from "./listen-recorder";
 import type { Clock } from "../../platform/clock/types";
 import type { PlaybackSpeed, SleepTimerChoice } from "../../res/listening-choices";
 import { failedTrackOf, playerSendPortName } from "../../playback/audio-player-task";
