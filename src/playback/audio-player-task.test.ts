@@ -6,7 +6,6 @@ import { runBackgroundTask } from "../platform/media-session/background-task";
 import { AudioServiceClient } from "../platform/media-session/client";
 import { AudioServiceHost } from "../platform/media-session/host";
 import type { AudioProcessingState, PlaybackState } from "../platform/media-session/types";
-import { NamedPortRegistry } from "../platform/ports/ports";
 import {
   AudioElementDouble,
   type AudioElementDoubleOptions,
@@ -17,8 +16,8 @@ import { MediaSessionDouble, mediaSessionEnv } from "../testing/media-session-do
 import { ObjectUrlsDouble, storageRootWith } from "../testing/media-storage-double";
 import type { Connectivity } from "../platform/connectivity/types";
 import type { PlatformName } from "../platform/platform-name/platform-name";
-import { AudioPlayerTask, playerSendPortName, type PlayerStartParams } from "./audio-player-task";
-import { mediaItemOf, type MediaItem } from "./media-item";
+import { AudioPlayerTask, type PlayerStartParams } from "./audio-player-task";
+import { MediaExtras, mediaItemOf, type MediaItem } from "./media-item";
 import { MediaLibrary } from "./media-library";
 
 const downloaded = "/external/Download/Tavrenne/psalm-1.mp3";
@@ -57,7 +56,7 @@ afterEach(async () => {
 async function startTask(
   files: Record<string, string> = {},
   platform: PlatformName = "android",
-  params?: PlayerStartParams,
+  params?: Omit<PlayerStartParams, "queue">,
   clock = new ManualClock(),
   elementOptions?: AudioElementDoubleOptions,
   network: { online: boolean } = { online: true },
@@ -72,7 +71,6 @@ async function startTask(
     clock: soundClock,
     storageRoot: storageRootWith(files),
   });
-  const ports = new NamedPortRegistry();
   const session = new MediaSessionDouble();
   const host = new AudioServiceHost({ systemControls: mediaSessionEnv(session, platform) });
   const client = new AudioServiceClient(host);
@@ -85,39 +83,36 @@ async function startTask(
   const customEvents: unknown[] = [];
   client.customEventStream.subscribe((event) => customEvents.push(event));
   await client.connect();
-  const started = await client.start({
-    backgroundTaskEntrypoint: () =>
-      runBackgroundTask(() => {
-        const connectivity: Connectivity = {
-          checkConnectivity: async () => (network.online ? "online" : "none"),
-          onConnectivityChanged: () => () => undefined,
-        };
-        return new AudioPlayerTask({ engine, ports, clock, connectivity });
-      }),
-    params,
-    fastForwardInterval: 10_000,
-    rewindInterval: 10_000,
-  });
+  const start = (library: MediaLibrary) =>
+    client.start({
+      backgroundTaskEntrypoint: () =>
+        runBackgroundTask(() => {
+          const connectivity: Connectivity = {
+            checkConnectivity: async () => (network.online ? "online" : "none"),
+            onConnectivityChanged: () => () => undefined,
+          };
+          return new AudioPlayerTask({ engine, clock, connectivity });
+        }),
+      params: { ...params, queue: library.items },
+      fastForwardInterval: 10_000,
+      rewindInterval: 10_000,
+    });
   const rig = {
     clock,
     soundClock,
     element,
     objectUrls,
     engine,
-    ports,
     host,
     session,
     client,
-    started,
     states,
     items,
     queues,
     customEvents,
     processingStates: () => states.map((state) => state.processingState),
-    /** The panel's one message. */
-    send(library: MediaLibrary) {
-      ports.lookupPortByName(playerSendPortName)!.send(library);
-    },
+    /** Starts the task on the kit `library`, as the panel does; answers whether it started. */
+    begin: start,
     /** Answers the element's pending load, then waits until the task has published the item. */
     async load(id: string, seconds = 60) {
       await until(() => element.sources.length > 0 && element.readyState === 0, "a source");
@@ -126,8 +121,7 @@ async function startTask(
     },
     async close() {
       if (host.running) await client.stop();
-      client.close();
-      host.close();
+      client.disconnect();
     },
   };
   rigs.push(rig);
@@ -136,7 +130,7 @@ async function startTask(
 
 async function loadedKit(library = fiveTracks(), files: Record<string, string> = {}) {
   const rig = await startTask(files);
-  rig.send(library);
+  await rig.begin(library);
   await rig.load(library.items[0]!.id);
   return rig;
 }
@@ -150,10 +144,9 @@ async function skipTo(rig: Rig, n: number) {
 describe("AudioPlayerTask loading", () => {
   it("publishes the queue and loads the first track from the network, not playing", async () => {
     const rig = await startTask();
-    expect(rig.started).toBe(true);
+    expect(await rig.begin(fiveTracks())).toBe(true);
     expect(rig.client.running).toBe(true);
 
-    rig.send(fiveTracks());
     await until(() => rig.client.queue !== undefined, "the queue");
     expect(rig.client.queue!.map((item) => item.title)).toEqual([
       "Psalm 1",
@@ -199,11 +192,6 @@ describe("AudioPlayerTask loading", () => {
   ])("logs %s and runs the stop steps in order", async (_case, library, fail, line) => {
     const rig = await startTask();
     const steps: string[] = [];
-    const remove = rig.ports.removePortNameMapping.bind(rig.ports);
-    vi.spyOn(rig.ports, "removePortNameMapping").mockImplementation((name) => {
-      steps.push(`remove ${name}`);
-      return remove(name);
-    });
     const dispose = rig.engine.dispose.bind(rig.engine);
     vi.spyOn(rig.engine, "dispose").mockImplementation(() => {
       steps.push("dispose engine");
@@ -218,7 +206,7 @@ describe("AudioPlayerTask loading", () => {
     rig.host.runningStream.subscribe((running) => steps.push(`running ${running}`));
     steps.length = 0;
 
-    rig.send(library);
+    await rig.begin(library);
     await until(() => rig.element.sources.length > 0 || debugLines.length > 0, "a load");
     fail(rig.element);
     await until(() => !rig.client.running, "the service to stop");
@@ -226,11 +214,10 @@ describe("AudioPlayerTask loading", () => {
 
     expect(debugLines).toEqual([line]);
     expect(rig.customEvents).toEqual([{ name: "load_failed", id: library.items[0]!.id }]);
-    const stopSteps = steps.slice(steps.indexOf("remove player_send_port"));
-    expect(stopSteps[1]).toBe("dispose engine");
-    expect(stopSteps.slice(2, -1).every((step) => step === "state stopped")).toBe(true);
+    const stopSteps = steps.slice(steps.indexOf("dispose engine"));
+    expect(stopSteps.length).toBeGreaterThan(2);
+    expect(stopSteps.slice(1, -1).every((step) => step === "state stopped")).toBe(true);
     expect(stopSteps.slice(-2)).toEqual(["state stopped", "running false"]);
-    expect(rig.ports.lookupPortByName(playerSendPortName)).toBeUndefined();
     expect(rig.client.queue).toBeUndefined();
   });
 
@@ -241,7 +228,7 @@ describe("AudioPlayerTask loading", () => {
     const third = "/external/Download/Tavrenne/psalm-3.mp3";
     const library = new MediaLibrary([track(1), track(2), track(3, third)]);
     const rig = await startTask({ [third]: "mp3" }, "android", { startItemId });
-    rig.send(library);
+    await rig.begin(library);
     await rig.load(library.items[index]!.id);
 
     expect(rig.items.filter((item) => item !== undefined).map((item) => item!.id)).toEqual([
@@ -251,24 +238,16 @@ describe("AudioPlayerTask loading", () => {
     expect(rig.element.sources[0]!.startsWith("blob:")).toBe(fromFile);
   });
 
-  it("takes only the first port message", async () => {
-    const rig = await startTask();
-    const port = rig.ports.lookupPortByName(playerSendPortName)!;
-    port.send(fiveTracks());
-    port.send(new MediaLibrary([track(9)]));
-    await rig.load("/media/audio/psalm-1.mp3");
-    port.send(new MediaLibrary([track(8)]));
-    await drain();
+  it("keeps a copy of the kit it was started with", async () => {
+    const library = fiveTracks();
+    const rig = await loadedKit(library);
+    // The panel goes on changing its own entries for the next start.
+    library.items[0]!.extras![MediaExtras.isInFavorites] = true;
+    library.items[1]!.extras![MediaExtras.local] = downloaded;
+    await skipTo(rig, 2);
 
-    expect(rig.client.queue).toHaveLength(5);
-    expect(rig.element.sources).toEqual(["/media/audio/psalm-1.mp3"]);
-  });
-
-  it("stops with a clear line when the port message is not a media library", async () => {
-    const rig = await startTask();
-    rig.ports.lookupPortByName(playerSendPortName)!.send({ tracks: [] });
-    await until(() => !rig.client.running, "the service to stop");
-    expect(debugLines).toEqual(['Error: TypeError: Not a media library: {"tracks":[]}']);
+    expect(rig.client.queue![0]!.extras![MediaExtras.isInFavorites]).toBe(false);
+    expect(rig.element.sources.at(-1)).toBe("/media/audio/psalm-2.mp3");
   });
 });
 
@@ -304,7 +283,7 @@ describe("AudioPlayerTask transport", () => {
     const file = (n: number) => `/external/Download/Tavrenne/psalm-${n}.mp3`;
     const files = { [file(2)]: "mp3", [file(4)]: "mp3" };
     const rig = await startTask(files, "android", undefined, undefined, undefined, network);
-    rig.send(
+    await rig.begin(
       new MediaLibrary([1, 2, 3, 4, 5].map((n) => track(n, n % 2 === 0 ? file(n) : undefined))),
     );
     await rig.load("/media/audio/psalm-1.mp3");
@@ -491,32 +470,17 @@ describe("AudioPlayerTask custom actions", () => {
     expect(rig.element.sources.at(-1)).toBe("/media/audio/psalm-2.mp3");
   });
 
-  it("changes nothing for an unknown action or an id outside the queue", async () => {
+  it("changes nothing for an id outside the queue", async () => {
     const rig = await loadedKit();
     await drain();
     const published = [rig.states.length, rig.items.length, rig.queues.length];
 
-    // @ts-expect-error an action this app does not declare, as an older page might send it
-    await rig.client.customAction("shuffle_on");
     await rig.client.customAction("trigger_favorites", ["/media/audio/elsewhere.mp3", true]);
     await rig.client.customAction("set_local_media_item", ["/media/audio/elsewhere.mp3", "/x.mp3"]);
     await drain();
 
     expect([rig.states.length, rig.items.length, rig.queues.length]).toEqual(published);
     expect(debugLines).toEqual([]);
-  });
-
-  it("logs a clear error for an argument of the wrong shape", async () => {
-    const rig = await loadedKit();
-    // @ts-expect-error the wrong shape, as only a caller outside the compiler's sight sends it
-    await rig.client.customAction("set_local_media_item", "/media/audio/psalm-1.mp3");
-    expect(debugLines).toEqual([
-      'Error: TypeError: set_local_media_item needs [id, path], not "/media/audio/psalm-1.mp3"',
-    ]);
-    // @ts-expect-error a value that cannot cross the channel
-    await expect(rig.client.customAction("trigger_favorites", () => "id")).rejects.toThrow(
-      /could not be cloned/,
-    );
   });
 
   it("repeats the track with loop_on, never completing, and completes again after loop_off", async () => {
@@ -535,14 +499,13 @@ describe("AudioPlayerTask custom actions", () => {
 });
 
 describe("AudioPlayerTask stop", () => {
-  it("releases the player, frees the port name and lets a new start find it", async () => {
+  it("releases the player and takes no more commands", async () => {
     const rig = await loadedKit();
     await rig.client.play();
     await rig.client.stop();
 
     expect(rig.client.running).toBe(false);
     expect(rig.element.src).toBe("");
-    expect(rig.ports.lookupPortByName(playerSendPortName)).toBeUndefined();
     expect(rig.client.playbackState).toMatchObject({ processingState: "stopped", playing: false });
     // Commands to a stopped service go nowhere.
     await rig.client.play();
@@ -581,7 +544,7 @@ describe("system media controls", () => {
   it("clamp the lock screen's position to the track's duration", async () => {
     // The catalogue says 60 s; the file runs longer.
     const rig = await startTask();
-    rig.send(fiveTracks());
+    await rig.begin(fiveTracks());
     await rig.load("/media/audio/psalm-1.mp3", 75);
     await rig.client.seekTo(70_000);
     await drain();
@@ -619,7 +582,7 @@ describe("system media controls", () => {
     ["ios", ["nexttrack", "pause", "play", "previoustrack", "seekto"]],
   ] as const)("on %s bind %j", async (platform, bound) => {
     const rig = await startTask({}, platform);
-    rig.send(fiveTracks());
+    await rig.begin(fiveTracks());
     await rig.load("/media/audio/psalm-1.mp3");
     await drain();
     const set = [...rig.session.handlers].filter(([, handler]) => handler !== null);
@@ -696,7 +659,7 @@ describe("position feed while the page is hidden", () => {
     rig.element.drift(0.1);
     await vi.advanceTimersByTimeAsync(50);
     expect(positions.at(-1)).toBe(400);
-    client.close();
+    client.disconnect();
   });
 });
 
@@ -762,7 +725,7 @@ describe("AudioPlayerTask sleep timer and speed", () => {
 
   it("pauses on time where the device keeps the volume to itself (iOS)", async () => {
     const rig = await startTask({}, "ios", undefined, new ManualClock(), { fixedVolume: true });
-    rig.send(new MediaLibrary([track(1)]));
+    await rig.begin(new MediaLibrary([track(1)]));
     await rig.load(track(1).id, 600);
     await rig.client.play();
     await rig.client.customAction("set_sleep_timer", 5);
@@ -795,7 +758,7 @@ describe("AudioPlayerTask sleep timer and speed", () => {
       { sleepTimer: { choice: 30, endsAt, fadeMs: 10_000 } },
       clock,
     );
-    rig.send(fiveTracks());
+    await rig.begin(fiveTracks());
     await rig.load("/media/audio/psalm-1.mp3");
     await until(() => timerEvents(rig).length === 1, "the timer's report");
     expect(timerEvents(rig)[0]).toMatchObject({ timer: { choice: 30, endsAt }, left: 120_000 });
@@ -803,6 +766,7 @@ describe("AudioPlayerTask sleep timer and speed", () => {
     const refused = await startTask({}, "android", {
       sleepTimer: { choice: 30, endsAt: clock.now() - 1, fadeMs: 10_000 },
     });
+    await refused.begin(fiveTracks());
     await drain();
     expect(timerEvents(refused)).toEqual([]);
     expect(debugLines).toContain(
@@ -820,11 +784,6 @@ describe("AudioPlayerTask sleep timer and speed", () => {
     await until(() => rig.client.playbackState.speed === 1.5, "the speed published");
     expect(rig.session.positionStates.at(-1)).toMatchObject({ playbackRate: 1.5 });
     await skipTo(rig, 2);
-    expect(rig.element.playbackRate).toBe(1.5);
-
-    // Only the speeds on offer reach the engine.
-    await rig.client.customAction("set_speed", 3 as unknown as 1.5);
-    expect(debugLines).toContain("Error: TypeError: set_speed needs an offered speed, not 3");
     expect(rig.element.playbackRate).toBe(1.5);
   });
 });

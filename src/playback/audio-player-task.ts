@@ -14,6 +14,9 @@ import { BackgroundAudioTask, runBackgroundTask } from "../platform/media-sessio
 import {
   runCustomAction,
   type CustomActionHandlers,
+  type CustomActionName,
+  type CustomActions,
+  type CustomEvent,
   type StartParams,
 } from "../platform/media-session/custom-actions";
 import {
@@ -21,35 +24,19 @@ import {
   type AudioProcessingState,
   type MediaAction,
 } from "../platform/media-session/types";
-import { ChannelReceivePort, portRegistry } from "../platform/ports/ports";
-import type { PortRegistry, ReceivePort } from "../platform/ports/types";
 import { mediaUrl } from "../res/settings";
 import { localPathOf, MediaExtras, networkAddressOf, type MediaItem } from "./media-item";
-import { MediaLibrary } from "./media-library";
 import { playableNeighbour } from "./playable";
-import {
-  PlayerActions,
-  playerActionArgs,
-  type LoadFailedEvent,
-  type PlayerActionArgs,
-} from "./player-actions";
+import { PlayerActions, type LoadFailedEvent } from "./player-actions";
 import { Seeker } from "./seeker";
 import { carriedSleepTimer, type SoundReading } from "./sleep-timer";
 import { SleepTimerRunner } from "./sleep-timer-runner";
 
-export const playerSendPortName = "player_send_port";
-
 export type { LoadFailedEvent, PlayerStartParams } from "./player-actions";
 
 /** The failed entry's id when `event` is a load failure, whoever had asked for that track. */
-export function failedTrackOf(event: unknown): string | undefined {
-  const candidate = event as Partial<LoadFailedEvent> | null;
-  return typeof candidate === "object" &&
-    candidate !== null &&
-    candidate.name === "load_failed" &&
-    typeof candidate.id === "string"
-    ? candidate.id
-    : undefined;
+export function failedTrackOf(event: CustomEvent): string | undefined {
+  return event.name === "load_failed" ? event.id : undefined;
 }
 
 const seekStep = 10_000;
@@ -58,7 +45,6 @@ const systemActions: readonly MediaAction[] = ["seekTo", "seekForward", "seekBac
 
 export interface AudioPlayerTaskOptions {
   engine?: AudioEngine;
-  ports?: PortRegistry;
   /** The sleep timer's clock. */
   clock?: Clock;
   /** Offline, the lock screen's next and previous go to downloaded tracks only. */
@@ -78,16 +64,20 @@ function sourceOf(item: MediaItem): AudioSource {
   return { kind: "network", url: mediaUrl(url) };
 }
 
+/** The entry with `changes` in its extras: entries are replaced, never changed in place. */
+function withExtras(item: MediaItem, changes: Record<string, unknown>): MediaItem {
+  return { ...item, extras: { ...item.extras, ...changes } };
+}
+
 /**
- * Plays the open kit's queue inside the media-session service. It learns the queue from the one
- * message on "player_send_port", takes every other instruction as a command or custom action,
- * and tells all clients (screens, notification, lock screen) what it does by publishing.
+ * Plays the open kit's queue inside the media-session service. It takes the queue from its
+ * start request, every other instruction as a command or custom action, and tells all clients
+ * (screens, notification, lock screen) what it does by publishing.
  */
 export class AudioPlayerTask extends BackgroundAudioTask {
-  #mediaLibrary: MediaLibrary | undefined;
+  /** Replaced as a whole on every change, so what was published stays as it was. */
+  #queue: readonly MediaItem[] = [];
   readonly #engine: AudioEngine;
-  readonly #ports: PortRegistry;
-  readonly #receivePort: ReceivePort;
   #skipState: AudioProcessingState | undefined;
   #seeker: Seeker | undefined;
   #eventSubscription: Subscription | undefined;
@@ -120,15 +110,11 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       },
       this.#clock,
     );
-    this.#receivePort = new ChannelReceivePort();
     void this.#engine.setLoopMode("off");
-    this.#ports = options.ports ?? portRegistry;
-    // A refusal leaves a stale name behind; the panel and stop() both remove it.
-    this.#ports.registerPortWithName(this.#receivePort.sendPort, playerSendPortName);
   }
 
   get queue(): readonly MediaItem[] {
-    return this.#mediaLibrary?.items ?? [];
+    return this.#queue;
   }
 
   get index(): number | undefined {
@@ -155,7 +141,12 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       this.#sleepTimer.trackEnded(true),
     );
     this.#resumeSleepTimer(params?.sleepTimer);
-    this.#receivePort.listen((message) => void this.#receiveLibrary(message));
+    // A copy of its own: the panel goes on changing its entries for the next start.
+    this.#queue = (params?.queue ?? []).map((item) => withExtras(item, {}));
+    // The queue goes out first; the first track's load starts without waiting for it to land.
+    const published = this.background.setQueue(this.#queue);
+    const first = this.#queue.find((item) => item.id === this.#startItemId) ?? this.#queue[0];
+    await Promise.all([published, first && this.setSource(first)]);
   }
 
   #resumeSleepTimer(carried: unknown): void {
@@ -183,25 +174,6 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       speed: engine.speed,
       playing: engine.playing,
     };
-  }
-
-  async #receiveLibrary(message: unknown): Promise<void> {
-    if (this.#mediaLibrary || this.#stopping) return;
-    // Closed at once, so nothing that arrives while the first track loads is taken as well.
-    this.#receivePort.close();
-    let library: MediaLibrary;
-    try {
-      library = MediaLibrary.fromMessage(message);
-    } catch (error) {
-      debugLog(`Error: ${String(error)}`);
-      await this.onStop();
-      return;
-    }
-    this.#mediaLibrary = library;
-    // The queue goes out first; the first track's load starts without waiting for it to land.
-    const published = this.background.setQueue(library.items);
-    const first = library.items.find((item) => item.id === this.#startItemId) ?? library.items[0];
-    await Promise.all([published, first && this.setSource(first)]);
   }
 
   /** Loads `item` (its file when downloaded); answers whether it is now the loaded track. */
@@ -281,11 +253,14 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     if (target) await this.onSkipToQueueItem(target.id);
   }
 
-  override onCustomAction(name: string, argument: unknown): Promise<void> {
-    return runCustomAction(playerActionArgs, this.#customActions, name, argument);
+  override onCustomAction<N extends CustomActionName>(
+    name: N,
+    argument: CustomActions[N],
+  ): Promise<void> {
+    return runCustomAction(this.#customActions, name, argument);
   }
 
-  readonly #customActions: CustomActionHandlers<PlayerActionArgs> = {
+  readonly #customActions: CustomActionHandlers = {
     [PlayerActions.loopOn]: () => this.#engine.setLoopMode("one"),
     [PlayerActions.loopOff]: () => this.#engine.setLoopMode("off"),
     [PlayerActions.setLocalMediaItem]: async ([id, path]) =>
@@ -364,25 +339,32 @@ export class AudioPlayerTask extends BackgroundAudioTask {
    * is published again: any other shows its flag when it is loaded.
    */
   async triggerFavorites(id: string, isInFavorites: boolean): Promise<void> {
-    const entry = this.queue.find((item) => item.id === id);
-    if (!entry?.extras) return;
-    entry.extras[MediaExtras.isInFavorites] = isInFavorites;
+    if (!this.#replaceEntry(id, { [MediaExtras.isInFavorites]: isInFavorites })) return;
     if (this.mediaItem?.id !== id) return;
     await this.background.setMediaItem({
-      ...entry,
+      ...this.mediaItem,
       extras: { [MediaExtras.isInFavorites]: isInFavorites },
     });
   }
 
   /** Takes effect the next time the entry is loaded; a playing track goes on from its source. */
   updateToLocalMediaLibraryItem(id: string, path: string): void {
-    const entry = this.queue.find((item) => item.id === id);
-    if (entry?.extras) entry.extras[MediaExtras.local] = path;
+    this.#replaceEntry(id, { [MediaExtras.local]: path });
   }
 
   updateToNetworkMediaLibraryItem(id: string): void {
-    const entry = this.queue.find((item) => item.id === id);
-    if (entry?.extras) entry.extras[MediaExtras.local] = null;
+    this.#replaceEntry(id, { [MediaExtras.local]: null });
+  }
+
+  /** Answers whether the queue holds the entry `id`. */
+  #replaceEntry(id: string, changes: Record<string, unknown>): boolean {
+    let found = false;
+    this.#queue = this.#queue.map((item) => {
+      if (item.id !== id) return item;
+      found = true;
+      return withExtras(item, changes);
+    });
+    return found;
   }
 
   override onStop(): Promise<void> {
@@ -396,8 +378,6 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     this.#seeker = undefined;
     this.#sleepTimer.dispose();
     this.#loopSubscription?.unsubscribe();
-    this.#receivePort.close();
-    this.#ports.removePortNameMapping(playerSendPortName);
     await this.#engine.dispose();
     this.#eventSubscription?.unsubscribe();
     this.#stateSubscription?.unsubscribe();

@@ -1,5 +1,5 @@
-// How the panel starts a kit's playback: what it asks of the service, what it sends the task,
-// and when the opening play is sent. Plain code, so the rules are tested without rendering.
+// How the panel starts a kit's playback: what it asks of the service, the kit it gives the
+// task, and when the opening play is sent. Plain code, so the rules are tested without rendering.
 import type { AudioItem } from "../../model/audio-item";
 import type { StartRequest } from "../../platform/media-session/types";
 import {
@@ -47,16 +47,17 @@ export function initMediaLibrary(audioItems: readonly AudioItem[]): MediaLibrary
 }
 
 /**
- * The start request, aimed at `startItemId` when a start goes back to a track asked for, and
- * carrying the sleep timer the task before it was running.
+ * The start request for the kit `library`, aimed at `startItemId` when a start goes back to a
+ * track asked for, and carrying the sleep timer the task before it was running.
  */
 export function startRequestFor(
   base: StartRequest,
+  library: MediaLibrary,
   startItemId: string | undefined,
   sleepTimer?: RunningSleepTimer,
 ): StartRequest {
-  if (startItemId === undefined && sleepTimer === undefined) return base;
   const params: PlayerStartParams = {
+    queue: library.items,
     ...(startItemId !== undefined && { startItemId }),
     ...(sleepTimer && { sleepTimer }),
   };

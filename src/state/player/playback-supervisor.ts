@@ -15,11 +15,10 @@ import type { ContinueOffer } from "../../model/listen-point";
 import { createStore, type ReadonlyStore, type Store } from "../../platform/store/create-store";
 import type { MediaSessionClient } from "../../platform/media-session/types";
 import { onPageHidden, type PageHiddenFeed } from "../../platform/lifecycle/page-hidden";
-import type { PortRegistry } from "../../platform/ports";
 import { ListenRecorder } from "./listen-recorder";
 import type { Clock } from "../../platform/clock/types";
 import type { PlaybackSpeed, SleepTimerChoice } from "../../res/listening-choices";
-import { failedTrackOf, playerSendPortName } from "../../playback/audio-player-task";
+import { failedTrackOf } from "../../playback/audio-player-task";
 import { isInFavoritesOf, localPathOf, type MediaItem } from "../../playback/media-item";
 import type { MediaLibrary } from "../../playback/media-library";
 import { forwardPosition } from "./media-state";
@@ -71,7 +70,6 @@ export interface PanelState {
 export interface PlaybackSupervisorOptions {
   readonly service: MediaSessionClient;
   readonly audioItems: readonly AudioItem[];
-  readonly ports: PortRegistry;
   /** The screen's events (a track chosen in the sheet). */
   readonly events?: Observable<WidgetEvent>;
   /** How long from the opening the sound waits for the video. */
@@ -116,7 +114,6 @@ function samePanel(a: PanelState, b: PanelState): boolean {
 export class PlaybackSupervisor {
   readonly #service: MediaSessionClient;
   readonly #audioItems: readonly AudioItem[];
-  readonly #ports: PortRegistry;
   readonly #events: Observable<WidgetEvent> | undefined;
   /** The kit as the task gets it; the panel keeps it in step so a later start gets it current. */
   readonly #library: MediaLibrary;
@@ -179,7 +176,6 @@ export class PlaybackSupervisor {
   constructor(options: PlaybackSupervisorOptions) {
     this.#service = options.service;
     this.#audioItems = options.audioItems;
-    this.#ports = options.ports;
     this.#events = options.events;
     this.#saveFavorite = options.saveFavorite;
     this.#pageHidden = options.pageHidden ?? onPageHidden;
@@ -306,7 +302,6 @@ export class PlaybackSupervisor {
     return () => {
       this.#attached = false;
       this.#openingPlay.settle();
-      this.#ports.removePortNameMapping(playerSendPortName);
       for (const subscription of this.#subscriptions) subscription.unsubscribe();
       this.#subscriptions = [];
     };
@@ -482,9 +477,16 @@ export class PlaybackSupervisor {
       if (carried.ranOut && this.#unattendedRestarts > 0) this.#playWhenStarted = false;
       // A start that goes back to a track the panel asked for loads that one first, so a
       // failing first track cannot end the new task before it gets there.
-      const request = startRequestFor(startRequest, this.#target, carried.sleepTimer);
+      // The kit goes with today's files: a track downloaded since the panel opened plays from
+      // its file.
+      refreshLocalFiles(this.#library, this.#audioItems);
+      const request = startRequestFor(
+        startRequest,
+        this.#library,
+        this.#target,
+        carried.sleepTimer,
+      );
       if (!(await this.#service.start(request))) return;
-      this.#handOver();
       // A new task starts with repeat off and at normal speed; keep it in step with the panel.
       if (this.#repeatOn) void this.#service.customAction(PlayerActions.loopOn);
       this.#listening.started();
@@ -495,13 +497,6 @@ export class PlaybackSupervisor {
     } finally {
       this.#starting = false;
     }
-  }
-
-  /** The new task registered its port as it started: it gets the kit with today's files. */
-  #handOver(): void {
-    const port = this.#ports.lookupPortByName(playerSendPortName);
-    refreshLocalFiles(this.#library, this.#audioItems);
-    port?.send(this.#library);
   }
 
   /** The continued track is loaded: to its place, and play. */

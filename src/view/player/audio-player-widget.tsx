@@ -26,8 +26,6 @@ import type { Connectivity } from "../../platform/connectivity/types";
 import { audioService } from "../../platform/media-session/client";
 import type { MediaSessionClient } from "../../platform/media-session/types";
 import { lockPortrait } from "../../platform/orientation/orientation";
-import { portRegistry } from "../../platform/ports";
-import type { PortRegistry } from "../../platform/ports";
 import type { ReadonlyStore } from "../../platform/store/create-store";
 import { useStore } from "../../platform/store/use-store";
 import { dismissSnackBar, showSnackBar } from "../widget/snackbar";
@@ -62,7 +60,6 @@ export interface AudioPlayerWidgetProps {
   ) => Promise<boolean | undefined>;
   readonly service?: MediaSessionClient;
   readonly connectivity?: Connectivity;
-  readonly ports?: PortRegistry;
   /** How long from the opening the sound waits for the video. */
   readonly videoGraceMs?: number;
   /** When the kit was opened (milliseconds since the epoch); by default when the panel came. */
@@ -117,7 +114,6 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
       new PlaybackSupervisor({
         service: props.service ?? audioService(),
         audioItems: props.audioItems,
-        ports: props.ports ?? portRegistry,
         events: props.events,
         videoGraceMs: props.videoGraceMs,
         openedAt: props.openedAt,
