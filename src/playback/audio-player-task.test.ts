@@ -24,6 +24,7 @@ const downloaded = "/external/Download/Tavrenne/psalm-1.mp3";
 
 function track(n: number, fileUrl?: string): MediaItem {
   return mediaItemOf({
+    id: n,
     audioUrl: `/media/audio/psalm-${n}.mp3`,
     kitName: "Psalms",
     description: `Psalm ${n}`,
@@ -136,8 +137,8 @@ async function loadedKit(library = fiveTracks(), files: Record<string, string> =
 }
 
 async function skipTo(rig: Rig, n: number) {
-  const skipping = rig.client.skipToQueueItem(`/media/audio/psalm-${n}.mp3`);
-  await rig.load(`/media/audio/psalm-${n}.mp3`);
+  const skipping = rig.client.skipToQueueItem(String(n));
+  await rig.load(String(n));
   await skipping;
 }
 
@@ -155,7 +156,7 @@ describe("AudioPlayerTask loading", () => {
       "Psalm 4",
       "Psalm 5",
     ]);
-    await rig.load("/media/audio/psalm-1.mp3");
+    await rig.load("1");
     await drain();
 
     expect(rig.element.sources).toEqual(["/media/audio/psalm-1.mp3"]);
@@ -222,8 +223,8 @@ describe("AudioPlayerTask loading", () => {
   });
 
   it.each([
-    ["a downloaded entry further on, from its file", "/media/audio/psalm-3.mp3", 2, true],
-    ["the first entry for an id the queue does not hold", "/media/audio/psalm-9.mp3", 0, false],
+    ["a downloaded entry further on, from its file", "3", 2, true],
+    ["the first entry for an id the queue does not hold", "9", 0, false],
   ])("begins a start aimed at a track on %s", async (_case, startItemId, index, fromFile) => {
     const third = "/external/Download/Tavrenne/psalm-3.mp3";
     const library = new MediaLibrary([track(1), track(2), track(3, third)]);
@@ -274,7 +275,7 @@ describe("AudioPlayerTask transport", () => {
     await rig.client[command]();
     await drain();
     expect(rig.element.sources).toHaveLength(sources);
-    expect(rig.client.currentMediaItem!.id).toBe(`/media/audio/psalm-${at}.mp3`);
+    expect(rig.client.currentMediaItem!.id).toBe(String(at));
   });
 
   it("offline, steps over the tracks that are not downloaded with skip to next and previous", async () => {
@@ -286,37 +287,37 @@ describe("AudioPlayerTask transport", () => {
     await rig.begin(
       new MediaLibrary([1, 2, 3, 4, 5].map((n) => track(n, n % 2 === 0 ? file(n) : undefined))),
     );
-    await rig.load("/media/audio/psalm-1.mp3");
+    await rig.load("1");
     const next = rig.client.skipToNext();
-    await rig.load("/media/audio/psalm-2.mp3");
+    await rig.load("2");
     await next;
     const further = rig.client.skipToNext();
-    await rig.load("/media/audio/psalm-4.mp3");
+    await rig.load("4");
     await further;
     // None after the last downloaded one; the first is not downloaded, so none before 2 either.
     await rig.client.skipToNext();
     await drain();
-    expect(rig.client.currentMediaItem?.id).toBe("/media/audio/psalm-4.mp3");
+    expect(rig.client.currentMediaItem?.id).toBe("4");
     const back = rig.client.skipToPrevious();
-    await rig.load("/media/audio/psalm-2.mp3");
+    await rig.load("2");
     await back;
     await rig.client.skipToPrevious();
     await drain();
-    expect(rig.client.currentMediaItem?.id).toBe("/media/audio/psalm-2.mp3");
+    expect(rig.client.currentMediaItem?.id).toBe("2");
     // Online again, the next track is simply the next one.
     network.online = true;
     const online = rig.client.skipToNext();
-    await rig.load("/media/audio/psalm-3.mp3");
+    await rig.load("3");
     await online;
   });
 
   it("steps to the neighbour with skip to next and previous", async () => {
     const rig = await loadedKit();
     const next = rig.client.skipToNext();
-    await rig.load("/media/audio/psalm-2.mp3");
+    await rig.load("2");
     await next;
     const previous = rig.client.skipToPrevious();
-    await rig.load("/media/audio/psalm-1.mp3");
+    await rig.load("1");
     await previous;
     expect(rig.element.sources).toEqual([
       "/media/audio/psalm-1.mp3",
@@ -350,7 +351,7 @@ describe("AudioPlayerTask transport", () => {
 
   it("ignores a skip to an id that is not in the queue", async () => {
     const rig = await loadedKit();
-    await rig.client.skipToQueueItem("/media/audio/elsewhere.mp3");
+    await rig.client.skipToQueueItem("99");
     await drain();
     expect(rig.element.sources).toHaveLength(1);
   });
@@ -426,7 +427,7 @@ describe("AudioPlayerTask custom actions", () => {
     expect(rig.client.currentMediaItem!.extras).toMatchObject({ isInFavorites: true });
 
     for (const favorite of [false, false, true]) {
-      await rig.client.customAction("trigger_favorites", ["/media/audio/psalm-2.mp3", favorite]);
+      await rig.client.customAction("trigger_favorites", ["2", favorite]);
       await until(() => rig.client.currentMediaItem!.extras!.isInFavorites === favorite, "set");
     }
     expect(rig.client.currentMediaItem).toEqual({ ...track(2), extras: { isInFavorites: true } });
@@ -438,10 +439,10 @@ describe("AudioPlayerTask custom actions", () => {
     await drain();
     const published = rig.items.length;
 
-    await rig.client.customAction("trigger_favorites", ["/media/audio/psalm-3.mp3", true]);
+    await rig.client.customAction("trigger_favorites", ["3", true]);
     await drain();
     expect(rig.items).toHaveLength(published);
-    expect(rig.client.currentMediaItem!.id).toBe("/media/audio/psalm-2.mp3");
+    expect(rig.client.currentMediaItem!.id).toBe("2");
 
     await skipTo(rig, 3);
     expect(rig.client.currentMediaItem!.extras).toMatchObject({ isInFavorites: true });
@@ -454,7 +455,7 @@ describe("AudioPlayerTask custom actions", () => {
     await rig.client.play();
     const published = rig.items.length;
 
-    await rig.client.customAction("set_local_media_item", ["/media/audio/psalm-2.mp3", path]);
+    await rig.client.customAction("set_local_media_item", ["2", path]);
     await drain();
     expect(rig.element.sources.at(-1)).toBe("/media/audio/psalm-2.mp3");
     expect(rig.element.paused).toBe(false);
@@ -464,7 +465,7 @@ describe("AudioPlayerTask custom actions", () => {
     await skipTo(rig, 2);
     expect(rig.element.sources.at(-1)).toMatch(/^blob:/);
 
-    await rig.client.customAction("set_network_media_item", "/media/audio/psalm-2.mp3");
+    await rig.client.customAction("set_network_media_item", "2");
     await skipTo(rig, 1);
     await skipTo(rig, 2);
     expect(rig.element.sources.at(-1)).toBe("/media/audio/psalm-2.mp3");
@@ -475,8 +476,8 @@ describe("AudioPlayerTask custom actions", () => {
     await drain();
     const published = [rig.states.length, rig.items.length, rig.queues.length];
 
-    await rig.client.customAction("trigger_favorites", ["/media/audio/elsewhere.mp3", true]);
-    await rig.client.customAction("set_local_media_item", ["/media/audio/elsewhere.mp3", "/x.mp3"]);
+    await rig.client.customAction("trigger_favorites", ["99", true]);
+    await rig.client.customAction("set_local_media_item", ["99", "/x.mp3"]);
     await drain();
 
     expect([rig.states.length, rig.items.length, rig.queues.length]).toEqual(published);
@@ -511,6 +512,25 @@ describe("AudioPlayerTask stop", () => {
     await rig.client.play();
     expect(rig.element.paused).toBe(true);
   });
+
+  it("publishes the place it stopped at on the way out, not the released element's 0", async () => {
+    const rig = await loadedKit();
+    await rig.client.seekTo(9_000);
+    await rig.client.play();
+    await drain();
+    const before = rig.states.length;
+    const reported: [string | undefined, number][] = [];
+    rig.client.playbackStateStream.subscribe((state) =>
+      reported.push([rig.client.currentMediaItem?.id, state.position]),
+    );
+    await rig.client.stop();
+
+    // Until the queue is gone, every state of the track says where it was left.
+    const whileItemShown = reported.slice(1).filter(([id]) => id !== undefined);
+    expect(rig.states.length).toBeGreaterThan(before);
+    expect(whileItemShown.length).toBeGreaterThan(0);
+    expect(whileItemShown.every(([, position]) => position === 9_000)).toBe(true);
+  });
 });
 
 describe("system media controls", () => {
@@ -532,20 +552,20 @@ describe("system media controls", () => {
     session.press("play");
     await until(() => session.playbackState === "playing", "playing");
     session.press("nexttrack");
-    await rig.load("/media/audio/psalm-2.mp3");
+    await rig.load("2");
     expect(session.shownMetadata!.title).toBe("Psalm 2");
 
     session.press("seekto", { seekTime: 42.5 });
     await until(() => rig.engine.position === 42_500, "the seek");
     session.press("previoustrack");
-    await rig.load("/media/audio/psalm-1.mp3");
+    await rig.load("1");
   });
 
   it("clamp the lock screen's position to the track's duration", async () => {
     // The catalogue says 60 s; the file runs longer.
     const rig = await startTask();
     await rig.begin(fiveTracks());
-    await rig.load("/media/audio/psalm-1.mp3", 75);
+    await rig.load("1", 75);
     await rig.client.seekTo(70_000);
     await drain();
     expect(rig.session.positionStates.at(-1)).toEqual({
@@ -583,7 +603,7 @@ describe("system media controls", () => {
   ] as const)("on %s bind %j", async (platform, bound) => {
     const rig = await startTask({}, platform);
     await rig.begin(fiveTracks());
-    await rig.load("/media/audio/psalm-1.mp3");
+    await rig.load("1");
     await drain();
     const set = [...rig.session.handlers].filter(([, handler]) => handler !== null);
     expect(set.map(([action]) => action).sort()).toEqual(bound);
@@ -759,7 +779,7 @@ describe("AudioPlayerTask sleep timer and speed", () => {
       clock,
     );
     await rig.begin(fiveTracks());
-    await rig.load("/media/audio/psalm-1.mp3");
+    await rig.load("1");
     await until(() => timerEvents(rig).length === 1, "the timer's report");
     expect(timerEvents(rig)[0]).toMatchObject({ timer: { choice: 30, endsAt }, left: 120_000 });
 

@@ -4,6 +4,7 @@ import {
   SourceInterruptedError,
   type AudioEngine,
   type AudioSource,
+  type PreparedSound,
 } from "../platform/audio-engine/types";
 import { systemClock } from "../platform/clock/system-clock";
 import type { Clock } from "../platform/clock/types";
@@ -56,12 +57,12 @@ function knownLength(length: number | undefined): number | undefined {
   return length !== undefined && length > 0 ? length : undefined;
 }
 
-function sourceOf(item: MediaItem): AudioSource {
+function sourceOf(item: MediaItem, prepared?: PreparedSound): AudioSource {
   const path = localPathOf(item);
   if (path !== undefined) return { kind: "file", path };
   const url = networkAddressOf(item);
   if (url === undefined) throw new TypeError(`The media item ${item.id} has no source`);
-  return { kind: "network", url: mediaUrl(url) };
+  return { kind: "network", url: mediaUrl(url), ...(prepared && { prepared }) };
 }
 
 /** The entry with `changes` in its extras: entries are replaced, never changed in place. */
@@ -84,8 +85,12 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   #stateSubscription: Subscription | undefined;
   #index: number | undefined;
   #stopping: Promise<void> | undefined;
-  /** Set as the stop begins, before its first step lets the sound go. */
-  #ending = false;
+  /**
+   * Where the sound was as the stop began, before its first step let it go. Its listeners hear
+   * of the stop at once, so what it publishes on the way out keeps this place: the released
+   * element reads 0, which is nowhere the listener was.
+   */
+  #endedAt: number | undefined;
   #startItemId: string | undefined;
   readonly #clock: Clock;
   readonly #connectivity: Connectivity;
@@ -146,7 +151,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     // The queue goes out first; the first track's load starts without waiting for it to land.
     const published = this.background.setQueue(this.#queue);
     const first = this.#queue.find((item) => item.id === this.#startItemId) ?? this.#queue[0];
-    await Promise.all([published, first && this.setSource(first)]);
+    await Promise.all([published, first && this.setSource(first, params?.preparedSound)]);
   }
 
   #resumeSleepTimer(carried: unknown): void {
@@ -176,10 +181,13 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     };
   }
 
-  /** Loads `item` (its file when downloaded); answers whether it is now the loaded track. */
-  async setSource(item: MediaItem): Promise<boolean> {
+  /**
+   * Loads `item` (its file when downloaded; over `prepared` where that is its sound already
+   * loading); answers whether it is now the loaded track.
+   */
+  async setSource(item: MediaItem, prepared?: PreparedSound): Promise<boolean> {
     try {
-      await this.#engine.setSource(sourceOf(item));
+      await this.#engine.setSource(sourceOf(item, prepared));
     } catch (error) {
       // A newer load or a stop took over: that one reports its own outcome.
       if (error instanceof SourceInterruptedError) return false;
@@ -294,7 +302,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
 
   /** None once the task is stopping: its engine lets the sound go, and reads 0 from then on. */
   override soundPosition(): number | undefined {
-    return this.#ending ? undefined : this.#engine.position;
+    return this.#endedAt === undefined ? this.#engine.position : undefined;
   }
 
   getProcessingState(): AudioProcessingState {
@@ -328,7 +336,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       compactActions: [0, 1, 2],
       processingState: this.getProcessingState(),
       playing: engine.playing,
-      position: engine.position,
+      position: this.#endedAt ?? engine.position,
       bufferedPosition: engine.bufferedPosition,
       speed: engine.speed,
     });
@@ -373,7 +381,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   async #stop(): Promise<void> {
-    this.#ending = true;
+    this.#endedAt = this.#engine.position;
     this.#seeker?.stop();
     this.#seeker = undefined;
     this.#sleepTimer.dispose();

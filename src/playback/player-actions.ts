@@ -7,6 +7,7 @@
  * its handler in the task's `CustomActionHandlers` table; the compiler asks for the handler,
  * and `customAction(name, argument)` then takes only that argument.
  */
+import type { PreparedSound } from "../platform/audio-engine/types";
 import type { CustomEventOf, StartParams } from "../platform/media-session/custom-actions";
 import type { PlaybackSpeed, SleepTimerChoice } from "../res/listening-choices";
 import type { MediaItem } from "./media-item";
@@ -67,5 +68,7 @@ declare module "../platform/media-session/custom-actions" {
      * does not lose it; one that has run out by now is dropped (`carriedSleepTimer`).
      */
     readonly sleepTimer?: RunningSleepTimer;
+    /** The first track's sound, already loading in the page, for the task to take over. */
+    readonly preparedSound?: PreparedSound;
   }
 }

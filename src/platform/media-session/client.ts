@@ -102,9 +102,9 @@ export class AudioServiceClient extends PublicationsClient implements MediaSessi
 
   /**
    * Where the sound is now: the task's own reading while one runs. Without one (the task is
-   * stopping, or this client is not connected) it is the newer of the last reading and what the
-   * task last published: a task on its way out publishes nothing new until it has stopped, and
-   * its state from when playback began is long out of date.
+   * stopping or gone, or this client is not connected) it is the newer of the last reading and
+   * what the task last published, its state from when playback began being long out of date.
+   * A stopped service's state is no reading of the sound: the place read last stands.
    */
   get position(): number {
     const reading = this.connected ? this.#host.soundPosition() : undefined;
@@ -115,7 +115,9 @@ export class AudioServiceClient extends PublicationsClient implements MediaSessi
       this.#lastReading = { position, at: Date.now() };
     } else {
       const last = this.#lastReading;
-      position = last && last.at >= published.updateTime ? last.position : published.position;
+      const current =
+        last && (last.at >= published.updateTime || published.processingState === "stopped");
+      position = current ? last.position : published.position;
     }
     const duration = this.publishedItem.value?.duration;
     return duration ? Math.min(position, duration) : position;

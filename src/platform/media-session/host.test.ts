@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../logger/logger";
 import { BackgroundAudioTask, runBackgroundTask } from "./background-task";
 import { AudioServiceClient } from "./client";
@@ -55,6 +55,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   if (host.running) await client.stop();
   restoreDebug();
 });
@@ -139,6 +140,8 @@ describe("AudioServiceHost on a page being left", () => {
     await leavingClient.start({ backgroundTaskEntrypoint: () => runBackgroundTask(() => first) });
     await leavingClient.connect();
     expect(leavingClient.position).toBe(12_500);
+    // The stop's own state comes later than that reading.
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 50 });
 
     const hide = new Event("pagehide");
     Object.defineProperty(hide, "persisted", { value: persisted });
@@ -155,6 +158,7 @@ describe("AudioServiceHost on a page being left", () => {
     expect(started).toBe(false);
     // The place read last stands until the service says otherwise.
     expect(leavingClient.position).toBe(12_500);
+    vi.useRealTimers();
     if (leaving.running) await leavingClient.stop();
   });
 });

@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { ListenRecorder } from "./listen-recorder";
 
 const tracks = [
-  { id: 1, audioUrl: "/a/1.mp3", duration: 60_000 },
-  { id: 2, audioUrl: "/a/2.mp3", duration: 90_000 },
-  { id: 3, audioUrl: "/a/3.mp3", duration: 45_000 },
+  { id: 1, duration: 60_000 },
+  { id: 2, duration: 90_000 },
+  { id: 3, duration: 45_000 },
 ];
 
 /** A recorder on a clock the test moves; `writes` lists every [track id, position] written. */
@@ -17,7 +17,7 @@ function recorder() {
   /** Plays `track` from `from` for `seconds`, reporting every quarter second like the player. */
   const play = (track: number, from: number, seconds: number) => {
     for (let t = 0; t <= seconds * 4; t++) {
-      recording.observe(`/a/${track}.mp3`, from + t * 250, true);
+      recording.observe(String(track), from + t * 250, true);
       if (t < seconds * 4) clock += 250;
     }
   };
@@ -28,7 +28,7 @@ describe("ListenRecorder", () => {
   it("writes nothing while the first track is in its first seconds, even when left", () => {
     const { recording, writes, play } = recorder();
     play(1, 0, 4);
-    recording.observe("/a/1.mp3", 4_000, false);
+    recording.observe("1", 4_000, false);
     recording.leave();
     expect(writes).toEqual([]);
   });
@@ -36,7 +36,7 @@ describe("ListenRecorder", () => {
   it("writes about every ten seconds of play and once more at a pause", () => {
     const { recording, writes, play } = recorder();
     play(1, 0, 25);
-    recording.observe("/a/1.mp3", 25_000, false);
+    recording.observe("1", 25_000, false);
     expect(writes).toEqual([
       [1, 10_000],
       [1, 20_000],
@@ -47,7 +47,7 @@ describe("ListenRecorder", () => {
   it("does not count paused time as play", () => {
     const { recording, writes, play, tick } = recorder();
     play(2, 0, 6);
-    recording.observe("/a/2.mp3", 6_000, false);
+    recording.observe("2", 6_000, false);
     tick(60_000);
     play(2, 6_000, 6);
     expect(writes).toEqual([
@@ -61,10 +61,10 @@ describe("ListenRecorder", () => {
     play(1, 20_000, 2);
     play(2, 0, 3);
     recording.trackEnded();
-    recording.observe("/a/3.mp3", 0, true);
+    recording.observe("3", 0, true);
     play(3, 0, 2);
     recording.leave();
-    recording.observe("/a/3.mp3", 30_000, true);
+    recording.observe("3", 30_000, true);
     expect(writes).toEqual([
       [1, 20_000],
       [2, 0],
@@ -78,13 +78,13 @@ describe("ListenRecorder", () => {
   it("writes no move under a second but a pause, which writes where it stopped", () => {
     const { recording, writes, play, tick } = recorder();
     play(2, 30_000, 1);
-    recording.observe("/a/2.mp3", 30_900, false);
-    recording.observe("/a/2.mp3", 30_900, true);
-    recording.observe("/a/2.mp3", 30_900, false);
+    recording.observe("2", 30_900, false);
+    recording.observe("2", 30_900, true);
+    recording.observe("2", 30_900, false);
     play(2, 30_900, 0.5);
     recording.checkpoint();
     tick(250);
-    recording.observe("/a/2.mp3", 31_650, true);
+    recording.observe("2", 31_650, true);
     recording.leave();
     expect(writes).toEqual([
       [2, 30_000],
@@ -95,10 +95,10 @@ describe("ListenRecorder", () => {
   it("keeps a jump's target while the player still reports where it was", () => {
     const { recording, writes, play } = recorder();
     play(1, 0, 3);
-    recording.jumpTo("/a/3.mp3", 9_000);
+    recording.jumpTo("3", 9_000);
     // Reports from before the jump landed: the old track, then the new one at its start.
-    recording.observe("/a/1.mp3", 3_250, true);
-    recording.observe("/a/3.mp3", 0, true);
+    recording.observe("1", 3_250, true);
+    recording.observe("3", 0, true);
     play(3, 9_000, 11);
     expect(writes).toEqual([
       [3, 9_000],
@@ -108,10 +108,10 @@ describe("ListenRecorder", () => {
 
   it("follows the player again when a jump never lands, writing only what it reports", () => {
     const { recording, writes, tick } = recorder();
-    recording.jumpTo("/a/3.mp3", 9_000);
+    recording.jumpTo("3", 9_000);
     recording.checkpoint();
     tick(6_000);
-    recording.observe("/a/2.mp3", 5_000, false);
+    recording.observe("2", 5_000, false);
     expect(writes).toEqual([[2, 5_000]]);
   });
 
@@ -124,9 +124,9 @@ describe("ListenRecorder", () => {
   ])("writes a seek %s at once, at the place reported", (_, track, from, playing, to, written) => {
     const { recording, writes, play, tick } = recorder();
     play(track, from, 2);
-    recording.observe(`/a/${track}.mp3`, from + 2_000, playing);
+    recording.observe(String(track), from + 2_000, playing);
     tick(250);
-    recording.observe(`/a/${track}.mp3`, to, playing);
+    recording.observe(String(track), to, playing);
     expect(writes.at(-1)).toEqual(written);
   });
 
@@ -138,8 +138,8 @@ describe("ListenRecorder", () => {
     play(2, 80_000, 2);
     leave(recording);
     tick(250);
-    recording.observe("/a/2.mp3", 0, true);
-    recording.observe("/a/3.mp3", 0, true);
+    recording.observe("2", 0, true);
+    recording.observe("3", 0, true);
     expect(writes.filter(([id]) => id === 2).every(([, at]) => at >= 80_000)).toBe(true);
     expect(writes.at(-1)).toEqual([3, 0]);
   });
@@ -151,7 +151,7 @@ describe("ListenRecorder", () => {
       now: () => clock,
     });
     // Reports two seconds apart, each four seconds on at double speed.
-    for (let t = 0; t <= 8; t++, clock += 2_000) recording.observe("/a/2.mp3", t * 4_000, true, 2);
+    for (let t = 0; t <= 8; t++, clock += 2_000) recording.observe("2", t * 4_000, true, 2);
     expect(writes).toEqual([
       [2, 0],
       [2, 20_000],

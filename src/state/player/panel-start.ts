@@ -8,7 +8,6 @@ import {
 } from "../../playback/audio-player-task";
 import { MediaExtras, mediaItemOf } from "../../playback/media-item";
 import { MediaLibrary } from "../../playback/media-library";
-import type { RunningSleepTimer } from "../../playback/sleep-timer";
 
 /** What the panel asks of the media-session service when it starts it. */
 export const startRequest: StartRequest = {
@@ -32,6 +31,7 @@ export function initMediaLibrary(audioItems: readonly AudioItem[]): MediaLibrary
   library.setItems(
     audioItems.map((track) =>
       mediaItemOf({
+        id: track.id ?? 0,
         audioUrl: track.audioUrl ?? "",
         kitName: track.kitName ?? "",
         description: track.description ?? "",
@@ -48,18 +48,19 @@ export function initMediaLibrary(audioItems: readonly AudioItem[]): MediaLibrary
 
 /**
  * The start request for the kit `library`, aimed at `startItemId` when a start goes back to a
- * track asked for, and carrying the sleep timer the task before it was running.
+ * track asked for, carrying the sleep timer the task before it was running and the first
+ * track's sound where it is already loading.
  */
 export function startRequestFor(
   base: StartRequest,
   library: MediaLibrary,
-  startItemId: string | undefined,
-  sleepTimer?: RunningSleepTimer,
+  { startItemId, sleepTimer, preparedSound }: Omit<PlayerStartParams, "queue">,
 ): StartRequest {
   const params: PlayerStartParams = {
     queue: library.items,
     ...(startItemId !== undefined && { startItemId }),
     ...(sleepTimer && { sleepTimer }),
+    ...(preparedSound && { preparedSound }),
   };
   return { ...base, params };
 }
@@ -70,10 +71,11 @@ export function startRequestFor(
  * track downloaded since the panel opened from its file.
  */
 export function refreshLocalFiles(library: MediaLibrary, tracks: readonly AudioItem[]): void {
-  const fileOf = new Map(tracks.map((track) => [track.audioUrl, track.fileUrl ?? null]));
-  for (const item of library.items) {
-    if (item.extras && fileOf.has(item.id)) item.extras[MediaExtras.local] = fileOf.get(item.id);
-  }
+  // The library holds one entry per track, in the kit's order.
+  library.items.forEach((item, index) => {
+    const track = tracks[index];
+    if (item.extras && track) item.extras[MediaExtras.local] = track.fileUrl ?? null;
+  });
 }
 
 /** Sets the favourites flag of the library's entry, as the task does with its own copy. */

@@ -11,6 +11,7 @@ import {
   Subscription,
 } from "rxjs";
 import type { AudioItem } from "../../model/audio-item";
+import type { PreparedSound } from "../../platform/audio-engine/types";
 import type { ContinueOffer } from "../../model/listen-point";
 import { createStore, type ReadonlyStore, type Store } from "../../platform/store/create-store";
 import type { MediaSessionClient } from "../../platform/media-session/types";
@@ -19,7 +20,7 @@ import { ListenRecorder } from "./listen-recorder";
 import type { Clock } from "../../platform/clock/types";
 import type { PlaybackSpeed, SleepTimerChoice } from "../../res/listening-choices";
 import { failedTrackOf } from "../../playback/audio-player-task";
-import { isInFavoritesOf, localPathOf, type MediaItem } from "../../playback/media-item";
+import { isInFavoritesOf, localPathOf, trackIdOf, type MediaItem } from "../../playback/media-item";
 import type { MediaLibrary } from "../../playback/media-library";
 import { forwardPosition } from "./media-state";
 import {
@@ -76,6 +77,8 @@ export interface PlaybackSupervisorOptions {
   readonly videoGraceMs?: number;
   /** When the kit was opened (milliseconds since the epoch); by default when this is made. */
   readonly openedAt?: number;
+  /** The first track's sound loading ahead of the panel; only the first start takes it. */
+  readonly preparedSound?: () => PreparedSound | undefined;
   readonly timers?: Timers;
   /** Where an earlier listen stopped, for `continueFrom`. */
   readonly continueOffer?: ContinueOffer;
@@ -123,6 +126,8 @@ export class PlaybackSupervisor {
   readonly #listening: ListeningChoices;
   readonly #saveFavorite: PlaybackSupervisorOptions["saveFavorite"];
   readonly #pageHidden: PageHiddenFeed;
+  /** Until the first start has taken it. */
+  #preparedSound: PlaybackSupervisorOptions["preparedSound"];
   /** Per track, the mark its last tap asked for and how many of its writes are on their way. */
   readonly #favoriteWrites = new Map<string, { wanted: boolean; pending: number }>();
   #subscriptions: Subscription[] = [];
@@ -179,6 +184,7 @@ export class PlaybackSupervisor {
     this.#events = options.events;
     this.#saveFavorite = options.saveFavorite;
     this.#pageHidden = options.pageHidden ?? onPageHidden;
+    this.#preparedSound = options.preparedSound;
     this.#library = initMediaLibrary(options.audioItems);
     this.#openingPlay = new OpeningPlay(
       () => void this.#service.play(),
@@ -388,7 +394,7 @@ export class PlaybackSupervisor {
    */
   triggerFavorites(id: string): void {
     const save = this.#saveFavorite;
-    const item = this.#audioItems.find((audioItem) => audioItem.audioUrl === id);
+    const item = this.#audioItems.find((audioItem) => audioItem.id === trackIdOf(id));
     const entry = this.#library.items.find((libraryItem) => libraryItem.id === id);
     if (!save || !item || !entry) return;
     const writes = this.#favoriteWrites.get(id);
@@ -480,12 +486,12 @@ export class PlaybackSupervisor {
       // The kit goes with today's files: a track downloaded since the panel opened plays from
       // its file.
       refreshLocalFiles(this.#library, this.#audioItems);
-      const request = startRequestFor(
-        startRequest,
-        this.#library,
-        this.#target,
-        carried.sleepTimer,
-      );
+      const request = startRequestFor(startRequest, this.#library, {
+        startItemId: this.#target,
+        sleepTimer: carried.sleepTimer,
+        preparedSound: this.#preparedSound?.(),
+      });
+      this.#preparedSound = undefined;
       if (!(await this.#service.start(request))) return;
       // A new task starts with repeat off and at normal speed; keep it in step with the panel.
       if (this.#repeatOn) void this.#service.customAction(PlayerActions.loopOn);
@@ -545,7 +551,7 @@ export class PlaybackSupervisor {
   #canPlay(item: MediaItem): boolean {
     if (!this.#offline || localPathOf(item) !== undefined) return true;
     // A download finished since the kit was handed over counts as well.
-    return this.#audioItems.some((track) => track.audioUrl === item.id && track.fileUrl);
+    return this.#audioItems.some((track) => track.id === trackIdOf(item.id) && track.fileUrl);
   }
 
   #playableNeighbour(fromId: string | undefined, step: 1 | -1): MediaItem | undefined {

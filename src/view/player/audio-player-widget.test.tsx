@@ -105,15 +105,11 @@ describe("starting the service", () => {
     const items = service.kits[0]!;
     expect(items.map((item) => [item.id, item.title, item.extras])).toEqual([
       [
-        "/media/audio/1.mp3",
+        "1",
         "Track 1",
         { network: "/media/audio/1.mp3", local: "/Download/Tavrenne/1.mp3", isInFavorites: false },
       ],
-      [
-        "/media/audio/2.mp3",
-        "Track 2",
-        { network: "/media/audio/2.mp3", local: null, isInFavorites: false },
-      ],
+      ["2", "Track 2", { network: "/media/audio/2.mp3", local: null, isInFavorites: false }],
     ]);
   });
 
@@ -159,7 +155,7 @@ describe("starting the service", () => {
     await flush();
     expect(service.starts.at(-1)?.params).toEqual({
       queue: expect.any(Array),
-      startItemId: "/media/audio/2.mp3",
+      startItemId: "2",
     });
   });
 
@@ -350,9 +346,7 @@ describe("following the service", () => {
     expect(screen.getByRole("button", { name: "Add to favorites" })).toBeTruthy();
 
     await act(async () => saves[0]!.end(true));
-    expect(service.commands).toEqual([
-      ["customAction", "trigger_favorites", ["/media/audio/2.mp3", true]],
-    ]);
+    expect(service.commands).toEqual([["customAction", "trigger_favorites", ["2", true]]]);
     act(() => service.publishMediaItem({ ...library.items[1]!, extras: { isInFavorites: true } }));
     expect(screen.getByRole("button", { name: "Remove from favorites" })).toBeTruthy();
   });
@@ -368,9 +362,7 @@ describe("following the service", () => {
     await act(async () => saves[0]!.end(true));
 
     expect(saves.map(({ item }) => item)).toEqual([tracks[0]]);
-    expect(service.commands).toEqual([
-      ["customAction", "trigger_favorites", ["/media/audio/1.mp3", true]],
-    ]);
+    expect(service.commands).toEqual([["customAction", "trigger_favorites", ["1", true]]]);
     expect(screen.getByRole("button", { name: "Add to favorites" })).toBeTruthy();
   });
 
@@ -402,8 +394,8 @@ describe("following the service", () => {
 
     expect(saves.map(({ favorite }) => favorite)).toEqual([true, false]);
     expect(service.commands).toEqual([
-      ["customAction", "trigger_favorites", ["/media/audio/1.mp3", true]],
-      ["customAction", "trigger_favorites", ["/media/audio/1.mp3", false]],
+      ["customAction", "trigger_favorites", ["1", true]],
+      ["customAction", "trigger_favorites", ["1", false]],
     ]);
   });
 

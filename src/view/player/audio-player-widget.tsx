@@ -21,6 +21,7 @@ import type { AudioItem } from "../../model/audio-item";
 import type { ContinueOffer } from "../../model/listen-point";
 import type { PromoItem } from "../../model/promo-item";
 import type { VideoItem } from "../../model/video-item";
+import type { PreparedSound } from "../../platform/audio-engine/types";
 import { connectivity as deviceConnectivity } from "../../platform/connectivity/connectivity";
 import type { Connectivity } from "../../platform/connectivity/types";
 import { audioService } from "../../platform/media-session/client";
@@ -64,6 +65,8 @@ export interface AudioPlayerWidgetProps {
   readonly videoGraceMs?: number;
   /** When the kit was opened (milliseconds since the epoch); by default when the panel came. */
   readonly openedAt?: number;
+  /** The first track's sound loading ahead of the panel, for the first start to take over. */
+  readonly preparedSound?: () => PreparedSound | undefined;
   /** Where an earlier listen of the kit stopped, offered as the panel opens. */
   readonly continueOffer?: ContinueOffer;
   /** Stores where the kit is being listened to; not waited for. */
@@ -117,6 +120,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
         events: props.events,
         videoGraceMs: props.videoGraceMs,
         openedAt: props.openedAt,
+        preparedSound: props.preparedSound,
         continueOffer: props.continueOffer,
         rememberListen: props.onListen,
         saveFavorite: props.onTriggerFavorites,
@@ -197,7 +201,6 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
             <ReadAlongView
               service={supervisor.service}
               mediaItem={mediaItem}
-              audioItems={props.audioItems}
               onClose={() => setTextOpen(false)}
             />
           )}

@@ -102,6 +102,7 @@ export function PlayerView(props: { readonly service?: MediaSessionClient }): Re
         service={props.service}
         videoReports={videoReports}
         openedAt={controller.openedAt}
+        preparedSound={() => controller.preparedSound}
       />
     );
   } else {

@@ -60,7 +60,6 @@ async function openText(options: { assets?: MemoryAssetBundle; tracks?: AudioIte
         <ReadAlongView
           service={service}
           mediaItem={mediaItem}
-          audioItems={audioItems}
           onClose={onClose}
           controller={controller}
           frames={frames}

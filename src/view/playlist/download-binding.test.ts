@@ -191,7 +191,7 @@ describe("reports from the download manager", () => {
       file: true,
       progress: [0, 0],
       fileUrl: `${folder}/a.mp3`,
-      actions: [["set_local_media_item", ["/media/audio/a.mp3", `${folder}/a.mp3`]]],
+      actions: [["set_local_media_item", ["11", `${folder}/a.mp3`]]],
       toasts: [],
       running: 0,
     },
@@ -434,7 +434,7 @@ describe("deleting a download", () => {
     await deleting;
     expect(await files.exists(path)).toBe(false);
     expect(tracks[1]!.fileUrl).toBeUndefined();
-    expect(actions).toEqual([["set_network_media_item", "/media/audio/b.mp3"]]);
+    expect(actions).toEqual([["set_network_media_item", "12"]]);
     expect(binding.snapshot.get().deleting).toEqual(new Set());
   });
 
@@ -536,9 +536,7 @@ describe("with the real download manager", () => {
     expect(tracks[1]!.fileUrl).toBeUndefined();
     expect(binding.progress).toEqual([0, 0]);
     expect(opfs.paths()).toEqual(["Download/Tavrenne/whole.mp3"]);
-    expect(actions).toEqual([
-      ["set_local_media_item", ["/files/9000/whole.mp3", `${folder}/whole.mp3`]],
-    ]);
+    expect(actions).toEqual([["set_local_media_item", ["1", `${folder}/whole.mp3`]]]);
     expect(toasts).toEqual([S.download_failed]);
   });
 });

@@ -20,6 +20,7 @@ import { ChannelReceivePort, portRegistry } from "../../platform/ports/ports";
 import type { PortRegistry, ReceivePort } from "../../platform/ports/types";
 import { createStore, type ReadonlyStore, type Store } from "../../platform/store/create-store";
 import { useStore } from "../../platform/store/use-store";
+import { mediaIdOf } from "../../playback/media-item";
 import { PlayerActions } from "../../playback/player-actions";
 import { showSnackBar } from "../widget/snackbar";
 import { type DownloadReport, readDownloadReport } from "./download-report";
@@ -303,7 +304,7 @@ export class PlaylistDownloads {
       track.setFileUrl(undefined);
       this.#setProgress(index, 0);
       this.#redraw();
-      await this.#deps.customAction(PlayerActions.setNetworkMediaItem, track.audioUrl);
+      await this.#deps.customAction(PlayerActions.setNetworkMediaItem, mediaIdOf(audioId));
     } catch (error) {
       if (this.#deleting.delete(audioId)) this.#redraw();
       debugLog(`Could not delete the download of track ${audioId}: ${String(error)}`);
@@ -393,7 +394,7 @@ export class PlaylistDownloads {
         return;
       }
       void this.#deps
-        .customAction(PlayerActions.setLocalMediaItem, [track.audioUrl, path])
+        .customAction(PlayerActions.setLocalMediaItem, [mediaIdOf(row.audioId), path])
         .catch((error: unknown) =>
           debugLog(`Could not tell the player about ${path}: ${String(error)}`),
         );

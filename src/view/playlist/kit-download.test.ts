@@ -143,7 +143,7 @@ describe("Download all", () => {
       expect.arrayContaining(
         tracks.map((item) => [
           "set_local_media_item",
-          [item.audioUrl, `${folder}/${item.audioUrl!.split("/").pop()}`],
+          [String(item.id), `${folder}/${item.audioUrl!.split("/").pop()}`],
         ]),
       ),
     );
@@ -175,7 +175,7 @@ describe("Download all", () => {
     expect(server.requested.get("new.mp3")).toBe(1);
     expect(actions[0]).toEqual([
       "set_local_media_item",
-      ["/files/3000/kept.mp3", `${folder}/kept.mp3`],
+      [String(tracks[0]!.id), `${folder}/kept.mp3`],
     ]);
   });
 

@@ -5,6 +5,7 @@ import { localFilePath } from "../../platform/files/file-name";
 import { debugLog } from "../../platform/logger/logger";
 import type { ReceivePort } from "../../platform/ports/types";
 import { createStore, type ReadonlyStore, type Store } from "../../platform/store/create-store";
+import { mediaIdOf } from "../../playback/media-item";
 import { PlayerActions } from "../../playback/player-actions";
 import {
   downloadCallback,
@@ -315,11 +316,13 @@ export class KitDownload implements SharedDownloadSlots {
   #adopt(track: AudioItem, path: string): void {
     if (track.fileUrl === path) return;
     track.setFileUrl(path);
-    void this.#deps
-      .customAction(PlayerActions.setLocalMediaItem, [track.audioUrl!, path])
-      .catch((error: unknown) =>
-        debugLog(`Could not tell the player about ${path}: ${String(error)}`),
-      );
+    if (track.id !== undefined) {
+      void this.#deps
+        .customAction(PlayerActions.setLocalMediaItem, [mediaIdOf(track.id), path])
+        .catch((error: unknown) =>
+          debugLog(`Could not tell the player about ${path}: ${String(error)}`),
+        );
+    }
     this.#publish(this.#phase);
   }
 

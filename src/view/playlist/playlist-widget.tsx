@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ReactNode, type Ref } from "react";
 import { S } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
 import { audioService } from "../../platform/media-session/client";
+import { mediaIdOf } from "../../playback/media-item";
 import type { MediaSessionClient } from "../../platform/media-session/types";
 import { useStore } from "../../platform/store/use-store";
 import { mediaUrl } from "../../res/settings";
@@ -34,7 +35,7 @@ export function PlaylistWidget(props: PlaylistWidgetProps): ReactNode {
   const downloads = useDownloadBinding(audioItems, { sharedSlots: kitDownload });
   // Its records carry the rings of its downloads and redraw the rows as files arrive.
   const kit = useStore(kitDownload.state);
-  const playing = useCurrentAudioUrl(service);
+  const playing = useCurrentMediaId(service);
   const pageVisible = usePageVisible();
   const list = useRef<HTMLOListElement>(null);
   useEffect(() => {
@@ -86,7 +87,7 @@ export function PlaylistWidget(props: PlaylistWidgetProps): ReactNode {
                 downloads.progress[i] ||
                 (audioItem.id === undefined ? 0 : (kit.progress.get(audioItem.id) ?? 0))
               }
-              playing={audioItem.audioUrl !== undefined && audioItem.audioUrl === playing}
+              playing={audioItem.id !== undefined && mediaIdOf(audioItem.id) === playing}
               waiting={
                 audioItem.id !== undefined &&
                 (downloads.waiting.has(audioItem.id) || kit.progress.has(audioItem.id))
@@ -105,7 +106,7 @@ export function PlaylistWidget(props: PlaylistWidgetProps): ReactNode {
 }
 
 /** The address of the track the audio service has current (its media item's id). */
-function useCurrentAudioUrl(service: MediaSessionClient | undefined): string | undefined {
+function useCurrentMediaId(service: MediaSessionClient | undefined): string | undefined {
   const [client] = useState(() => service ?? audioService());
   const [current, setCurrent] = useState(() => client.currentMediaItem?.id);
   useEffect(() => {
