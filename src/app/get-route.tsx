@@ -5,7 +5,7 @@ import { HomePage } from "../view/home/home-page";
 import { downloadManager } from "../platform/downloads/web-download-manager";
 import { markPhase } from "../platform/timing/phase-marks";
 import { lazyPage } from "./lazy-page";
-import { parseKitId } from "../view/navigation/route-name";
+import type { Route } from "../view/navigation/route-name";
 
 // The first frame is the home screen: the other pages' code (and the audio service behind the
 // player) arrives apart from the main bundle, fetched at idle or when a route asks for it.
@@ -29,40 +29,32 @@ export function preloadRoutes(): void {
   for (const page of [playerPage, tutorialPage]) void page.preload().catch(() => undefined);
 }
 
-/** Starts fetching the code of the page a route name opens, as early as it is known. */
-export function preloadRoute(name: string): void {
-  const first = name.split("&")[0];
-  const page = first === "player" ? playerPage : first === "tutorial" ? tutorialPage : undefined;
+/** Starts fetching the code of the page a route opens, as early as it is known. */
+export function preloadRoute(route: Route): void {
+  const page =
+    route.page === "player" ? playerPage : route.page === "tutorial" ? tutorialPage : undefined;
   void page?.preload().catch(() => undefined);
 }
 
-function PlayerRoute(props: {
-  repository: DatabaseRepository;
-  settings: SharedPreferencesSettings;
-  piece: string | undefined;
-}): ReactNode {
-  const kitId = parseKitId(props.piece);
-  return <PlayerPage repository={props.repository} settings={props.settings} kitId={kitId} />;
-}
-
 /**
- * Builds the page for a route name: split at "&", the first piece chooses the page. An
- * unknown name gives undefined; a "player" route with a bad kit id fails when built.
+ * Builds the page of a route; undefined for a name no page answers to. A player route with a
+ * bad kit id fails as it is built, so the page's error view shows with the way back.
  */
 export function getRoute(
-  name: string,
+  route: Route,
   repository: DatabaseRepository,
   settings: SharedPreferencesSettings,
 ): ReactNode | undefined {
-  const pieces = name.split("&");
-  switch (pieces[0]) {
-    case "":
+  switch (route.page) {
+    case "home":
       return <HomePage repository={repository} settings={settings} />;
     case "player":
-      return <PlayerRoute repository={repository} settings={settings} piece={pieces[1]} />;
+      return <PlayerPage repository={repository} settings={settings} kitId={route.kitId} />;
     case "tutorial":
       return <TutorialPage settings={settings} />;
-    default:
+    case "broken":
+      throw route.failure;
+    case "unknown":
       return undefined;
   }
 }

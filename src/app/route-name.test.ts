@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import type { DatabaseRepository } from "../repository/database-repository";
 import type { SharedPreferencesSettings } from "../repository/shared-preferences-settings";
 import { getRoute } from "./get-route";
-import { parseKitId, routeNameFromHash } from "../view/navigation/route-name";
+import {
+  nameOfRoute,
+  parseKitId,
+  playerRoute,
+  routeNameFromHash,
+  routeOf,
+  tutorialRoute,
+} from "../view/navigation/route-name";
 
 describe("parseKitId", () => {
   it.each([
@@ -22,6 +29,27 @@ describe("parseKitId", () => {
   );
 });
 
+describe("routeOf", () => {
+  it.each([
+    ["player&9", playerRoute(9)],
+    ["player&-1", playerRoute(-1)],
+    ["tutorial", tutorialRoute],
+    ["", { page: "home" }],
+    ["settings", { page: "unknown", name: "settings" }],
+  ])("reads %j once into its route, whose name it is again", (name, route) => {
+    expect(routeOf(name)).toEqual(route);
+    expect(nameOfRoute(routeOf(name))).toBe(name);
+  });
+
+  it("keeps a bad kit id as the page's failure, which its building throws", () => {
+    const route = routeOf("player&abc");
+    expect(route).toMatchObject({ page: "broken", name: "player&abc" });
+    expect(() =>
+      getRoute(route, {} as DatabaseRepository, {} as SharedPreferencesSettings),
+    ).toThrow(RangeError);
+  });
+});
+
 describe("routeNameFromHash", () => {
   it.each([
     ["player%263", "player&3"],
@@ -37,7 +65,11 @@ describe("routeNameFromHash", () => {
     "makes the undecodable %j a name no page answers to",
     (hash) => {
       const name = routeNameFromHash(hash);
-      const page = getRoute(name, {} as DatabaseRepository, {} as SharedPreferencesSettings);
+      const page = getRoute(
+        routeOf(name),
+        {} as DatabaseRepository,
+        {} as SharedPreferencesSettings,
+      );
       expect(page).toBeUndefined();
     },
   );

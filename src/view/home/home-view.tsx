@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { S } from "../../generated/l10n";
 import { useNavigator, usePageVisible } from "../navigation/navigator";
+import { playerRoute, tutorialRoute } from "../navigation/route-name";
 import { Constants } from "../../res/constants";
 import type { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import type { HomeController } from "../../state/home/home-controller";
@@ -63,7 +64,7 @@ export function HomeView({ controller, settings }: HomeViewProps): ReactNode {
     if (!drawn) return;
     const tapped = takeFirstFrameTap();
     retirePrerenderedHome();
-    if (tapped !== undefined && kits?.some((kit) => kit.id === tapped)) push(`player&${tapped}`);
+    if (tapped !== undefined && kits?.some((kit) => kit.id === tapped)) push(playerRoute(tapped));
   }, [drawn, kits, push]);
   // Should the first kits never come, the live rail replaces the drawing all the same.
   const loaded = state.status !== ScreenStatus.loading;
@@ -96,12 +97,12 @@ export function HomeView({ controller, settings }: HomeViewProps): ReactNode {
   useEffect(() => {
     if (!tutorialDue || !onTop || tutorialOpened.current) return;
     tutorialOpened.current = true;
-    push("tutorial");
+    push(tutorialRoute);
   }, [tutorialDue, onTop, push]);
 
   useStateListener(controller, (next: HomeState) => {
     if (next.action !== ScreenAction.OPEN_FAVORITES) return;
-    if (next.canOpenFavorites) push(`player&${Constants.favoritesKitId}`);
+    if (next.canOpenFavorites) push(playerRoute(Constants.favoritesKitId));
     else showSnackBar(S.favorites_empty, 2);
   });
 
@@ -117,7 +118,7 @@ export function HomeView({ controller, settings }: HomeViewProps): ReactNode {
 
   const onKitClick = (kitId: number) => {
     if (availability === Availability.AVAILABLE) rateApp();
-    else push(`player&${kitId}`);
+    else push(playerRoute(kitId));
   };
 
   const onFavoritesClick = () => void controller.canOpenFavorites();
@@ -141,7 +142,7 @@ export function HomeView({ controller, settings }: HomeViewProps): ReactNode {
             kits={state.kits}
             onKitClick={onKitClick}
             onFavoritesClick={onFavoritesClick}
-            onTutorialClick={() => push("tutorial")}
+            onTutorialClick={() => push(tutorialRoute)}
           />
         </>
       )}
