@@ -20,7 +20,7 @@ import { ListenRecorder } from "./listen-recorder";
 import type { Clock } from "../../platform/clock/types";
 import type { PlaybackSpeed, SleepTimerChoice } from "../../res/listening-choices";
 import { failedTrackOf } from "../../playback/audio-player-task";
-import { isInFavoritesOf, localPathOf, trackIdOf, type MediaItem } from "../../playback/media-item";
+import { isInFavoritesOf, trackIdOf, type MediaItem } from "../../playback/media-item";
 import type { MediaLibrary } from "../../playback/media-library";
 import { forwardPosition } from "./media-state";
 import {
@@ -33,40 +33,12 @@ import {
   videoGraceMs,
   type Timers,
 } from "./panel-start";
-import { playableNeighbour } from "../../playback/playable";
 import { PlayerActions } from "../../playback/player-actions";
 import { queueStateStream, type QueueState } from "./queue-state";
+import { KitTracks } from "./kit-tracks";
+import { panelStateOf, samePanel, type PanelState } from "./panel-state";
 import { ListeningChoices, type ListeningSettings } from "./listening-choices";
-import type { SleepTimerEvent } from "../../playback/sleep-timer";
 import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
-
-/** Everything the panel draws from the playback, as one value. */
-export interface PanelState {
-  /** Set once the one automatic restart has failed too: the track that could not be played. */
-  readonly failure: { readonly trackId: string | undefined } | undefined;
-  /** The failed track cannot play for want of its file: offline, and not downloaded. */
-  readonly notDownloaded: boolean;
-  /** The big button offers play rather than pause. */
-  readonly showsPlay: boolean;
-  readonly repeatOn: boolean;
-  /** The tracks the controls are for; empty until the panel's own run has published them. */
-  readonly queue: readonly MediaItem[];
-  readonly mediaItem: MediaItem | undefined;
-  /** No track before the current one can play (offline, only downloaded ones can). */
-  readonly atFirst: boolean;
-  /** No track after the current one can play. */
-  readonly atLast: boolean;
-  /** The track the panel asked for and the task has not yet published as loaded. */
-  readonly target: string | undefined;
-  /** Where an earlier listen of the kit stopped, offered until it is taken. */
-  readonly continueOffer: ContinueOffer | undefined;
-  /** Where the task's sleep timer stands, as it last said; none before it has said anything. */
-  readonly sleepTimer: SleepTimerEvent | undefined;
-  /** The sleep timer chosen last time, kept across starts. */
-  readonly lastSleepTimer: SleepTimerChoice;
-  /** The speed the task plays at. */
-  readonly speed: number;
-}
 
 export interface PlaybackSupervisorOptions {
   readonly service: MediaSessionClient;
@@ -103,12 +75,6 @@ function neighbourOf(service: MediaSessionClient, step: 1 | -1): MediaItem | und
   return at < 0 ? undefined : queue[at + step];
 }
 
-const noItems: readonly MediaItem[] = [];
-
-function samePanel(a: PanelState, b: PanelState): boolean {
-  return (Object.keys(a) as (keyof PanelState)[]).every((key) => Object.is(a[key], b[key]));
-}
-
 /**
  * Follows the media-session service for one opening of a kit and turns the panel's intents
  * into service commands. It publishes what the panel shows in `state`; `attach` follows the
@@ -120,6 +86,7 @@ export class PlaybackSupervisor {
   readonly #events: Observable<WidgetEvent> | undefined;
   /** The kit as the task gets it; the panel keeps it in step so a later start gets it current. */
   readonly #library: MediaLibrary;
+  readonly #tracks: KitTracks;
   readonly #openingPlay: OpeningPlay;
   readonly #store: Store<PanelState>;
   readonly #recorder: ListenRecorder | undefined;
@@ -175,8 +142,6 @@ export class PlaybackSupervisor {
   /** Continuing: the place to seek to once the task has that track loaded. */
   #continueAt: { readonly id: string; readonly position: number } | undefined;
   #speed = 1;
-  /** Offline, only downloaded tracks can play. */
-  #offline = false;
 
   constructor(options: PlaybackSupervisorOptions) {
     this.#service = options.service;
@@ -186,6 +151,7 @@ export class PlaybackSupervisor {
     this.#pageHidden = options.pageHidden ?? onPageHidden;
     this.#preparedSound = options.preparedSound;
     this.#library = initMediaLibrary(options.audioItems);
+    this.#tracks = new KitTracks(this.#library, options.audioItems);
     this.#openingPlay = new OpeningPlay(
       () => void this.#service.play(),
       options.videoGraceMs ?? videoGraceMs,
@@ -331,8 +297,8 @@ export class PlaybackSupervisor {
 
   /** Whether the device is offline, which leaves only the downloaded tracks to play. */
   setOffline(offline: boolean): void {
-    if (offline === this.#offline) return;
-    this.#offline = offline;
+    if (offline === this.#tracks.offline) return;
+    this.#tracks.offline = offline;
     this.#publish();
   }
 
@@ -449,15 +415,15 @@ export class PlaybackSupervisor {
     if (!running) queueMicrotask(() => this.#whenStopped());
   }
 
-  /**
-   * Every time the service is found stopped, start it: at once when the panel opens or itself
-   * stopped it; after the task gave up on a track only once, then wait for the user.
-   */
   /** The panel's own task is up and takes commands. */
   get #ownTaskReady(): boolean {
     return this.#running === true && this.#started && !this.#starting;
   }
 
+  /**
+   * Every time the service is found stopped, start it: at once when the panel opens or itself
+   * stopped it; after the task gave up on a track only once, then wait for the user.
+   */
   #whenStopped(): void {
     if (this.#running !== false || this.#leaving || !this.#attached) return;
     if (this.#stopRequested || !this.#started) {
@@ -531,12 +497,12 @@ export class PlaybackSupervisor {
    * again where it had stopped, so a track that cannot play is never a dead end.
    */
   #skipTo(step: 1 | -1): void {
-    if (!this.#offline && !this.#failure) {
+    if (!this.#tracks.offline && !this.#failure) {
       this.#skip(step);
       void (step === 1 ? this.#service.skipToNext() : this.#service.skipToPrevious());
       return;
     }
-    const target = this.#playableNeighbour(this.#store.get().mediaItem?.id, step);
+    const target = this.#tracks.neighbour(this.#store.get().mediaItem?.id, step);
     if (target) this.select(this.#library.items.indexOf(target));
   }
 
@@ -546,16 +512,6 @@ export class PlaybackSupervisor {
     if (neighbour) this.#recorder?.leavingTrack();
     if (neighbour) this.#aimAt(neighbour.id);
     this.#publish();
-  }
-
-  #canPlay(item: MediaItem): boolean {
-    if (!this.#offline || localPathOf(item) !== undefined) return true;
-    // A download finished since the kit was handed over counts as well.
-    return this.#audioItems.some((track) => track.id === trackIdOf(item.id) && track.fileUrl);
-  }
-
-  #playableNeighbour(fromId: string | undefined, step: 1 | -1): MediaItem | undefined {
-    return playableNeighbour(this.#library.items, fromId, step, (item) => this.#canPlay(item));
   }
 
   // The panel remembers which track it asked for, so that a load that fails (and stops the
@@ -573,36 +529,24 @@ export class PlaybackSupervisor {
 
   #atEnd(): boolean {
     const current = this.#service.currentMediaItem;
-    return current !== undefined && !this.#playableNeighbour(current.id, 1);
+    return current !== undefined && !this.#tracks.neighbour(current.id, 1);
   }
 
-  // The one place the panel's state is built.
+  // The panel's state, built in one place (panel-state.ts).
 
   #build(): PanelState {
-    const failed = this.#failure !== undefined;
-    const published = this.#queueState?.queue?.length ? this.#queueState : undefined;
-    // After a failed track the queue may be gone with the service; the controls stay so that
-    // play can try again.
-    const queue = published?.queue ?? (failed ? this.#library.items : noItems);
-    const mediaItem = published
-      ? published.mediaItem
-      : failed
-        ? (queue.find((item) => item.id === this.#failure?.trackId) ?? queue[0])
-        : undefined;
-    return Object.freeze({
+    return panelStateOf({
       failure: this.#failure,
-      notDownloaded: failed && mediaItem !== undefined && !this.#canPlay(mediaItem),
-      showsPlay: failed || !this.#showsPause,
+      published: this.#queueState,
+      library: this.#library.items,
+      showsPause: this.#showsPause,
       repeatOn: this.#repeatOn,
-      queue,
-      mediaItem,
-      atFirst: mediaItem !== undefined && !this.#playableNeighbour(mediaItem.id, -1),
-      atLast: mediaItem !== undefined && !this.#playableNeighbour(mediaItem.id, 1),
       target: this.#target,
       continueOffer: this.#continueOffer,
       sleepTimer: this.#listening.sleepTimer,
       lastSleepTimer: this.#listening.lastSleepTimer,
       speed: this.#speed,
+      canPlay: (item) => this.#tracks.canPlay(item),
     });
   }
 
