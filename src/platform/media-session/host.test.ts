@@ -3,6 +3,7 @@ import { setDebugSink } from "../logger/logger";
 import { BackgroundAudioTask, runBackgroundTask } from "./background-task";
 import { AudioServiceClient } from "./client";
 import { AudioServiceHost } from "./host";
+import { initialPlaybackState } from "./types";
 
 class RecordingTask extends BackgroundAudioTask {
   readonly calls: unknown[][] = [];
@@ -16,14 +17,9 @@ class RecordingTask extends BackgroundAudioTask {
   override async onPlay(): Promise<void> {
     this.calls.push(["play"]);
     await this.background.setState({
+      ...initialPlaybackState,
       processingState: "ready",
       playing: true,
-      controls: [],
-      systemActions: [],
-      compactActions: [],
-      position: 0,
-      bufferedPosition: 0,
-      speed: 1,
     });
     this.calls.push(["played"]);
   }
