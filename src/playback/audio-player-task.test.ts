@@ -349,6 +349,20 @@ describe("AudioPlayerTask transport", () => {
     },
   );
 
+  it("takes a seek sent as a skipped-to track is announced after the skip's own start at 0", async () => {
+    const rig = await loadedKit();
+    let seeking: Promise<void> | undefined;
+    rig.client.currentMediaItemStream.subscribe((item) => {
+      // A continue offer jumps this way: to the track, then to its place once it is there.
+      if (item?.id === "3" && !seeking) seeking = rig.client.seekTo(20_000);
+    });
+    await skipTo(rig, 3);
+    await seeking;
+    await drain();
+
+    expect(rig.engine.position).toBe(20_000);
+  });
+
   it("ignores a skip to an id that is not in the queue", async () => {
     const rig = await loadedKit();
     await rig.client.skipToQueueItem("99");

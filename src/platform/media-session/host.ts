@@ -1,5 +1,6 @@
 import { BehaviorSubject, Subject, type Observable } from "rxjs";
 import { debugLog } from "../logger/logger";
+import { nextTask } from "../scheduling/next-task";
 import {
   makeBackgroundTask,
   type BackgroundAudioTask,
@@ -189,12 +190,13 @@ export class AudioServiceHost {
   }
 
   /**
-   * Runs a command on the running task; resolves once its handler has. It begins a microtask
-   * later, so a command sent from inside a publication (a panel answering the end of a track)
-   * never runs in the middle of the task's own step.
+   * Runs a command on the running task; resolves once its handler has. It begins in a later
+   * task of the page: a command sent from inside a publication (the panel seeking a track it
+   * sees arrive) must not run before the rest of the handler that published it (which starts
+   * that track at 0).
    */
   async dispatch(command: Command): Promise<void> {
-    await Promise.resolve();
+    await nextTask();
     const task = this.#task;
     if (!task) return;
     try {
