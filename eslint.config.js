@@ -15,10 +15,11 @@ const layers = ["model", "repository", "state", "view", "app"];
 const openToAll = ["res", "generated", "platform"];
 const src = (folder) => `./src/${folder}`;
 // The background audio task outlives the screens, so it stands beside the layers: it uses
-// model/ and the open folders, no screen, state or storage; only view/ (and app/) use it.
+// model/ and the open folders, no screen, state or storage; the state holders that drive it
+// (the panel's supervisor) and the screens use it, storage and the open folders never do.
 const playbackZones = [
   { target: src("playback"), from: ["view", "state", "repository", "app"].map(src) },
-  ...["model", "repository", "state", ...openToAll].map((folder) => ({
+  ...["model", "repository", ...openToAll].map((folder) => ({
     target: src(folder),
     from: src("playback"),
   })),
@@ -47,11 +48,9 @@ const features = fs
   .filter((entry) => entry.isDirectory() && !sharedViews.includes(entry.name))
   .map((entry) => entry.name);
 // The crossings between features that stand today, file by file: the player shows the track
-// sheet, and the sheet and home's continue row print times the player's way.
+// sheet.
 const crossings = {
   player: { playlist: ["playlist-view.tsx"] },
-  playlist: { player: ["time-format.ts"] },
-  home: { player: ["time-format.ts"] },
 };
 const view = (folder) => src(`view/${folder}`);
 const viewZones = [

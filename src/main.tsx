@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/app";
-import { routeNameFromHash } from "./view/navigation/route-name";
+import { routeNameFromHash, routeOf } from "./view/navigation/route-name";
 import { getData, getInitialTheme, setupLogging } from "./app/start-up";
 import { DatabaseRepository } from "./repository/database-repository";
 import { SharedPreferencesSettings } from "./repository/shared-preferences-settings";
@@ -58,7 +58,7 @@ async function main(): Promise<void> {
           backStack={backStack}
           tabOwnership={database.tabOwnership}
           storageStatus={database.storageStatus}
-          initialRoute={initialHash || undefined}
+          initialRoute={initialHash ? routeOf(initialHash) : undefined}
           homeController={homeController}
         />
       </CustomTheme>

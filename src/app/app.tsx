@@ -11,6 +11,7 @@ import { HomePage } from "../view/home/home-page";
 import { whenIdle } from "../platform/idle/when-idle";
 import { getRoute, preloadRoute, preloadRoutes } from "./get-route";
 import { NavigatorHost } from "../view/navigation/navigator";
+import type { Route } from "../view/navigation/route-name";
 import { RouteErrorView } from "./route-error-view";
 import { FavoritesRepairedNotice, StorageNotice } from "./storage-notice";
 import { TabOwnershipOverlay } from "./tab-ownership-overlay";
@@ -21,7 +22,7 @@ export interface AppProps {
   readonly backStack: BackStack;
   readonly tabOwnership?: TabOwnership;
   readonly storageStatus?: StorageStatus;
-  readonly initialRoute?: string;
+  readonly initialRoute?: Route;
   /** The home page's holder, when start-up made it ahead of the first render. */
   readonly homeController?: HomeController;
 }
@@ -36,7 +37,7 @@ export function App(props: AppProps): ReactNode {
   if (initialRoute) preloadRoute(initialRoute);
   useEffect(() => whenIdle(preloadRoutes), []);
   const buildRoute = useCallback(
-    (name: string) => getRoute(name, repository, settings),
+    (route: Route) => getRoute(route, repository, settings),
     [repository, settings],
   );
   const renderError = useCallback((pop: () => void) => <RouteErrorView onBack={pop} />, []);

@@ -5,8 +5,7 @@ import { HomePage } from "../view/home/home-page";
 import { downloadManager } from "../platform/downloads/web-download-manager";
 import { markPhase } from "../platform/timing/phase-marks";
 import { lazyPage } from "./lazy-page";
-import type { PlayerStart } from "../model/listen-point";
-import { parseKitId, parsePlayerStart, splitRouteQuery } from "../view/navigation/route-name";
+import type { Route } from "../view/navigation/route-name";
 
 // The first frame is the home screen: the other pages' code (and the audio service behind the
 // player) arrives apart from the main bundle, fetched at idle or when a route asks for it.
@@ -35,61 +34,42 @@ export function preloadRoutes(): void {
   for (const page of Object.values(pagesByRoute)) void page.preload().catch(() => undefined);
 }
 
-/** Starts fetching the code of the page a route name opens, as early as it is known. */
-export function preloadRoute(name: string): void {
-  const first = name.split("&")[0] ?? "";
-  const page = Object.hasOwn(pagesByRoute, first)
-    ? pagesByRoute[first as keyof typeof pagesByRoute]
+/** Starts fetching the code of the page a route opens, as early as it is known. */
+export function preloadRoute(route: Route): void {
+  const page = Object.hasOwn(pagesByRoute, route.page)
+    ? pagesByRoute[route.page as keyof typeof pagesByRoute]
     : undefined;
   void page?.preload().catch(() => undefined);
 }
 
-function PlayerRoute(props: {
-  repository: DatabaseRepository;
-  settings: SharedPreferencesSettings;
-  piece: string | undefined;
-  start: PlayerStart | undefined;
-}): ReactNode {
-  const kitId = parseKitId(props.piece);
-  return (
-    <PlayerPage
-      repository={props.repository}
-      settings={props.settings}
-      kitId={kitId}
-      start={props.start}
-    />
-  );
-}
-
 /**
- * Builds the page for a route name: split at "&", the first piece chooses the page; a query
- * after "?" tells the player where to start. An
- * unknown name gives undefined; a "player" route with a bad kit id fails when built.
+ * Builds the page of a route; undefined for a name no page answers to. A player route with a
+ * bad kit id fails as it is built, so the page's error view shows with the way back.
  */
 export function getRoute(
-  name: string,
+  route: Route,
   repository: DatabaseRepository,
   settings: SharedPreferencesSettings,
 ): ReactNode | undefined {
-  const [path, query] = splitRouteQuery(name);
-  const pieces = path.split("&");
-  switch (pieces[0]) {
-    case "":
+  switch (route.page) {
+    case "home":
       return <HomePage repository={repository} settings={settings} />;
     case "player":
       return (
-        <PlayerRoute
+        <PlayerPage
           repository={repository}
           settings={settings}
-          piece={pieces[1]}
-          start={parsePlayerStart(query)}
+          kitId={route.kitId}
+          start={route.start}
         />
       );
     case "tutorial":
       return <TutorialPage settings={settings} />;
     case "search":
       return <SearchPage repository={repository} />;
-    default:
+    case "broken":
+      throw route.failure;
+    case "unknown":
       return undefined;
   }
 }

@@ -3,10 +3,15 @@ import type { DatabaseRepository } from "../repository/database-repository";
 import type { SharedPreferencesSettings } from "../repository/shared-preferences-settings";
 import { getRoute } from "./get-route";
 import {
+  nameOfRoute,
   parseKitId,
   parsePlayerStart,
+  playerRoute,
   playerStartQuery,
   routeNameFromHash,
+  routeOf,
+  searchRoute,
+  tutorialRoute,
 } from "../view/navigation/route-name";
 
 describe("parseKitId", () => {
@@ -27,6 +32,29 @@ describe("parseKitId", () => {
   );
 });
 
+describe("routeOf", () => {
+  it.each([
+    ["player&9", playerRoute(9)],
+    ["player&-1", playerRoute(-1)],
+    ["tutorial", tutorialRoute],
+    ["search", searchRoute],
+    ["player&9?track=903&t=18", playerRoute(9, { audioId: 903, position: 18_000 })],
+    ["", { page: "home" }],
+    ["settings", { page: "unknown", name: "settings" }],
+  ])("reads %j once into its route, whose name it is again", (name, route) => {
+    expect(routeOf(name)).toEqual(route);
+    expect(nameOfRoute(routeOf(name))).toBe(name);
+  });
+
+  it("keeps a bad kit id as the page's failure, which its building throws", () => {
+    const route = routeOf("player&abc");
+    expect(route).toMatchObject({ page: "broken", name: "player&abc" });
+    expect(() =>
+      getRoute(route, {} as DatabaseRepository, {} as SharedPreferencesSettings),
+    ).toThrow(RangeError);
+  });
+});
+
 describe("routeNameFromHash", () => {
   it.each([
     ["player%263", "player&3"],
@@ -42,7 +70,11 @@ describe("routeNameFromHash", () => {
     "makes the undecodable %j a name no page answers to",
     (hash) => {
       const name = routeNameFromHash(hash);
-      const page = getRoute(name, {} as DatabaseRepository, {} as SharedPreferencesSettings);
+      const page = getRoute(
+        routeOf(name),
+        {} as DatabaseRepository,
+        {} as SharedPreferencesSettings,
+      );
       expect(page).toBeUndefined();
     },
   );
@@ -64,9 +96,11 @@ describe("a player route's start", () => {
     ["player&9?track=903&t=90000", 9, undefined],
     ["player&9?t=18", 9, undefined],
   ])("%j opens kit %i starting at %j", (name, kitId, start) => {
-    const page = getRoute(name, {} as DatabaseRepository, {} as SharedPreferencesSettings);
-    expect((page as { props: { piece: string; start: unknown } }).props).toMatchObject({
-      piece: String(kitId),
+    const route = routeOf(name);
+    expect(route).toEqual(playerRoute(kitId, start));
+    const page = getRoute(route, {} as DatabaseRepository, {} as SharedPreferencesSettings);
+    expect((page as { props: { kitId: number; start: unknown } }).props).toMatchObject({
+      kitId,
       start,
     });
   });

@@ -127,10 +127,7 @@ describe("Download all", () => {
     expect(opfs.paths().sort()).toEqual(names.map((name) => `Download/Tavrenne/${name}`).sort());
     expect(actions).toEqual(
       expect.arrayContaining(
-        tracks.map((item) => [
-          "file",
-          [item.audioUrl, `${folder}/${item.audioUrl!.split("/").pop()}`],
-        ]),
+        tracks.map((item) => ["file", [item.id, `${folder}/${item.audioUrl!.split("/").pop()}`]]),
       ),
     );
     expect(actions).toHaveLength(8);
@@ -159,7 +156,7 @@ describe("Download all", () => {
     expect(tracks.map((item) => item.fileUrl)).toEqual([`${folder}/kept.mp3`, `${folder}/new.mp3`]);
     expect(server.requested.get("kept.mp3")).toBeUndefined();
     expect(server.requested.get("new.mp3")).toBe(1);
-    expect(actions[0]).toEqual(["file", ["/files/3000/kept.mp3", `${folder}/kept.mp3`]]);
+    expect(actions[0]).toEqual(["file", [tracks[0]!.id, `${folder}/kept.mp3`]]);
   });
 
   it("shares the slots with single taps, which it neither repeats nor stops", async () => {

@@ -202,7 +202,7 @@ describe("reports from the download manager", () => {
       file: true,
       progress: [0, 0],
       fileUrl: `${folder}/a.mp3`,
-      actions: [["file", ["/media/audio/a.mp3", `${folder}/a.mp3`]]],
+      actions: [["file", [11, `${folder}/a.mp3`]]],
       toasts: [],
       running: 0,
     },
@@ -435,7 +435,7 @@ describe("deleting a download", () => {
     await deleting;
     expect(await files.exists(path)).toBe(false);
     expect(tracks[1]!.fileUrl).toBeUndefined();
-    expect(actions).toEqual([["network", "/media/audio/b.mp3"]]);
+    expect(actions).toEqual([["network", 12]]);
     expect(downloads.state.get().deleting).toEqual(new Set());
   });
 
@@ -514,7 +514,7 @@ describe("with the real download manager", () => {
     expect(tracks[1]!.fileUrl).toBeUndefined();
     expect(downloads.state.get().progress).toEqual(new Map());
     expect(opfs.paths()).toEqual(["Download/Tavrenne/whole.mp3"]);
-    expect(actions).toEqual([["file", ["/files/9000/whole.mp3", `${folder}/whole.mp3`]]]);
+    expect(actions).toEqual([["file", [1, `${folder}/whole.mp3`]]]);
     expect(toasts).toEqual([S.download_failed]);
   });
 });

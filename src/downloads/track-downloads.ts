@@ -22,8 +22,10 @@ export const downloadLimit = 3;
 
 /** How the player hears that a track's sound moved between its file and the network. */
 export interface PlayerSources {
-  fileArrived(audioUrl: string, path: string): Promise<void>;
-  fileRemoved(audioUrl: string): Promise<void>;
+  /** The track (by its catalogue id) now plays from `path`. */
+  fileArrived(audioId: number, path: string): Promise<void>;
+  /** The track's file is gone: it plays from the network again. */
+  fileRemoved(audioId: number): Promise<void>;
 }
 
 /** An offer to take an action back, open while the screen shows it. */
@@ -205,7 +207,7 @@ export class TrackDownloads {
       }
       await this.#files.deleteFile(path);
       this.#setFile(track, undefined);
-      await this.options.player.fileRemoved(track.audioUrl);
+      await this.options.player.fileRemoved(track.id);
     } catch (error) {
       if (this.#deleting.delete(audioId)) this.#publish();
       debugLog(`Could not delete the download of track ${audioId}: ${String(error)}`);
@@ -450,7 +452,7 @@ export class TrackDownloads {
     this.#publish();
     if (path === undefined) return;
     void this.options.player
-      .fileArrived(track.audioUrl, path)
+      .fileArrived(track.id, path)
       .catch((error: unknown) =>
         debugLog(`Could not tell the player about ${path}: ${String(error)}`),
       );

@@ -6,7 +6,6 @@ import { runBackgroundTask } from "../platform/media-session/background-task";
 import { AudioServiceClient } from "../platform/media-session/client";
 import { AudioServiceHost } from "../platform/media-session/host";
 import type { AudioProcessingState, PlaybackState } from "../platform/media-session/types";
-import { NamedPortRegistry } from "../platform/ports/ports";
 import {
   AudioElementDouble,
   type AudioElementDoubleOptions,
@@ -17,14 +16,15 @@ import { MediaSessionDouble, mediaSessionEnv } from "../testing/media-session-do
 import { ObjectUrlsDouble, storageRootWith } from "../testing/media-storage-double";
 import type { Connectivity } from "../platform/connectivity/types";
 import type { PlatformName } from "../platform/platform-name/platform-name";
-import { AudioPlayerTask, playerSendPortName, type PlayerStartParams } from "./audio-player-task";
-import { mediaItemOf, type MediaItem } from "./media-item";
+import { AudioPlayerTask, type PlayerStartParams } from "./audio-player-task";
+import { MediaExtras, mediaItemOf, type MediaItem } from "./media-item";
 import { MediaLibrary } from "./media-library";
 
 const downloaded = "/external/Download/Tavrenne/psalm-1.mp3";
 
 function track(n: number, fileUrl?: string): MediaItem {
   return mediaItemOf({
+    id: n,
     audioUrl: `/media/audio/psalm-${n}.mp3`,
     kitName: "Psalms",
     description: `Psalm ${n}`,
@@ -56,7 +56,7 @@ afterEach(async () => {
 async function startTask(
   files: Record<string, string> = {},
   platform: PlatformName = "android",
-  params?: PlayerStartParams,
+  params?: Omit<PlayerStartParams, "queue">,
   clock = new ManualClock(),
   elementOptions?: AudioElementDoubleOptions,
   network: { online: boolean } = { online: true },
@@ -71,7 +71,6 @@ async function startTask(
     clock: soundClock,
     storageRoot: storageRootWith(files),
   });
-  const ports = new NamedPortRegistry();
   const session = new MediaSessionDouble();
   const host = new AudioServiceHost({ systemControls: mediaSessionEnv(session, platform) });
   const client = new AudioServiceClient(host);
@@ -84,39 +83,36 @@ async function startTask(
   const customEvents: unknown[] = [];
   client.customEventStream.subscribe((event) => customEvents.push(event));
   await client.connect();
-  const started = await client.start({
-    backgroundTaskEntrypoint: () =>
-      runBackgroundTask(() => {
-        const connectivity: Connectivity = {
-          checkConnectivity: async () => (network.online ? "online" : "none"),
-          onConnectivityChanged: () => () => undefined,
-        };
-        return new AudioPlayerTask({ engine, ports, clock, connectivity });
-      }),
-    params,
-    fastForwardInterval: 10_000,
-    rewindInterval: 10_000,
-  });
+  const start = (library: MediaLibrary) =>
+    client.start({
+      backgroundTaskEntrypoint: () =>
+        runBackgroundTask(() => {
+          const connectivity: Connectivity = {
+            checkConnectivity: async () => (network.online ? "online" : "none"),
+            onConnectivityChanged: () => () => undefined,
+          };
+          return new AudioPlayerTask({ engine, clock, connectivity });
+        }),
+      params: { ...params, queue: library.items },
+      fastForwardInterval: 10_000,
+      rewindInterval: 10_000,
+    });
   const rig = {
     clock,
     soundClock,
     element,
     objectUrls,
     engine,
-    ports,
     host,
     session,
     client,
-    started,
     states,
     items,
     queues,
     customEvents,
     processingStates: () => states.map((state) => state.processingState),
-    /** The panel's one message. */
-    send(library: MediaLibrary) {
-      ports.lookupPortByName(playerSendPortName)!.send(library);
-    },
+    /** Starts the task on the kit `library`, as the panel does; answers whether it started. */
+    begin: start,
     /** Answers the element's pending load, then waits until the task has published the item. */
     async load(id: string, seconds = 60) {
       await until(() => element.sources.length > 0 && element.readyState === 0, "a source");
@@ -125,8 +121,7 @@ async function startTask(
     },
     async close() {
       if (host.running) await client.stop();
-      client.close();
-      host.close();
+      client.disconnect();
     },
   };
   rigs.push(rig);
@@ -135,24 +130,23 @@ async function startTask(
 
 async function loadedKit(library = fiveTracks(), files: Record<string, string> = {}) {
   const rig = await startTask(files);
-  rig.send(library);
+  await rig.begin(library);
   await rig.load(library.items[0]!.id);
   return rig;
 }
 
 async function skipTo(rig: Rig, n: number) {
-  const skipping = rig.client.skipToQueueItem(`/media/audio/psalm-${n}.mp3`);
-  await rig.load(`/media/audio/psalm-${n}.mp3`);
+  const skipping = rig.client.skipToQueueItem(String(n));
+  await rig.load(String(n));
   await skipping;
 }
 
 describe("AudioPlayerTask loading", () => {
   it("publishes the queue and loads the first track from the network, not playing", async () => {
     const rig = await startTask();
-    expect(rig.started).toBe(true);
+    expect(await rig.begin(fiveTracks())).toBe(true);
     expect(rig.client.running).toBe(true);
 
-    rig.send(fiveTracks());
     await until(() => rig.client.queue !== undefined, "the queue");
     expect(rig.client.queue!.map((item) => item.title)).toEqual([
       "Psalm 1",
@@ -161,7 +155,7 @@ describe("AudioPlayerTask loading", () => {
       "Psalm 4",
       "Psalm 5",
     ]);
-    await rig.load("/media/audio/psalm-1.mp3");
+    await rig.load("1");
     await drain();
 
     expect(rig.element.sources).toEqual(["/media/audio/psalm-1.mp3"]);
@@ -198,11 +192,6 @@ describe("AudioPlayerTask loading", () => {
   ])("logs %s and runs the stop steps in order", async (_case, library, fail, line) => {
     const rig = await startTask();
     const steps: string[] = [];
-    const remove = rig.ports.removePortNameMapping.bind(rig.ports);
-    vi.spyOn(rig.ports, "removePortNameMapping").mockImplementation((name) => {
-      steps.push(`remove ${name}`);
-      return remove(name);
-    });
     const dispose = rig.engine.dispose.bind(rig.engine);
     vi.spyOn(rig.engine, "dispose").mockImplementation(() => {
       steps.push("dispose engine");
@@ -217,7 +206,7 @@ describe("AudioPlayerTask loading", () => {
     rig.host.runningStream.subscribe((running) => steps.push(`running ${running}`));
     steps.length = 0;
 
-    rig.send(library);
+    await rig.begin(library);
     await until(() => rig.element.sources.length > 0 || debugLines.length > 0, "a load");
     fail(rig.element);
     await until(() => !rig.client.running, "the service to stop");
@@ -225,22 +214,21 @@ describe("AudioPlayerTask loading", () => {
 
     expect(debugLines).toEqual([line]);
     expect(rig.customEvents).toEqual([{ name: "load_failed", id: library.items[0]!.id }]);
-    const stopSteps = steps.slice(steps.indexOf("remove player_send_port"));
-    expect(stopSteps[1]).toBe("dispose engine");
-    expect(stopSteps.slice(2, -1).every((step) => step === "state stopped")).toBe(true);
+    const stopSteps = steps.slice(steps.indexOf("dispose engine"));
+    expect(stopSteps.length).toBeGreaterThan(2);
+    expect(stopSteps.slice(1, -1).every((step) => step === "state stopped")).toBe(true);
     expect(stopSteps.slice(-2)).toEqual(["state stopped", "running false"]);
-    expect(rig.ports.lookupPortByName(playerSendPortName)).toBeUndefined();
     expect(rig.client.queue).toBeUndefined();
   });
 
   it.each([
-    ["a downloaded entry further on, from its file", "/media/audio/psalm-3.mp3", 2, true],
-    ["the first entry for an id the queue does not hold", "/media/audio/psalm-9.mp3", 0, false],
+    ["a downloaded entry further on, from its file", "3", 2, true],
+    ["the first entry for an id the queue does not hold", "9", 0, false],
   ])("begins a start aimed at a track on %s", async (_case, startItemId, index, fromFile) => {
     const third = "/external/Download/Tavrenne/psalm-3.mp3";
     const library = new MediaLibrary([track(1), track(2), track(3, third)]);
     const rig = await startTask({ [third]: "mp3" }, "android", { startItemId });
-    rig.send(library);
+    await rig.begin(library);
     await rig.load(library.items[index]!.id);
 
     expect(rig.items.filter((item) => item !== undefined).map((item) => item!.id)).toEqual([
@@ -250,24 +238,16 @@ describe("AudioPlayerTask loading", () => {
     expect(rig.element.sources[0]!.startsWith("blob:")).toBe(fromFile);
   });
 
-  it("takes only the first port message", async () => {
-    const rig = await startTask();
-    const port = rig.ports.lookupPortByName(playerSendPortName)!;
-    port.send(fiveTracks());
-    port.send(new MediaLibrary([track(9)]));
-    await rig.load("/media/audio/psalm-1.mp3");
-    port.send(new MediaLibrary([track(8)]));
-    await drain();
+  it("keeps a copy of the kit it was started with", async () => {
+    const library = fiveTracks();
+    const rig = await loadedKit(library);
+    // The panel goes on changing its own entries for the next start.
+    library.items[0]!.extras![MediaExtras.local] = downloaded;
+    library.items[1]!.extras![MediaExtras.local] = downloaded;
+    await skipTo(rig, 2);
 
-    expect(rig.client.queue).toHaveLength(5);
-    expect(rig.element.sources).toEqual(["/media/audio/psalm-1.mp3"]);
-  });
-
-  it("stops with a clear line when the port message is not a media library", async () => {
-    const rig = await startTask();
-    rig.ports.lookupPortByName(playerSendPortName)!.send({ tracks: [] });
-    await until(() => !rig.client.running, "the service to stop");
-    expect(debugLines).toEqual(['Error: TypeError: Not a media library: {"tracks":[]}']);
+    expect(rig.client.queue![0]!.extras![MediaExtras.local]).not.toBe(downloaded);
+    expect(rig.element.sources.at(-1)).toBe("/media/audio/psalm-2.mp3");
   });
 });
 
@@ -294,7 +274,7 @@ describe("AudioPlayerTask transport", () => {
     await rig.client[command]();
     await drain();
     expect(rig.element.sources).toHaveLength(sources);
-    expect(rig.client.currentMediaItem!.id).toBe(`/media/audio/psalm-${at}.mp3`);
+    expect(rig.client.currentMediaItem!.id).toBe(String(at));
   });
 
   it("offline, steps over the tracks that are not downloaded with skip to next and previous", async () => {
@@ -303,40 +283,40 @@ describe("AudioPlayerTask transport", () => {
     const file = (n: number) => `/external/Download/Tavrenne/psalm-${n}.mp3`;
     const files = { [file(2)]: "mp3", [file(4)]: "mp3" };
     const rig = await startTask(files, "android", undefined, undefined, undefined, network);
-    rig.send(
+    await rig.begin(
       new MediaLibrary([1, 2, 3, 4, 5].map((n) => track(n, n % 2 === 0 ? file(n) : undefined))),
     );
-    await rig.load("/media/audio/psalm-1.mp3");
+    await rig.load("1");
     const next = rig.client.skipToNext();
-    await rig.load("/media/audio/psalm-2.mp3");
+    await rig.load("2");
     await next;
     const further = rig.client.skipToNext();
-    await rig.load("/media/audio/psalm-4.mp3");
+    await rig.load("4");
     await further;
     // None after the last downloaded one; the first is not downloaded, so none before 2 either.
     await rig.client.skipToNext();
     await drain();
-    expect(rig.client.currentMediaItem?.id).toBe("/media/audio/psalm-4.mp3");
+    expect(rig.client.currentMediaItem?.id).toBe("4");
     const back = rig.client.skipToPrevious();
-    await rig.load("/media/audio/psalm-2.mp3");
+    await rig.load("2");
     await back;
     await rig.client.skipToPrevious();
     await drain();
-    expect(rig.client.currentMediaItem?.id).toBe("/media/audio/psalm-2.mp3");
+    expect(rig.client.currentMediaItem?.id).toBe("2");
     // Online again, the next track is simply the next one.
     network.online = true;
     const online = rig.client.skipToNext();
-    await rig.load("/media/audio/psalm-3.mp3");
+    await rig.load("3");
     await online;
   });
 
   it("steps to the neighbour with skip to next and previous", async () => {
     const rig = await loadedKit();
     const next = rig.client.skipToNext();
-    await rig.load("/media/audio/psalm-2.mp3");
+    await rig.load("2");
     await next;
     const previous = rig.client.skipToPrevious();
-    await rig.load("/media/audio/psalm-1.mp3");
+    await rig.load("1");
     await previous;
     expect(rig.element.sources).toEqual([
       "/media/audio/psalm-1.mp3",
@@ -368,9 +348,23 @@ describe("AudioPlayerTask transport", () => {
     },
   );
 
+  it("takes a seek sent as a skipped-to track is announced after the skip's own start at 0", async () => {
+    const rig = await loadedKit();
+    let seeking: Promise<void> | undefined;
+    rig.client.currentMediaItemStream.subscribe((item) => {
+      // A continue offer jumps this way: to the track, then to its place once it is there.
+      if (item?.id === "3" && !seeking) seeking = rig.client.seekTo(20_000);
+    });
+    await skipTo(rig, 3);
+    await seeking;
+    await drain();
+
+    expect(rig.engine.position).toBe(20_000);
+  });
+
   it("ignores a skip to an id that is not in the queue", async () => {
     const rig = await loadedKit();
-    await rig.client.skipToQueueItem("/media/audio/elsewhere.mp3");
+    await rig.client.skipToQueueItem("99");
     await drain();
     expect(rig.element.sources).toHaveLength(1);
   });
@@ -447,7 +441,7 @@ describe("AudioPlayerTask custom actions", () => {
     await rig.client.play();
     const published = rig.items.length;
 
-    await rig.client.customAction("set_local_media_item", ["/media/audio/psalm-2.mp3", path]);
+    await rig.client.customAction("set_local_media_item", ["2", path]);
     await drain();
     expect(rig.element.sources.at(-1)).toBe("/media/audio/psalm-2.mp3");
     expect(rig.element.paused).toBe(false);
@@ -457,38 +451,23 @@ describe("AudioPlayerTask custom actions", () => {
     await skipTo(rig, 2);
     expect(rig.element.sources.at(-1)).toMatch(/^blob:/);
 
-    await rig.client.customAction("set_network_media_item", "/media/audio/psalm-2.mp3");
+    await rig.client.customAction("set_network_media_item", "2");
     await skipTo(rig, 1);
     await skipTo(rig, 2);
     expect(rig.element.sources.at(-1)).toBe("/media/audio/psalm-2.mp3");
   });
 
-  it("changes nothing for an unknown action or an id outside the queue", async () => {
+  it("changes nothing for an id outside the queue", async () => {
     const rig = await loadedKit();
     await drain();
     const published = [rig.states.length, rig.items.length, rig.queues.length];
 
-    // @ts-expect-error an action this app does not declare, as an older page might send it
-    await rig.client.customAction("shuffle_on");
-    await rig.client.customAction("set_network_media_item", "/media/audio/elsewhere.mp3");
-    await rig.client.customAction("set_local_media_item", ["/media/audio/elsewhere.mp3", "/x.mp3"]);
+    await rig.client.customAction("set_network_media_item", "99");
+    await rig.client.customAction("set_local_media_item", ["99", "/x.mp3"]);
     await drain();
 
     expect([rig.states.length, rig.items.length, rig.queues.length]).toEqual(published);
     expect(debugLines).toEqual([]);
-  });
-
-  it("logs a clear error for an argument of the wrong shape", async () => {
-    const rig = await loadedKit();
-    // @ts-expect-error the wrong shape, as only a caller outside the compiler's sight sends it
-    await rig.client.customAction("set_local_media_item", "/media/audio/psalm-1.mp3");
-    expect(debugLines).toEqual([
-      'Error: TypeError: set_local_media_item needs [id, path], not "/media/audio/psalm-1.mp3"',
-    ]);
-    // @ts-expect-error a value that cannot cross the channel
-    await expect(rig.client.customAction("set_network_media_item", () => "id")).rejects.toThrow(
-      /could not be cloned/,
-    );
   });
 
   it("repeats the track with loop_on, never completing, and completes again after loop_off", async () => {
@@ -507,18 +486,36 @@ describe("AudioPlayerTask custom actions", () => {
 });
 
 describe("AudioPlayerTask stop", () => {
-  it("releases the player, frees the port name and lets a new start find it", async () => {
+  it("releases the player and takes no more commands", async () => {
     const rig = await loadedKit();
     await rig.client.play();
     await rig.client.stop();
 
     expect(rig.client.running).toBe(false);
     expect(rig.element.src).toBe("");
-    expect(rig.ports.lookupPortByName(playerSendPortName)).toBeUndefined();
     expect(rig.client.playbackState).toMatchObject({ processingState: "stopped", playing: false });
     // Commands to a stopped service go nowhere.
     await rig.client.play();
     expect(rig.element.paused).toBe(true);
+  });
+
+  it("publishes the place it stopped at on the way out, not the released element's 0", async () => {
+    const rig = await loadedKit();
+    await rig.client.seekTo(9_000);
+    await rig.client.play();
+    await drain();
+    const before = rig.states.length;
+    const reported: [string | undefined, number][] = [];
+    rig.client.playbackStateStream.subscribe((state) =>
+      reported.push([rig.client.currentMediaItem?.id, state.position]),
+    );
+    await rig.client.stop();
+
+    // Until the queue is gone, every state of the track says where it was left.
+    const whileItemShown = reported.slice(1).filter(([id]) => id !== undefined);
+    expect(rig.states.length).toBeGreaterThan(before);
+    expect(whileItemShown.length).toBeGreaterThan(0);
+    expect(whileItemShown.every(([, position]) => position === 9_000)).toBe(true);
   });
 });
 
@@ -541,20 +538,20 @@ describe("system media controls", () => {
     session.press("play");
     await until(() => session.playbackState === "playing", "playing");
     session.press("nexttrack");
-    await rig.load("/media/audio/psalm-2.mp3");
+    await rig.load("2");
     expect(session.shownMetadata!.title).toBe("Psalm 2");
 
     session.press("seekto", { seekTime: 42.5 });
     await until(() => rig.engine.position === 42_500, "the seek");
     session.press("previoustrack");
-    await rig.load("/media/audio/psalm-1.mp3");
+    await rig.load("1");
   });
 
   it("clamp the lock screen's position to the track's duration", async () => {
     // The catalogue says 60 s; the file runs longer.
     const rig = await startTask();
-    rig.send(fiveTracks());
-    await rig.load("/media/audio/psalm-1.mp3", 75);
+    await rig.begin(fiveTracks());
+    await rig.load("1", 75);
     await rig.client.seekTo(70_000);
     await drain();
     expect(rig.session.positionStates.at(-1)).toEqual({
@@ -591,8 +588,8 @@ describe("system media controls", () => {
     ["ios", ["nexttrack", "pause", "play", "previoustrack", "seekto"]],
   ] as const)("on %s bind %j", async (platform, bound) => {
     const rig = await startTask({}, platform);
-    rig.send(fiveTracks());
-    await rig.load("/media/audio/psalm-1.mp3");
+    await rig.begin(fiveTracks());
+    await rig.load("1");
     await drain();
     const set = [...rig.session.handlers].filter(([, handler]) => handler !== null);
     expect(set.map(([action]) => action).sort()).toEqual(bound);
@@ -668,7 +665,7 @@ describe("position feed while the page is hidden", () => {
     rig.element.drift(0.1);
     await vi.advanceTimersByTimeAsync(50);
     expect(positions.at(-1)).toBe(400);
-    client.close();
+    client.disconnect();
   });
 });
 
@@ -734,7 +731,7 @@ describe("AudioPlayerTask sleep timer and speed", () => {
 
   it("pauses on time where the device keeps the volume to itself (iOS)", async () => {
     const rig = await startTask({}, "ios", undefined, new ManualClock(), { fixedVolume: true });
-    rig.send(new MediaLibrary([track(1)]));
+    await rig.begin(new MediaLibrary([track(1)]));
     await rig.load(track(1).id, 600);
     await rig.client.play();
     await rig.client.customAction("set_sleep_timer", 5);
@@ -767,14 +764,15 @@ describe("AudioPlayerTask sleep timer and speed", () => {
       { sleepTimer: { choice: 30, endsAt, fadeMs: 10_000 } },
       clock,
     );
-    rig.send(fiveTracks());
-    await rig.load("/media/audio/psalm-1.mp3");
+    await rig.begin(fiveTracks());
+    await rig.load("1");
     await until(() => timerEvents(rig).length === 1, "the timer's report");
     expect(timerEvents(rig)[0]).toMatchObject({ timer: { choice: 30, endsAt }, left: 120_000 });
 
     const refused = await startTask({}, "android", {
       sleepTimer: { choice: 30, endsAt: clock.now() - 1, fadeMs: 10_000 },
     });
+    await refused.begin(fiveTracks());
     await drain();
     expect(timerEvents(refused)).toEqual([]);
     expect(debugLines).toContain(
@@ -792,11 +790,6 @@ describe("AudioPlayerTask sleep timer and speed", () => {
     await until(() => rig.client.playbackState.speed === 1.5, "the speed published");
     expect(rig.session.positionStates.at(-1)).toMatchObject({ playbackRate: 1.5 });
     await skipTo(rig, 2);
-    expect(rig.element.playbackRate).toBe(1.5);
-
-    // Only the speeds on offer reach the engine.
-    await rig.client.customAction("set_speed", 3 as unknown as 1.5);
-    expect(debugLines).toContain("Error: TypeError: set_speed needs an offered speed, not 3");
     expect(rig.element.playbackRate).toBe(1.5);
   });
 });

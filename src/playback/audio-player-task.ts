@@ -4,6 +4,7 @@ import {
   SourceInterruptedError,
   type AudioEngine,
   type AudioSource,
+  type PreparedSound,
 } from "../platform/audio-engine/types";
 import { systemClock } from "../platform/clock/system-clock";
 import type { Clock } from "../platform/clock/types";
@@ -14,6 +15,9 @@ import { BackgroundAudioTask, runBackgroundTask } from "../platform/media-sessio
 import {
   runCustomAction,
   type CustomActionHandlers,
+  type CustomActionName,
+  type CustomActions,
+  type CustomEvent,
   type StartParams,
 } from "../platform/media-session/custom-actions";
 import {
@@ -21,35 +25,19 @@ import {
   type AudioProcessingState,
   type MediaAction,
 } from "../platform/media-session/types";
-import { ChannelReceivePort, portRegistry } from "../platform/ports/ports";
-import type { PortRegistry, ReceivePort } from "../platform/ports/types";
 import { mediaUrl } from "../res/settings";
 import { localPathOf, MediaExtras, networkAddressOf, type MediaItem } from "./media-item";
-import { MediaLibrary } from "./media-library";
 import { playableNeighbour } from "./playable";
-import {
-  PlayerActions,
-  playerActionArgs,
-  type LoadFailedEvent,
-  type PlayerActionArgs,
-} from "./player-actions";
+import { PlayerActions, type LoadFailedEvent } from "./player-actions";
 import { Seeker } from "./seeker";
 import { carriedSleepTimer, type SoundReading } from "./sleep-timer";
 import { SleepTimerRunner } from "./sleep-timer-runner";
 
-export const playerSendPortName = "player_send_port";
-
 export type { LoadFailedEvent, PlayerStartParams } from "./player-actions";
 
 /** The failed entry's id when `event` is a load failure, whoever had asked for that track. */
-export function failedTrackOf(event: unknown): string | undefined {
-  const candidate = event as Partial<LoadFailedEvent> | null;
-  return typeof candidate === "object" &&
-    candidate !== null &&
-    candidate.name === "load_failed" &&
-    typeof candidate.id === "string"
-    ? candidate.id
-    : undefined;
+export function failedTrackOf(event: CustomEvent): string | undefined {
+  return event.name === "load_failed" ? event.id : undefined;
 }
 
 const seekStep = 10_000;
@@ -58,7 +46,6 @@ const systemActions: readonly MediaAction[] = ["seekTo", "seekForward", "seekBac
 
 export interface AudioPlayerTaskOptions {
   engine?: AudioEngine;
-  ports?: PortRegistry;
   /** The sleep timer's clock. */
   clock?: Clock;
   /** Offline, the lock screen's next and previous go to downloaded tracks only. */
@@ -70,32 +57,40 @@ function knownLength(length: number | undefined): number | undefined {
   return length !== undefined && length > 0 ? length : undefined;
 }
 
-function sourceOf(item: MediaItem): AudioSource {
+function sourceOf(item: MediaItem, prepared?: PreparedSound): AudioSource {
   const path = localPathOf(item);
   if (path !== undefined) return { kind: "file", path };
   const url = networkAddressOf(item);
   if (url === undefined) throw new TypeError(`The media item ${item.id} has no source`);
-  return { kind: "network", url: mediaUrl(url) };
+  return { kind: "network", url: mediaUrl(url), ...(prepared && { prepared }) };
+}
+
+/** The entry with `changes` in its extras: entries are replaced, never changed in place. */
+function withExtras(item: MediaItem, changes: Record<string, unknown>): MediaItem {
+  return { ...item, extras: { ...item.extras, ...changes } };
 }
 
 /**
- * Plays the open kit's queue inside the media-session service. It learns the queue from the one
- * message on "player_send_port", takes every other instruction as a command or custom action,
- * and tells all clients (screens, notification, lock screen) what it does by publishing.
+ * Plays the open kit's queue inside the media-session service. It takes the queue from its
+ * start request, every other instruction as a command or custom action, and tells all clients
+ * (screens, notification, lock screen) what it does by publishing.
  */
 export class AudioPlayerTask extends BackgroundAudioTask {
-  #mediaLibrary: MediaLibrary | undefined;
+  /** Replaced as a whole on every change, so what was published stays as it was. */
+  #queue: readonly MediaItem[] = [];
   readonly #engine: AudioEngine;
-  readonly #ports: PortRegistry;
-  readonly #receivePort: ReceivePort;
   #skipState: AudioProcessingState | undefined;
   #seeker: Seeker | undefined;
   #eventSubscription: Subscription | undefined;
   #stateSubscription: Subscription | undefined;
   #index: number | undefined;
   #stopping: Promise<void> | undefined;
-  /** Set as the stop begins, before its first step lets the sound go. */
-  #ending = false;
+  /**
+   * Where the sound was as the stop began, before its first step let it go. Its listeners hear
+   * of the stop at once, so what it publishes on the way out keeps this place: the released
+   * element reads 0, which is nowhere the listener was.
+   */
+  #endedAt: number | undefined;
   #startItemId: string | undefined;
   readonly #clock: Clock;
   readonly #connectivity: Connectivity;
@@ -120,15 +115,11 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       },
       this.#clock,
     );
-    this.#receivePort = new ChannelReceivePort();
     void this.#engine.setLoopMode("off");
-    this.#ports = options.ports ?? portRegistry;
-    // A refusal leaves a stale name behind; the panel and stop() both remove it.
-    this.#ports.registerPortWithName(this.#receivePort.sendPort, playerSendPortName);
   }
 
   get queue(): readonly MediaItem[] {
-    return this.#mediaLibrary?.items ?? [];
+    return this.#queue;
   }
 
   get index(): number | undefined {
@@ -155,7 +146,12 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       this.#sleepTimer.trackEnded(true),
     );
     this.#resumeSleepTimer(params?.sleepTimer);
-    this.#receivePort.listen((message) => void this.#receiveLibrary(message));
+    // A copy of its own: the panel goes on changing its entries for the next start.
+    this.#queue = (params?.queue ?? []).map((item) => withExtras(item, {}));
+    // The queue goes out first; the first track's load starts without waiting for it to land.
+    const published = this.background.setQueue(this.#queue);
+    const first = this.#queue.find((item) => item.id === this.#startItemId) ?? this.#queue[0];
+    await Promise.all([published, first && this.setSource(first, params?.preparedSound)]);
   }
 
   #resumeSleepTimer(carried: unknown): void {
@@ -185,29 +181,13 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     };
   }
 
-  async #receiveLibrary(message: unknown): Promise<void> {
-    if (this.#mediaLibrary || this.#stopping) return;
-    // Closed at once, so nothing that arrives while the first track loads is taken as well.
-    this.#receivePort.close();
-    let library: MediaLibrary;
+  /**
+   * Loads `item` (its file when downloaded; over `prepared` where that is its sound already
+   * loading); answers whether it is now the loaded track.
+   */
+  async setSource(item: MediaItem, prepared?: PreparedSound): Promise<boolean> {
     try {
-      library = MediaLibrary.fromMessage(message);
-    } catch (error) {
-      debugLog(`Error: ${String(error)}`);
-      await this.onStop();
-      return;
-    }
-    this.#mediaLibrary = library;
-    // The queue goes out first; the first track's load starts without waiting for it to land.
-    const published = this.background.setQueue(library.items);
-    const first = library.items.find((item) => item.id === this.#startItemId) ?? library.items[0];
-    await Promise.all([published, first && this.setSource(first)]);
-  }
-
-  /** Loads `item` (its file when downloaded); answers whether it is now the loaded track. */
-  async setSource(item: MediaItem): Promise<boolean> {
-    try {
-      await this.#engine.setSource(sourceOf(item));
+      await this.#engine.setSource(sourceOf(item, prepared));
     } catch (error) {
       // A newer load or a stop took over: that one reports its own outcome.
       if (error instanceof SourceInterruptedError) return false;
@@ -281,11 +261,14 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     if (target) await this.onSkipToQueueItem(target.id);
   }
 
-  override onCustomAction(name: string, argument: unknown): Promise<void> {
-    return runCustomAction(playerActionArgs, this.#customActions, name, argument);
+  override onCustomAction<N extends CustomActionName>(
+    name: N,
+    argument: CustomActions[N],
+  ): Promise<void> {
+    return runCustomAction(this.#customActions, name, argument);
   }
 
-  readonly #customActions: CustomActionHandlers<PlayerActionArgs> = {
+  readonly #customActions: CustomActionHandlers = {
     [PlayerActions.loopOn]: () => this.#engine.setLoopMode("one"),
     [PlayerActions.loopOff]: () => this.#engine.setLoopMode("off"),
     [PlayerActions.setLocalMediaItem]: async ([id, path]) =>
@@ -318,7 +301,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
 
   /** None once the task is stopping: its engine lets the sound go, and reads 0 from then on. */
   override soundPosition(): number | undefined {
-    return this.#ending ? undefined : this.#engine.position;
+    return this.#endedAt === undefined ? this.#engine.position : undefined;
   }
 
   getProcessingState(): AudioProcessingState {
@@ -352,7 +335,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       compactActions: [0, 1, 2],
       processingState: this.getProcessingState(),
       playing: engine.playing,
-      position: engine.position,
+      position: this.#endedAt ?? engine.position,
       bufferedPosition: engine.bufferedPosition,
       speed: engine.speed,
     });
@@ -360,13 +343,22 @@ export class AudioPlayerTask extends BackgroundAudioTask {
 
   /** Takes effect the next time the entry is loaded; a playing track goes on from its source. */
   updateToLocalMediaLibraryItem(id: string, path: string): void {
-    const entry = this.queue.find((item) => item.id === id);
-    if (entry?.extras) entry.extras[MediaExtras.local] = path;
+    this.#replaceEntry(id, { [MediaExtras.local]: path });
   }
 
   updateToNetworkMediaLibraryItem(id: string): void {
-    const entry = this.queue.find((item) => item.id === id);
-    if (entry?.extras) entry.extras[MediaExtras.local] = null;
+    this.#replaceEntry(id, { [MediaExtras.local]: null });
+  }
+
+  /** Answers whether the queue holds the entry `id`. */
+  #replaceEntry(id: string, changes: Record<string, unknown>): boolean {
+    let found = false;
+    this.#queue = this.#queue.map((item) => {
+      if (item.id !== id) return item;
+      found = true;
+      return withExtras(item, changes);
+    });
+    return found;
   }
 
   override onStop(): Promise<void> {
@@ -375,13 +367,11 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   async #stop(): Promise<void> {
-    this.#ending = true;
+    this.#endedAt = this.#engine.position;
     this.#seeker?.stop();
     this.#seeker = undefined;
     this.#sleepTimer.dispose();
     this.#loopSubscription?.unsubscribe();
-    this.#receivePort.close();
-    this.#ports.removePortNameMapping(playerSendPortName);
     await this.#engine.dispose();
     this.#eventSubscription?.unsubscribe();
     this.#stateSubscription?.unsubscribe();

@@ -13,6 +13,8 @@ export const MediaExtras = {
 
 /** The fields of a catalogue track that its media item is made from. */
 export interface MediaItemSource {
+  /** The track's catalogue id, which is the entry's id. */
+  readonly id: number;
   readonly audioUrl: string;
   readonly kitName: string;
   readonly description: string;
@@ -23,14 +25,24 @@ export interface MediaItemSource {
   readonly fileUrl?: string | null;
 }
 
+/** A track's queue id: its catalogue id, as the text a media item's id is. */
+export function mediaIdOf(trackId: number): string {
+  return String(trackId);
+}
+
+/** The catalogue id of the track a queue id names. */
+export function trackIdOf(mediaId: string): number {
+  return Number(mediaId);
+}
+
 /**
- * One track's queue entry: identified by its catalogue address, titled by its description. The
- * artwork is the only address that leaves the app as it stands (the lock screen fetches it), so
- * it is resolved here; the sound's is resolved when it is played.
+ * One track's queue entry: identified by its catalogue id, titled by its description. Its
+ * address is an attribute: the artwork is the only one that leaves the app as it stands (the
+ * lock screen fetches it), so it is resolved here; the sound's is resolved when it is played.
  */
 export function mediaItemOf(track: MediaItemSource): MediaItem {
   return {
-    id: track.audioUrl,
+    id: mediaIdOf(track.id),
     album: track.kitName,
     title: track.description,
     artist: track.artist,

@@ -3,23 +3,14 @@
  * service's commands: custom actions, custom events and start parameters. Screens that are not
  * the player (the download sheet) send actions too, so they live apart from the task.
  *
- * Adding a custom action: one entry in `playerActionArgs` (its name and the check of its
- * argument) and its handler in the task's `CustomActionHandlers` table; the compiler asks for
- * the handler, and `customAction(name, argument)` then takes only that argument. A name not
- * declared here is ignored on arrival.
+ * Adding a custom action: its name in `PlayerActions`, its argument in `PlayerActionArgs` and
+ * its handler in the task's `CustomActionHandlers` table; the compiler asks for the handler,
+ * and `customAction(name, argument)` then takes only that argument.
  */
-import { aString, argsOf, named, noArgument, type Kind } from "../platform/media-session/checks";
-import type {
-  ArgsOfChecks,
-  CustomEventOf,
-  StartParams,
-} from "../platform/media-session/custom-actions";
-import {
-  isPlaybackSpeed,
-  isSleepTimerChoice,
-  type PlaybackSpeed,
-  type SleepTimerChoice,
-} from "../res/listening-choices";
+import type { PreparedSound } from "../platform/audio-engine/types";
+import type { CustomEventOf, StartParams } from "../platform/media-session/custom-actions";
+import type { PlaybackSpeed, SleepTimerChoice } from "../res/listening-choices";
+import type { MediaItem } from "./media-item";
 import type { RunningSleepTimer, SleepTimerEvent } from "./sleep-timer";
 
 export const PlayerActions = {
@@ -31,30 +22,18 @@ export const PlayerActions = {
   setSpeed: "set_speed",
 } as const;
 
-const anId = named("an id", aString);
-const aSleepTimerChoice: Kind<SleepTimerChoice> = {
-  what: "a sleep timer choice",
-  is: isSleepTimerChoice,
-};
-const anOfferedSpeed: Kind<PlaybackSpeed> = { what: "an offered speed", is: isPlaybackSpeed };
-
-/** Each action with the check of its one argument, applied as it reaches the task. */
-export const playerActionArgs = {
-  [PlayerActions.loopOn]: noArgument,
-  [PlayerActions.loopOff]: noArgument,
+/** Each action with the type of its one argument. */
+export interface PlayerActionArgs {
+  [PlayerActions.loopOn]: undefined;
+  [PlayerActions.loopOff]: undefined;
   /** A download completed: the entry's id and its file. */
-  [PlayerActions.setLocalMediaItem]: named(
-    "[id, path]",
-    argsOf<[id: string, path: string]>(aString, aString),
-  ),
+  [PlayerActions.setLocalMediaItem]: readonly [id: string, path: string];
   /** A download was removed: the entry plays from the network again. */
-  [PlayerActions.setNetworkMediaItem]: anId,
+  [PlayerActions.setNetworkMediaItem]: string;
   /** Sets a sleep timer running from now, or turns it off. */
-  [PlayerActions.setSleepTimer]: aSleepTimerChoice,
-  [PlayerActions.setSpeed]: anOfferedSpeed,
-};
-
-export type PlayerActionArgs = ArgsOfChecks<typeof playerActionArgs>;
+  [PlayerActions.setSleepTimer]: SleepTimerChoice;
+  [PlayerActions.setSpeed]: PlaybackSpeed;
+}
 
 /** The custom event the task sends before it stops on a track that cannot be loaded. */
 export type LoadFailedEvent = CustomEventOf<"load_failed">;
@@ -74,6 +53,8 @@ declare module "../platform/media-session/custom-actions" {
     sleep_timer: Omit<SleepTimerEvent, "name">;
   }
   interface StartParams {
+    /** The kit's tracks, in order; the task keeps a copy of its own. */
+    readonly queue: readonly MediaItem[];
     /**
      * The queue entry to load first instead of the kit's first track, for a start that goes
      * back to a track that was asked for.
@@ -81,8 +62,10 @@ declare module "../platform/media-session/custom-actions" {
     readonly startItemId?: string;
     /**
      * The timer the task before this one was running, so that a restart after a failed track
-     * does not lose it. Checked as it arrives (`carriedSleepTimer`).
+     * does not lose it; one that has run out by now is dropped (`carriedSleepTimer`).
      */
     readonly sleepTimer?: RunningSleepTimer;
+    /** The first track's sound, already loading in the page, for the task to take over. */
+    readonly preparedSound?: PreparedSound;
   }
 }

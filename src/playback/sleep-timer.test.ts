@@ -8,7 +8,6 @@ import {
   pauseTimeOf,
   readSleepTimer,
   sleepTimerEventOf,
-  sleepTimerStateOf,
   startSleepTimer,
   timeLeftAt,
   volumeOf,
@@ -147,26 +146,8 @@ describe("sleep timer as the panel sees it", () => {
 
   it("reads a timer turned off as off, with no time left", () => {
     const off = sleepTimerEventOf(undefined, undefined, now);
-    expect(sleepTimerStateOf(off)).toEqual(off);
     expect(choiceOf(off)).toBe("off");
     expect(timeLeftAt(off, now)).toBeUndefined();
-  });
-
-  it("takes the task's events and refuses anything else", () => {
-    const timer = startSleepTimer(5, sound, now);
-    const event = sleepTimerEventOf(timer, readSleepTimer(timer, sound, now), now);
-    expect(sleepTimerStateOf(structuredClone(event))).toEqual(event);
-
-    for (const other of [
-      { name: "load_failed", id: "/a.mp3" },
-      { ...event, timer: { ...timer, choice: 20 } },
-      { ...event, left: "300000" },
-      { ...event, at: undefined },
-      "sleep_timer",
-      null,
-    ]) {
-      expect(sleepTimerStateOf(other)).toBeUndefined();
-    }
   });
 });
 

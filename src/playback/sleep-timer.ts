@@ -144,19 +144,6 @@ export function sleepTimerEventOf(
   };
 }
 
-/** The event's content when `event` is a sleep-timer event; anything else answers undefined. */
-export function sleepTimerStateOf(event: unknown): SleepTimerEvent | undefined {
-  if (typeof event !== "object" || event === null) return undefined;
-  const { name, timer, left, counting, at } = event as Record<string, unknown>;
-  if (name !== "sleep_timer" || typeof counting !== "boolean" || typeof at !== "number") {
-    return undefined;
-  }
-  if (left !== null && (typeof left !== "number" || !Number.isFinite(left))) return undefined;
-  if (timer === null) return { name, timer: null, left: null, counting: false, at };
-  const running = carriedSleepTimer(timer, Number.NEGATIVE_INFINITY);
-  return running ? { name, timer: running, left, counting, at } : undefined;
-}
-
 /** The time left as the panel shows it at `now`, from the task's last reading. */
 export function timeLeftAt(state: SleepTimerEvent, now: number): number | undefined {
   if (state.timer === null || state.left === null) return undefined;

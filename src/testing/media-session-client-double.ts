@@ -21,6 +21,8 @@ export type RecordedCommand = readonly [name: string, ...args: unknown[]];
 export class MediaSessionClientDouble extends PublicationsClient implements MediaSessionClient {
   readonly commands: RecordedCommand[] = [];
   readonly starts: StartRequest[] = [];
+  /** The kit each start that succeeded handed its task. */
+  readonly kits: (readonly MediaItem[] | undefined)[] = [];
   /** What the next start answers. */
   startAnswer = true;
 
@@ -48,6 +50,7 @@ export class MediaSessionClientDouble extends PublicationsClient implements Medi
   async start(request: StartRequest): Promise<boolean> {
     this.starts.push(request);
     if (this.#running.value || !this.startAnswer) return false;
+    this.kits.push(request.params?.queue);
     this.#running.next(true);
     return true;
   }

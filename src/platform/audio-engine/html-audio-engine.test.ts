@@ -364,21 +364,21 @@ describe("prepareSound", () => {
   /** The page's element with the track prepared in it, before any engine exists. */
   function prepared() {
     const element = new AudioElementDouble();
-    const withdraw = prepareSound(track.url, element);
+    const preparation = prepareSound(track.url, element)!;
     const engine = new HtmlAudioEngine({ element });
     engines.push(engine);
     const states: ProcessingState[] = [];
     engine.processingStateStream.subscribe((state) => states.push(state));
-    return { element, engine, withdraw, states };
+    return { element, engine, preparation, withdraw: () => preparation.withdraw(), states };
   }
 
   it.each([
     ["had its metadata before the engine took it", true],
     ["was still on its way when the engine took it", false],
   ])("hands over a loading that %s, without loading the track again", async (_, early) => {
-    const { element, engine, withdraw, states } = prepared();
+    const { element, engine, preparation, withdraw, states } = prepared();
     if (early) element.finishLoading(12.5);
-    const loading = engine.setSource(track);
+    const loading = engine.setSource({ ...track, prepared: preparation });
     if (!early) element.finishLoading(12.5);
 
     await expect(loading).resolves.toBe(12_500);
@@ -401,7 +401,7 @@ describe("prepareSound", () => {
   ] as const)("loads %s afresh", async (_, source, before, sources) => {
     const setUp = prepared();
     before(setUp);
-    const loading = setUp.engine.setSource(source);
+    const loading = setUp.engine.setSource({ ...source, prepared: setUp.preparation });
     setUp.element.finishLoading(30);
 
     await expect(loading).resolves.toBe(30_000);
@@ -410,11 +410,20 @@ describe("prepareSound", () => {
 
   it("keeps a source prepared again loading when the earlier preparation is withdrawn", () => {
     const { element, withdraw } = prepared();
-    const again = prepareSound(track.url, element);
+    const again = prepareSound(track.url, element)!;
     withdraw();
     expect([element.src, element.sources]).toEqual([track.url, [track.url]]);
-    again();
+    again.withdraw();
     expect(element.src).toBe("");
+  });
+
+  it("loads the track afresh for a source that does not bring its preparation", async () => {
+    const { element, engine } = prepared();
+    const loading = engine.setSource(track);
+    element.finishLoading(30);
+
+    await expect(loading).resolves.toBe(30_000);
+    expect(element.sources).toEqual([track.url, track.url]);
   });
 
   it("leaves alone an element an engine is playing from", async () => {
@@ -422,8 +431,7 @@ describe("prepareSound", () => {
     const loading = engine.setSource(track);
     element.finishLoading(5);
     await loading;
-    const withdraw = prepareSound(other.url, element);
-    withdraw();
+    expect(prepareSound(other.url, element)).toBeUndefined();
     expect([element.src, element.sources]).toEqual([track.url, [track.url]]);
   });
 });

@@ -10,6 +10,7 @@ import {
   type AudioSource,
   type LoopMode,
   type PlaybackEvent,
+  type PreparedSound,
   type ProcessingState,
 } from "./types";
 
@@ -95,32 +96,41 @@ function sharedAudioElement(): AudioElementLike {
   return pageElement;
 }
 
-/** The loading `prepareSound` started, until an engine takes it or it is withdrawn. */
-const preparedSources = new WeakMap<AudioElementLike, { readonly url: string }>();
+/** Per element, the preparation whose loading it holds, until an engine takes it or it goes. */
+const loadingPreparations = new WeakMap<AudioElementLike, ElementPreparation>();
 /** Elements an engine plays from: from its first source until it is disposed of. */
 const elementsInUse = new WeakSet<AudioElementLike>();
 
+class ElementPreparation implements PreparedSound {
+  constructor(
+    readonly url: string,
+    readonly element: AudioElementLike,
+  ) {}
+
+  withdraw(): void {
+    if (loadingPreparations.get(this.element) !== this) return;
+    loadingPreparations.delete(this.element);
+    this.element.removeAttribute("src");
+    this.element.load();
+  }
+}
+
 /**
  * Starts loading `url` in the page's audio element before any engine asks for it, so a kit's
- * first track is already buffering when the audio task loads it (the task's engine takes the
- * loading over instead of starting again). An element an engine is using is left alone, and
- * so is a page without audio elements. Answers the withdrawal, which stops the loading unless
- * an engine has taken it meanwhile.
+ * first track is already buffering when the audio task loads it: the task's engine, given
+ * what this answers with that track's source, takes the loading over instead of starting
+ * again. An element an engine is using is left alone, and so is a page without audio
+ * elements (both answer nothing).
  */
-export function prepareSound(url: string, element?: AudioElementLike): () => void {
+export function prepareSound(url: string, element?: AudioElementLike): PreparedSound | undefined {
   const target = element ?? (typeof Audio === "undefined" ? undefined : sharedAudioElement());
-  if (!target || elementsInUse.has(target)) return () => undefined;
+  if (!target || elementsInUse.has(target)) return undefined;
   // The same source already loading goes on; the newest preparation is the one to withdraw.
-  const loading = preparedSources.get(target)?.url === url;
-  const preparation = { url };
-  preparedSources.set(target, preparation);
+  const loading = loadingPreparations.get(target)?.url === url;
+  const preparation = new ElementPreparation(url, target);
+  loadingPreparations.set(target, preparation);
   if (!loading) target.src = url;
-  return () => {
-    if (preparedSources.get(target) !== preparation) return;
-    preparedSources.delete(target);
-    target.removeAttribute("src");
-    target.load();
-  };
+  return preparation;
 }
 
 interface PendingLoad {
@@ -258,19 +268,21 @@ export class HtmlAudioEngine implements AudioEngine {
     });
     this.#hasSource = true;
     elementsInUse.add(this.#element);
-    if (!this.#takePrepared(url)) this.#element.src = url;
+    const prepared = source.kind === "network" ? source.prepared : undefined;
+    if (!this.#takePrepared(url, prepared)) this.#element.src = url;
     if (this.#playing) this.#startElement();
     return loaded;
   }
 
   /**
-   * Takes over the loading `prepareSound` started when it is of this source and has not
-   * failed. What the element reported before this engine listened is caught up on here.
+   * Takes over the loading `prepareSound` started when it is of this source, still in this
+   * element and has not failed. What the element reported before this engine listened is
+   * caught up on here. Any other preparation in the element is over: the engine sets its own.
    */
-  #takePrepared(url: string): boolean {
-    const prepared = preparedSources.get(this.#element);
-    preparedSources.delete(this.#element);
-    if (prepared?.url !== url || this.#element.error) return false;
+  #takePrepared(url: string, prepared: PreparedSound | undefined): boolean {
+    const held = loadingPreparations.get(this.#element);
+    loadingPreparations.delete(this.#element);
+    if (!held || held !== prepared || prepared.url !== url || this.#element.error) return false;
     if (this.#element.readyState >= HAVE_METADATA) this.#onLoadedMetadata();
     return true;
   }

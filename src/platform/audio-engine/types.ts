@@ -5,8 +5,24 @@ export type ProcessingState = "idle" | "loading" | "buffering" | "ready" | "comp
 export type LoopMode = "off" | "one";
 
 /** Where a track comes from: a network address, or a file in the app's own storage. */
+/**
+ * A sound started loading in the page's audio element before any engine asked for it (see
+ * `prepareSound`). An engine given it with the same address takes the loading over.
+ */
+export interface PreparedSound {
+  /** The resolved address it loads. */
+  readonly url: string;
+  /** Stops the loading, unless an engine has taken it over. */
+  withdraw(): void;
+}
+
 export type AudioSource =
-  | { readonly kind: "network"; readonly url: string }
+  | {
+      readonly kind: "network";
+      readonly url: string;
+      /** The loading of this address already under way, for the engine to take over. */
+      readonly prepared?: PreparedSound;
+    }
   | { readonly kind: "file"; readonly path: string };
 
 /** A snapshot taken whenever something other than the steady advance of the position changes. */

@@ -1,5 +1,5 @@
 import type { CommandHandlers } from "./commands";
-import type { CustomEvent, StartParams } from "./custom-actions";
+import type { CustomActionName, CustomActions, CustomEvent, StartParams } from "./custom-actions";
 import type { MediaItem, PlaybackStateUpdate, StartRequest } from "./types";
 
 /** What a running task may do with the service. */
@@ -7,7 +7,7 @@ export interface BackgroundContext {
   /** The queue and item the task last published. */
   readonly queue: readonly MediaItem[] | undefined;
   readonly mediaItem: MediaItem | undefined;
-  /** Each resolves once the publication has been handed to every client. */
+  /** Each resolves once the publication has reached every connected client. */
   setQueue(queue: readonly MediaItem[]): Promise<void>;
   setMediaItem(mediaItem: MediaItem): Promise<void>;
   setState(state: PlaybackStateUpdate): Promise<void>;
@@ -22,8 +22,6 @@ const defaultInterval = 10_000;
 /**
  * Base of a background audio task. The service calls the `on...` handlers, one command at a
  * time as they arrive; a handler that waits lets the next one in. Positions in milliseconds.
- * Each command's arguments have been checked on arrival; a custom action's argument is checked
- * by the task's own table (see `runCustomAction`).
  */
 export abstract class BackgroundAudioTask implements CommandHandlers {
   #context: BackgroundContext | undefined;
@@ -61,7 +59,10 @@ export abstract class BackgroundAudioTask implements CommandHandlers {
   async onSeekForward(_begin: boolean): Promise<void> {}
   async onSeekBackward(_begin: boolean): Promise<void> {}
   async onSkipToQueueItem(_id: string): Promise<void> {}
-  async onCustomAction(_action: string, _argument: unknown): Promise<void> {}
+  async onCustomAction<N extends CustomActionName>(
+    _action: N,
+    _argument: CustomActions[N],
+  ): Promise<void> {}
   async onTaskRemoved(): Promise<void> {}
 
   /**

@@ -8,10 +8,10 @@ import {
   startWith,
   switchMap,
   type Observable,
+  type Subscription,
 } from "rxjs";
 import type { Command } from "./commands";
 import { audioServiceHost, type AudioServiceHost } from "./host";
-import type { ClientMessage, HostMessage } from "./protocol";
 import { PublicationsClient } from "./publications";
 import { initialPlaybackState, type MediaSessionClient, type StartRequest } from "./types";
 
@@ -31,15 +31,13 @@ function pageShown(): Observable<boolean> {
   );
 }
 
-/** The screens' end of the service: commands go out over a channel, publications come back. */
+/**
+ * The screens' end of the service: commands are calls on the host, and while connected the
+ * client follows what the task publishes.
+ */
 export class AudioServiceClient extends PublicationsClient implements MediaSessionClient {
   readonly #host: AudioServiceHost;
-  readonly #pending = new Map<number, () => void>();
-  #port: MessagePort | undefined;
-  #connected = false;
-  #snapshot: Promise<void> | undefined;
-  #snapshotArrived: (() => void) | undefined;
-  #nextId = 1;
+  #following: Subscription[] = [];
   #lastReading: { readonly position: number; readonly at: number } | undefined;
 
   readonly positionStream: Observable<number>;
@@ -74,52 +72,42 @@ export class AudioServiceClient extends PublicationsClient implements MediaSessi
   }
 
   get connected(): boolean {
-    return this.#connected;
+    return this.#following.length > 0;
   }
 
   start(request: StartRequest): Promise<boolean> {
     return this.#host.start(request);
   }
 
+  /** Takes the task's current publications at once, then each new one. */
   connect(): Promise<void> {
-    if (this.#connected) return this.#snapshot ?? Promise.resolve();
-    this.#connected = true;
+    if (this.connected) return Promise.resolve();
     // What was seen before a disconnect may be long gone (another kit, a stopped service).
     this.forgetPublications(initialPlaybackState);
     this.#lastReading = undefined;
-    this.#snapshot = new Promise((resolve) => {
-      this.#snapshotArrived = resolve;
-    });
-    this.#post({ type: "subscribe" });
-    return this.#snapshot;
+    const { queue, mediaItem, state, customEvents } = this.#host.publications;
+    this.#following = [
+      queue.subscribe((next) => this.publishedQueue.next(next)),
+      mediaItem.subscribe((next) => this.publishedItem.next(next)),
+      state.subscribe((next) => this.publishedState.next(next)),
+      customEvents.subscribe((event) => this.publishedEvents.next(event)),
+    ];
+    return Promise.resolve();
   }
 
   disconnect(): void {
-    if (!this.#connected) return;
-    this.#connected = false;
-    this.#snapshotArrived?.();
-    this.#snapshot = undefined;
-    this.#post({ type: "unsubscribe" });
-  }
-
-  /** Closes the channel (tests); pending commands resolve. */
-  close(): void {
-    this.#port?.close();
-    this.#port = undefined;
-    this.#connected = false;
-    this.#snapshotArrived?.();
-    for (const resolve of this.#pending.values()) resolve();
-    this.#pending.clear();
+    for (const subscription of this.#following) subscription.unsubscribe();
+    this.#following = [];
   }
 
   /**
    * Where the sound is now: the task's own reading while one runs. Without one (the task is
-   * stopping, or this client is not connected) it is the newer of the last reading and what the
-   * task last published: a task on its way out publishes nothing new until it has stopped, and
-   * its state from when playback began is long out of date.
+   * stopping or gone, or this client is not connected) it is the newer of the last reading and
+   * what the task last published, its state from when playback began being long out of date.
+   * A stopped service's state is no reading of the sound: the place read last stands.
    */
   get position(): number {
-    const reading = this.#connected ? this.#host.soundPosition() : undefined;
+    const reading = this.connected ? this.#host.soundPosition() : undefined;
     const published = this.publishedState.value;
     let position: number;
     if (reading !== undefined) {
@@ -127,59 +115,16 @@ export class AudioServiceClient extends PublicationsClient implements MediaSessi
       this.#lastReading = { position, at: Date.now() };
     } else {
       const last = this.#lastReading;
-      position = last && last.at >= published.updateTime ? last.position : published.position;
+      const current =
+        last && (last.at >= published.updateTime || published.processingState === "stopped");
+      position = current ? last.position : published.position;
     }
     const duration = this.publishedItem.value?.duration;
     return duration ? Math.min(position, duration) : position;
   }
 
   protected override sendCommand(command: Command): Promise<void> {
-    const id = this.#nextId++;
-    const done = new Promise<void>((resolve) => this.#pending.set(id, resolve));
-    try {
-      this.#post({ type: "command", id, command });
-    } catch (error) {
-      // An argument that cannot be copied to the task (a function, a DOM node).
-      this.#pending.delete(id);
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    return done;
-  }
-
-  #post(message: ClientMessage): void {
-    if (!this.#port) {
-      this.#port = this.#host.openChannel();
-      this.#port.onmessage = (event: MessageEvent) => this.#receive(event.data as HostMessage);
-    }
-    this.#port.postMessage(message);
-  }
-
-  #receive(message: HostMessage): void {
-    switch (message.type) {
-      case "done":
-        this.#pending.get(message.id)?.();
-        this.#pending.delete(message.id);
-        return;
-      case "snapshot":
-        if (!this.#connected) return;
-        this.publishedQueue.next(message.queue);
-        this.publishedItem.next(message.mediaItem);
-        this.publishedState.next(message.state);
-        this.#snapshotArrived?.();
-        return;
-      case "queue":
-        if (this.#connected) this.publishedQueue.next(message.queue);
-        return;
-      case "mediaItem":
-        if (this.#connected) this.publishedItem.next(message.mediaItem);
-        return;
-      case "state":
-        if (this.#connected) this.publishedState.next(message.state);
-        return;
-      case "customEvent":
-        if (this.#connected) this.publishedEvents.next(message.event);
-        return;
-    }
+    return this.#host.dispatch(command);
   }
 }
 

@@ -1,39 +1,36 @@
 /**
- * The service's commands, declared once: each name with the check of its argument list. The
- * messages, the client's methods, the test double's methods and the check on arrival all
- * derive from this table.
+ * The service's commands, declared once: each name with its argument list. The client's
+ * methods, the test double's methods, the task's handlers and the host's dispatch all derive
+ * from this table.
  *
- * Adding a command: one entry here, then its `on…` handler in BackgroundAudioTask; the
- * compiler then points at the host's dispatch table (and at `commandFor` in
- * system-controls.ts if a system button should send it). Custom actions are the app's own
- * and are declared apart (custom-actions.ts).
+ * Adding a command: one entry in `CommandArgs` and one in `dispatchTable`, then its `on…`
+ * handler in BackgroundAudioTask (and `commandFor` in system-controls.ts if a system button
+ * should send it); the compiler points at each. Custom actions are the app's own and are
+ * declared apart (custom-actions.ts).
  */
-import { aBoolean, aFiniteNumber, anyValue, argsOf, aString, checked, describe } from "./checks";
-import type { Kind, KindOf } from "./checks";
-import type { CustomActionMethod } from "./custom-actions";
-
-const commandArgs = {
-  play: argsOf<[]>(),
-  pause: argsOf<[]>(),
-  stop: argsOf<[]>(),
-  seekTo: argsOf<[position: number]>(aFiniteNumber),
-  skipToNext: argsOf<[]>(),
-  skipToPrevious: argsOf<[]>(),
-  skipToQueueItem: argsOf<[id: string]>(aString),
-  fastForward: argsOf<[]>(),
-  rewind: argsOf<[]>(),
-  seekForward: argsOf<[begin: boolean]>(aBoolean),
-  seekBackward: argsOf<[begin: boolean]>(aBoolean),
-  // The action's own argument is checked by the task, which alone knows its actions.
-  customAction: argsOf<[action: string, argument: unknown]>(aString, anyValue),
-};
-
-export type CommandName = keyof typeof commandArgs;
+import type { CustomActionMethod, CustomActionName, CustomActions } from "./custom-actions";
 
 /** Each command's argument list. */
-export type CommandArgs = { [N in CommandName]: KindOf<(typeof commandArgs)[N]> };
+export interface CommandArgs {
+  play: [];
+  pause: [];
+  stop: [];
+  seekTo: [position: number];
+  skipToNext: [];
+  skipToPrevious: [];
+  skipToQueueItem: [id: string];
+  fastForward: [];
+  rewind: [];
+  seekForward: [begin: boolean];
+  seekBackward: [begin: boolean];
+  customAction: {
+    [N in CustomActionName]: [action: N, argument: CustomActions[N]];
+  }[CustomActionName];
+}
 
-/** A command as it travels from a client (screen, system controls) to the background task. */
+export type CommandName = keyof CommandArgs;
+
+/** A command as it goes from a client (screen, system controls) to the background task. */
 export type Command = {
   [N in CommandName]: { readonly name: N; readonly args: CommandArgs[N] };
 }[CommandName];
@@ -47,27 +44,44 @@ export type CommandMethods = {
 
 /** The task's handlers, one per command (`seekTo` → `onSeekTo`). */
 export type CommandHandlers = {
-  [N in CommandName as `on${Capitalize<N>}`]: (...args: CommandArgs[N]) => Promise<void>;
+  [N in Exclude<CommandName, "customAction"> as `on${Capitalize<N>}`]: (
+    ...args: CommandArgs[N]
+  ) => Promise<void>;
+} & {
+  onCustomAction<N extends CustomActionName>(name: N, argument: CustomActions[N]): Promise<void>;
 };
 
-const commandNames = Object.keys(commandArgs) as CommandName[];
+/** Which handler each command calls; a command without its line here does not compile. */
+const dispatchTable: {
+  readonly [N in CommandName]: (task: CommandHandlers, ...args: CommandArgs[N]) => Promise<void>;
+} = {
+  play: (task) => task.onPlay(),
+  pause: (task) => task.onPause(),
+  stop: (task) => task.onStop(),
+  seekTo: (task, position) => task.onSeekTo(position),
+  skipToNext: (task) => task.onSkipToNext(),
+  skipToPrevious: (task) => task.onSkipToPrevious(),
+  skipToQueueItem: (task, id) => task.onSkipToQueueItem(id),
+  fastForward: (task) => task.onFastForward(),
+  rewind: (task) => task.onRewind(),
+  seekForward: (task, begin) => task.onSeekForward(begin),
+  seekBackward: (task, begin) => task.onSeekBackward(begin),
+  customAction: (task, action, argument) => task.onCustomAction(action, argument),
+};
+
+const commandNames = Object.keys(dispatchTable) as CommandName[];
 
 export function command<N extends CommandName>(name: N, ...args: CommandArgs[N]): Command {
   return { name, args } as Command;
 }
 
-/** The command in a message that came over a channel, or a TypeError that says what is wrong. */
-export function checkedCommand(value: unknown): Command {
-  if (typeof value !== "object" || value === null) {
-    throw new TypeError(`A command needs a name and an argument list, not ${describe(value)}`);
-  }
-  const { name, args } = value as { name?: unknown; args?: unknown };
-  // Own names only: `toString` or `constructor` are no commands.
-  if (typeof name !== "string" || !Object.hasOwn(commandArgs, name)) {
-    throw new TypeError(`Unknown command: ${describe(name)}`);
-  }
-  const kind: Kind<readonly unknown[]> = commandArgs[name as CommandName];
-  return { name, args: checked(kind, name, args) } as Command;
+/** Calls the task's handler for `command`. */
+export function runCommand(task: CommandHandlers, { name, args }: Command): Promise<void> {
+  const handler = dispatchTable[name] as (
+    task: CommandHandlers,
+    ...args: readonly unknown[]
+  ) => Promise<void>;
+  return handler(task, ...args);
 }
 
 /**
@@ -80,9 +94,9 @@ abstract class CommandSenderBase {
     for (const name of commandNames) {
       methods[name] = (...args) => this.sendCommand({ name, args } as Command);
     }
-    // An action without an argument still sends the empty slot, so every arrival has two.
+    // An action without an argument still has its slot, so every custom action has two.
     methods.customAction = (action, argument) =>
-      this.sendCommand(command("customAction", action as string, argument));
+      this.sendCommand({ name: "customAction", args: [action, argument] } as Command);
   }
 
   protected abstract sendCommand(command: Command): Promise<void>;

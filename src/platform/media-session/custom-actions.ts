@@ -4,7 +4,6 @@
  * (`declare module ".../custom-actions"`), so the client, the task and the events are typed
  * with the app's names while this folder names none.
  */
-import { checked, type Kind, type KindOf } from "./checks";
 
 /* eslint-disable @typescript-eslint/no-empty-object-type -- filled by the app's augmentation */
 /** Action name → the type of its one argument (`undefined` for an action that takes none). */
@@ -34,28 +33,16 @@ export type CustomEventOf<N extends keyof CustomEvents> = { readonly name: N } &
 /** Any one of the app's events. */
 export type CustomEvent = { [N in keyof CustomEvents]: CustomEventOf<N> }[keyof CustomEvents];
 
-/** The argument types of a table of argument checks. */
-export type ArgsOfChecks<C extends Record<string, Kind<unknown>>> = {
-  [N in keyof C]: KindOf<C[N]>;
+/** A task's handlers: one per declared action, taking its argument. */
+export type CustomActionHandlers = {
+  readonly [N in CustomActionName]: (argument: CustomActions[N]) => Promise<void>;
 };
 
-/** A task's handlers: one per declared action, taking its checked argument. */
-export type CustomActionHandlers<A> = {
-  readonly [N in keyof A]: (argument: A[N]) => Promise<void>;
-};
-
-/**
- * Runs the handler of a declared action once its argument passes the declared check (a
- * TypeError otherwise). A name not declared is ignored: an older page may still send one, and
- * `Object.hasOwn` keeps `constructor` or `__proto__` from passing for an action.
- */
-export async function runCustomAction<C extends Record<string, Kind<unknown>>>(
-  checks: C,
-  handlers: CustomActionHandlers<ArgsOfChecks<C>>,
-  name: string,
-  argument: unknown,
+/** Runs the handler of the action `name`. */
+export function runCustomAction<N extends CustomActionName>(
+  handlers: CustomActionHandlers,
+  name: N,
+  argument: CustomActions[N],
 ): Promise<void> {
-  if (!Object.hasOwn(checks, name)) return;
-  const handler = handlers[name] as (argument: unknown) => Promise<void>;
-  await handler(checked(checks[name]!, name, argument));
+  return (handlers[name] as (argument: CustomActions[N]) => Promise<void>)(argument);
 }

@@ -1,21 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../logger/logger";
 import { BackgroundAudioTask, runBackgroundTask } from "./background-task";
-import { aString, named, noArgument } from "./checks";
 import { AudioServiceClient } from "./client";
-import { runCustomAction } from "./custom-actions";
 import { AudioServiceHost } from "./host";
-import type { HostMessage } from "./protocol";
-
-/** Actions of this test's own: the platform knows none of the app's. */
-const testActionArgs = { echo: named("a word", aString), quiet: noArgument };
+import { initialPlaybackState } from "./types";
 
 class RecordingTask extends BackgroundAudioTask {
   readonly calls: unknown[][] = [];
 
-  override async onStart(): Promise<void> {}
+  override async onStart(): Promise<void> {
+    await this.background.setQueue([
+      { id: "1", title: "One", album: "Kit" },
+      { id: "2", title: "Two", album: "Kit" },
+    ]);
+  }
   override async onPlay(): Promise<void> {
     this.calls.push(["play"]);
+    await this.background.setState({
+      ...initialPlaybackState,
+      processingState: "ready",
+      playing: true,
+    });
+    this.calls.push(["played"]);
   }
   override async onSeekTo(position: number): Promise<void> {
     this.calls.push(["seekTo", position]);
@@ -23,13 +29,10 @@ class RecordingTask extends BackgroundAudioTask {
   override async onSeekForward(begin: boolean): Promise<void> {
     this.calls.push(["seekForward", begin]);
   }
-  override onCustomAction(name: string, argument: unknown): Promise<void> {
-    return runCustomAction(testActionArgs, this.#actions, name, argument);
+  override async onSkipToQueueItem(id: string): Promise<void> {
+    this.calls.push(["skipToQueueItem", id]);
+    await this.background.setMediaItem(this.background.queue!.find((item) => item.id === id)!);
   }
-  readonly #actions = {
-    echo: async (word: string) => void this.calls.push(["echo", word]),
-    quiet: async () => void this.calls.push(["quiet"]),
-  };
 }
 
 let debugLines: string[];
@@ -37,8 +40,6 @@ let restoreDebug: () => void;
 let host: AudioServiceHost;
 let client: AudioServiceClient;
 let task: RecordingTask;
-let raw: MessagePort;
-let nextId = 1000;
 
 beforeEach(async () => {
   debugLines = [];
@@ -47,115 +48,68 @@ beforeEach(async () => {
   client = new AudioServiceClient(host);
   task = new RecordingTask();
   await client.start({ backgroundTaskEntrypoint: () => runBackgroundTask(() => task) });
-  raw = host.openChannel();
 });
 
-afterEach(() => {
-  raw.close();
-  client.close();
-  host.close();
+afterEach(async () => {
+  vi.useRealTimers();
+  if (host.running) await client.stop();
   restoreDebug();
 });
 
-/** Sends `command` as it might arrive from another realm; resolves when the host answers it. */
-function sendRaw(command: unknown, withBody = true): Promise<void> {
-  const id = nextId++;
-  return new Promise((resolve) => {
-    raw.onmessage = (event: MessageEvent<HostMessage>) => {
-      if (event.data.type === "done" && event.data.id === id) resolve();
-    };
-    raw.postMessage(withBody ? { type: "command", id, command } : { type: "command", id });
-  });
-}
-
-describe("AudioServiceHost on arrival", () => {
-  it.each<[string, unknown, string]>([
-    ["an unknown command", { name: "shuffle", args: [] }, 'Unknown command: "shuffle"'],
-    ["an inherited name", { name: "toString", args: [] }, 'Unknown command: "toString"'],
-    ["a command without a name", { args: [] }, "Unknown command: undefined"],
-    [
-      "a seek to a text",
-      { name: "seekTo", args: ["10"] },
-      'seekTo needs [a finite number], not ["10"]',
-    ],
-    ["a seek to NaN", { name: "seekTo", args: [NaN] }, "seekTo needs [a finite number], not [NaN]"],
-    [
-      "a missing argument list",
-      { name: "seekTo" },
-      "seekTo needs [a finite number], not undefined",
-    ],
-    [
-      "an argument too many",
-      { name: "seekTo", args: [10, 20] },
-      "seekTo needs [a finite number], not [10, 20]",
-    ],
-    ["an argument for play", { name: "play", args: [true] }, "play needs [], not [true]"],
-    [
-      "a number for a flag",
-      { name: "seekForward", args: [1] },
-      "seekForward needs [a boolean], not [1]",
-    ],
-    [
-      "a custom action with no name",
-      { name: "customAction", args: [undefined, "hi"] },
-      'customAction needs [a string, any value], not [undefined, "hi"]',
-    ],
-    [
-      "a custom action without its argument slot",
-      { name: "customAction", args: ["echo"] },
-      'customAction needs [a string, any value], not ["echo"]',
-    ],
-    [
-      "a wrong-typed argument",
-      { name: "customAction", args: ["echo", 5] },
-      "echo needs a word, not 5",
-    ],
-    [
-      "a stray argument",
-      { name: "customAction", args: ["quiet", { x: 1 }] },
-      'quiet needs no argument, not {"x":1}',
-    ],
-  ])(
-    "refuses %s with its reason, answers it and takes the next command",
-    async (_, command, line) => {
-      await sendRaw(command);
-
-      expect(debugLines).toEqual([`Error: TypeError: ${line}`]);
-      expect(task.calls).toEqual([]);
-      await client.seekTo(5_000);
-      expect(task.calls).toEqual([["seekTo", 5_000]]);
-    },
-  );
-
-  it("refuses a message that carries no command at all", async () => {
-    await sendRaw(undefined, false);
-
-    expect(debugLines).toEqual([
-      "Error: TypeError: A command needs a name and an argument list, not undefined",
-    ]);
-    await client.play();
-    expect(task.calls).toEqual([["play"]]);
-  });
-
-  it.each(["constructor", "__proto__", "toString", "hasOwnProperty", "shuffle_on"])(
-    "ignores the undeclared custom action %s without a word",
-    async (name) => {
-      await sendRaw({ name: "customAction", args: [name, "hi"] });
-
-      expect(debugLines).toEqual([]);
-      expect(task.calls).toEqual([]);
-      await sendRaw({ name: "customAction", args: ["echo", "hi"] });
-      expect(task.calls).toEqual([["echo", "hi"]]);
-    },
-  );
-
-  it("hands each command its arguments as the client sent them", async () => {
+describe("AudioServiceHost", () => {
+  it("hands each command its arguments and resolves once the handler has", async () => {
     await client.seekForward(true);
-    await sendRaw({ name: "customAction", args: ["quiet", undefined] });
     await client.seekTo(0);
+    await client.play();
 
-    expect(task.calls).toEqual([["seekForward", true], ["quiet"], ["seekTo", 0]]);
+    expect(task.calls).toEqual([["seekForward", true], ["seekTo", 0], ["play"], ["played"]]);
     expect(debugLines).toEqual([]);
+  });
+
+  it("runs a command sent from inside a publication after the task's step", async () => {
+    await client.connect();
+    let seeking: Promise<void> | undefined;
+    let callsAtPublication: unknown[][] = [];
+    client.playbackStateStream.subscribe((state) => {
+      if (!state.playing || seeking) return;
+      seeking = client.seekTo(1_000);
+      callsAtPublication = [...task.calls];
+    });
+
+    await client.play();
+    await seeking;
+
+    expect(callsAtPublication).toEqual([["play"]]);
+    expect(task.calls).toContainEqual(["seekTo", 1_000]);
+  });
+
+  it("gives a client that connects what was published, then follows only while connected", async () => {
+    const late = new AudioServiceClient(host);
+    expect(late.queue).toBeUndefined();
+    await late.connect();
+    expect(late.queue?.map((item) => item.id)).toEqual(["1", "2"]);
+
+    await late.skipToQueueItem("2");
+    expect(late.currentMediaItem?.id).toBe("2");
+    // A track loaded again is news too, though it is the same entry.
+    const seen: (string | undefined)[] = [];
+    late.currentMediaItemStream.subscribe((item) => seen.push(item?.id));
+    await late.skipToQueueItem("2");
+    expect(seen).toEqual(["2", "2"]);
+
+    late.disconnect();
+    await late.skipToQueueItem("1");
+    expect(late.currentMediaItem?.id).toBe("2");
+    await late.connect();
+    expect(late.currentMediaItem?.id).toBe("1");
+  });
+
+  it("ignores commands once its task has stopped", async () => {
+    await client.stop();
+    await client.play();
+
+    expect(host.running).toBe(false);
+    expect(task.calls).toEqual([]);
   });
 });
 
@@ -182,6 +136,8 @@ describe("AudioServiceHost on a page being left", () => {
     await leavingClient.start({ backgroundTaskEntrypoint: () => runBackgroundTask(() => first) });
     await leavingClient.connect();
     expect(leavingClient.position).toBe(12_500);
+    // The stop's own state comes later than that reading.
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 50 });
 
     const hide = new Event("pagehide");
     Object.defineProperty(hide, "persisted", { value: persisted });
@@ -198,7 +154,7 @@ describe("AudioServiceHost on a page being left", () => {
     expect(started).toBe(false);
     // The place read last stands until the service says otherwise.
     expect(leavingClient.position).toBe(12_500);
-    leavingClient.close();
-    leaving.close();
+    vi.useRealTimers();
+    if (leaving.running) await leavingClient.stop();
   });
 });

@@ -1,18 +1,13 @@
-import { BehaviorSubject, type Observable } from "rxjs";
+import { BehaviorSubject, Subject, type Observable } from "rxjs";
 import { debugLog } from "../logger/logger";
+import { nextTask } from "../scheduling/next-task";
 import {
   makeBackgroundTask,
   type BackgroundAudioTask,
   type BackgroundContext,
 } from "./background-task";
-import {
-  checkedCommand,
-  command,
-  type CommandArgs,
-  type CommandHandlers,
-  type CommandName,
-} from "./commands";
-import type { ClientMessage, HostMessage } from "./protocol";
+import { command, runCommand, type Command } from "./commands";
+import type { CustomEvent } from "./custom-actions";
 import { setAudioServiceRunning } from "./running-flag";
 import {
   browserSystemControlsEnv,
@@ -28,27 +23,17 @@ import {
   type StartRequest,
 } from "./types";
 
-/** Which handler each command calls; a command without its line here does not compile. */
-const dispatchTable: {
-  readonly [N in CommandName]: (task: CommandHandlers, ...args: CommandArgs[N]) => Promise<void>;
-} = {
-  play: (task) => task.onPlay(),
-  pause: (task) => task.onPause(),
-  stop: (task) => task.onStop(),
-  seekTo: (task, position) => task.onSeekTo(position),
-  skipToNext: (task) => task.onSkipToNext(),
-  skipToPrevious: (task) => task.onSkipToPrevious(),
-  skipToQueueItem: (task, id) => task.onSkipToQueueItem(id),
-  fastForward: (task) => task.onFastForward(),
-  rewind: (task) => task.onRewind(),
-  seekForward: (task, begin) => task.onSeekForward(begin),
-  seekBackward: (task, begin) => task.onSeekBackward(begin),
-  customAction: (task, action, argument) => task.onCustomAction(action, argument),
-};
-
-interface Connection {
-  readonly port: MessagePort;
-  subscribed: boolean;
+/**
+ * What the running task has published, as kept values (current value first to a new listener)
+ * and its one-off events. Every publication reaches the listeners, also one equal to the last:
+ * a track loaded again is news.
+ */
+export interface TaskPublications {
+  readonly queue: Observable<readonly MediaItem[] | undefined>;
+  readonly mediaItem: Observable<MediaItem | undefined>;
+  readonly state: Observable<PlaybackState>;
+  /** Nothing is replayed to a late listener. */
+  readonly customEvents: Observable<CustomEvent>;
 }
 
 export interface AudioServiceHostOptions {
@@ -60,18 +45,26 @@ export interface AudioServiceHostOptions {
 
 /**
  * Runs one background audio task at a time and is the only thing that touches it. Clients
- * reach it over MessageChannels (see openChannel); the system media controls are one more
- * source of commands. Everything the task publishes leaves as structured-cloned copies.
+ * call `dispatch` and follow `publications`; the system media controls are one more source of
+ * commands. The task is in the page with its clients, so nothing is copied or checked on the
+ * way: the types are the contract.
  */
 export class AudioServiceHost {
   readonly #running = new BehaviorSubject(false);
-  readonly #connections = new Set<Connection>();
   readonly #controls: SystemMediaControls | undefined;
   readonly #lifecycle: AudioServiceHostOptions["lifecycle"];
   #task: BackgroundAudioTask | undefined;
-  #queue: readonly MediaItem[] | undefined;
-  #mediaItem: MediaItem | undefined;
-  #state: PlaybackState = initialPlaybackState;
+  readonly #queue = new BehaviorSubject<readonly MediaItem[] | undefined>(undefined);
+  readonly #mediaItem = new BehaviorSubject<MediaItem | undefined>(undefined);
+  readonly #state = new BehaviorSubject<PlaybackState>(initialPlaybackState);
+  readonly #customEvents = new Subject<CustomEvent>();
+
+  readonly publications: TaskPublications = {
+    queue: this.#queue.asObservable(),
+    mediaItem: this.#mediaItem.asObservable(),
+    state: this.#state.asObservable(),
+    customEvents: this.#customEvents.asObservable(),
+  };
   /** The page is being unloaded (a pagehide that does not keep it in the back-forward cache). */
   #unloading = false;
 
@@ -79,7 +72,7 @@ export class AudioServiceHost {
     if (options.systemControls) {
       this.#controls = new SystemMediaControls(
         options.systemControls,
-        (command) => void this.#dispatch(command),
+        (command) => void this.dispatch(command),
       );
     }
     this.#lifecycle = options.lifecycle;
@@ -103,17 +96,6 @@ export class AudioServiceHost {
     return this.#controls;
   }
 
-  /** A new client's end of a channel to the host. */
-  openChannel(): MessagePort {
-    const channel = new MessageChannel();
-    const connection: Connection = { port: channel.port1, subscribed: false };
-    this.#connections.add(connection);
-    channel.port1.onmessage = (event: MessageEvent) => {
-      this.#receive(connection, event.data as ClientMessage);
-    };
-    return channel.port2;
-  }
-
   /** Makes and starts the task; answers false when one is running or it cannot be made. */
   async start(request: StartRequest): Promise<boolean> {
     // A page being unloaded ended its task on the way out: nothing starts another there.
@@ -133,11 +115,11 @@ export class AudioServiceHost {
     }
     this.#task = task;
     this.#lifecycle?.addEventListener("pagehide", this.#onPageHide);
-    // The task's start goes on after this answer: it waits for the queue, which the client
-    // sends once the start has been answered.
+    // The task's start (the queue published, the first track loading) goes on after this
+    // answer.
     task.onStart(request.params).catch((error: unknown) => {
       debugLog(`Error: ${String(error)}`);
-      if (this.#task === task) void this.#dispatch(command("stop"));
+      if (this.#task === task) void this.dispatch(command("stop"));
     });
     return true;
   }
@@ -151,8 +133,8 @@ export class AudioServiceHost {
 
   #contextFor(isCurrent: () => boolean): BackgroundContext {
     // A task that has ended keeps its context object, but nothing it does reaches anyone.
-    const queue = () => (isCurrent() ? this.#queue : undefined);
-    const mediaItem = () => (isCurrent() ? this.#mediaItem : undefined);
+    const queue = () => (isCurrent() ? this.#queue.value : undefined);
+    const mediaItem = () => (isCurrent() ? this.#mediaItem.value : undefined);
     return {
       get queue() {
         return queue();
@@ -170,7 +152,7 @@ export class AudioServiceHost {
         if (isCurrent()) this.#publishState(next);
       },
       sendCustomEvent: async (event) => {
-        if (isCurrent()) this.#broadcast({ type: "customEvent", event });
+        if (isCurrent()) this.#customEvents.next(event);
       },
       shutdown: async () => {
         if (isCurrent()) this.#shutdown();
@@ -179,84 +161,49 @@ export class AudioServiceHost {
   }
 
   #publishQueue(queue: readonly MediaItem[] | undefined): void {
-    this.#queue = queue;
-    this.#broadcast({ type: "queue", queue });
+    this.#queue.next(queue);
   }
 
   #publishMediaItem(mediaItem: MediaItem | undefined): void {
-    this.#mediaItem = mediaItem;
-    this.#broadcast({ type: "mediaItem", mediaItem });
-    this.#controls?.showMediaItem(mediaItem, this.#state);
+    this.#mediaItem.next(mediaItem);
+    this.#controls?.showMediaItem(mediaItem, this.#state.value);
   }
 
   #publishState(update: PlaybackStateUpdate): void {
     const state: PlaybackState = { ...update, updateTime: Date.now() };
-    this.#state = state;
-    this.#broadcast({ type: "state", state });
+    this.#state.next(state);
     this.#controls?.showState(state);
   }
 
   #shutdown(): void {
     this.#task = undefined;
     this.#lifecycle?.removeEventListener("pagehide", this.#onPageHide);
-    this.#queue = undefined;
-    this.#mediaItem = undefined;
-    this.#state = { ...initialPlaybackState, processingState: "stopped", updateTime: Date.now() };
-    this.#broadcast({ type: "queue", queue: undefined });
-    this.#broadcast({ type: "mediaItem", mediaItem: undefined });
-    this.#broadcast({ type: "state", state: this.#state });
+    this.#queue.next(undefined);
+    this.#mediaItem.next(undefined);
+    this.#state.next({
+      ...initialPlaybackState,
+      processingState: "stopped",
+      updateTime: Date.now(),
+    });
     this.#controls?.clear();
     this.#running.next(false);
   }
 
-  #broadcast(message: HostMessage): void {
-    for (const connection of this.#connections) {
-      if (connection.subscribed) connection.port.postMessage(message);
-    }
-  }
-
-  #receive(connection: Connection, message: ClientMessage): void {
-    switch (message.type) {
-      case "subscribe":
-        connection.subscribed = true;
-        connection.port.postMessage({
-          type: "snapshot",
-          queue: this.#queue,
-          mediaItem: this.#mediaItem,
-          state: this.#state,
-        } satisfies HostMessage);
-        return;
-      case "unsubscribe":
-        connection.subscribed = false;
-        return;
-      case "command":
-        void this.#dispatch(message.command).then(() => {
-          connection.port.postMessage({ type: "done", id: message.id } satisfies HostMessage);
-        });
-        return;
-    }
-  }
-
-  /** Runs a command; one that came over a channel (`unknown`) is checked first. */
-  async #dispatch(arrival: unknown): Promise<void> {
+  /**
+   * Runs a command on the running task; resolves once its handler has. It begins in a later
+   * task of the page: a command sent from inside a publication (the panel seeking a track it
+   * sees arrive) must not run before the rest of the handler that published it (which starts
+   * that track at 0).
+   */
+  async dispatch(command: Command): Promise<void> {
+    await nextTask();
     const task = this.#task;
     if (!task) return;
     try {
-      const { name, args } = checkedCommand(arrival);
-      const handler = dispatchTable[name] as (
-        task: CommandHandlers,
-        ...args: readonly unknown[]
-      ) => Promise<void>;
-      await handler(task, ...args);
+      await runCommand(task, command);
     } catch (error) {
       debugLog(`Error: ${String(error)}`);
     }
-  }
-
-  /** Closes every channel (tests). */
-  close(): void {
-    for (const connection of this.#connections) connection.port.close();
-    this.#connections.clear();
   }
 }
 

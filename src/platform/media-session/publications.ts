@@ -5,7 +5,7 @@ import { initialPlaybackState, type MediaItem, type PlaybackState } from "./type
 
 /**
  * A client's copy of what the task publishes (queue, item, state, custom events), offered to
- * screens as current values and feeds. The client fills it from its channel and the test
+ * screens as current values and feeds. The client fills it from the host and the test
  * double from the test, so both answer screens alike.
  */
 export abstract class PublicationsClient extends CommandSender {

@@ -9,7 +9,7 @@ class QuietTask extends BackgroundAudioTask {
 }
 
 let client: AudioServiceClient | undefined;
-afterEach(() => client?.close());
+afterEach(() => client?.disconnect());
 
 describe("audioServiceRunning", () => {
   it("follows the page's host as a task starts and stops", async () => {

@@ -17,7 +17,7 @@ export interface MediaItem {
   readonly displayTitle?: string;
   readonly displaySubtitle?: string;
   readonly displayDescription?: string;
-  /** Values must survive a structured clone. The background task may change its own copy. */
+  /** The task's own notes on the entry (its file, its address). */
   readonly extras?: Record<string, unknown>;
 }
 
@@ -154,7 +154,7 @@ export interface MediaSessionClient extends CommandMethods {
 
   /** Answers false when the service is already running or the task could not be made. */
   start(request: StartRequest): Promise<boolean>;
-  /** Starts receiving the task's publications (the current ones first). */
+  /** Follows the task's publications (the current ones first). */
   connect(): Promise<void>;
   disconnect(): void;
 }

@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { ListenRecorder } from "./listen-recorder";
 
 const tracks = [
-  { id: 1, audioUrl: "/a/1.mp3", duration: 60_000 },
-  { id: 2, audioUrl: "/a/2.mp3", duration: 90_000 },
-  { id: 3, audioUrl: "/a/3.mp3", duration: 45_000 },
+  { id: 1, duration: 60_000 },
+  { id: 2, duration: 90_000 },
+  { id: 3, duration: 45_000 },
 ];
 
 /**
@@ -21,7 +21,7 @@ function recorder({ intervalMs }: { intervalMs?: number } = { intervalMs: 10_000
   /** Plays `track` from `from` for `seconds`, reporting every quarter second like the player. */
   const play = (track: number, from: number, seconds: number) => {
     for (let t = 0; t <= seconds * 4; t++) {
-      recording.observe(`/a/${track}.mp3`, from + t * 250, true);
+      recording.observe(String(track), from + t * 250, true);
       if (t < seconds * 4) clock += 250;
     }
   };
@@ -32,7 +32,7 @@ describe("ListenRecorder", () => {
   it("writes nothing while the first track is in its first seconds, even when left", () => {
     const { recording, writes, play } = recorder();
     play(1, 0, 4);
-    recording.observe("/a/1.mp3", 4_000, false);
+    recording.observe("1", 4_000, false);
     recording.leave();
     expect(writes).toEqual([]);
   });
@@ -40,7 +40,7 @@ describe("ListenRecorder", () => {
   it("writes about every ten seconds of play and once more at a pause", () => {
     const { recording, writes, play } = recorder();
     play(1, 0, 25);
-    recording.observe("/a/1.mp3", 25_000, false);
+    recording.observe("1", 25_000, false);
     expect(writes).toEqual([
       [1, 10_000],
       [1, 20_000],
@@ -51,7 +51,7 @@ describe("ListenRecorder", () => {
   it("does not count paused time as play", () => {
     const { recording, writes, play, tick } = recorder();
     play(2, 0, 6);
-    recording.observe("/a/2.mp3", 6_000, false);
+    recording.observe("2", 6_000, false);
     tick(60_000);
     play(2, 6_000, 6);
     expect(writes).toEqual([
@@ -65,10 +65,10 @@ describe("ListenRecorder", () => {
     play(1, 20_000, 2);
     play(2, 0, 3);
     recording.trackEnded();
-    recording.observe("/a/3.mp3", 0, true);
+    recording.observe("3", 0, true);
     play(3, 0, 2);
     recording.leave();
-    recording.observe("/a/3.mp3", 30_000, true);
+    recording.observe("3", 30_000, true);
     expect(writes).toEqual([
       [1, 20_000],
       [2, 0],
@@ -82,13 +82,13 @@ describe("ListenRecorder", () => {
   it("writes no move under a second but a pause, which writes where it stopped", () => {
     const { recording, writes, play, tick } = recorder();
     play(2, 30_000, 1);
-    recording.observe("/a/2.mp3", 30_900, false);
-    recording.observe("/a/2.mp3", 30_900, true);
-    recording.observe("/a/2.mp3", 30_900, false);
+    recording.observe("2", 30_900, false);
+    recording.observe("2", 30_900, true);
+    recording.observe("2", 30_900, false);
     play(2, 30_900, 0.5);
     recording.checkpoint();
     tick(250);
-    recording.observe("/a/2.mp3", 31_650, true);
+    recording.observe("2", 31_650, true);
     recording.leave();
     expect(writes).toEqual([
       [2, 30_000],
@@ -99,10 +99,10 @@ describe("ListenRecorder", () => {
   it("keeps a jump's target while the player still reports where it was", () => {
     const { recording, writes, play } = recorder();
     play(1, 0, 3);
-    recording.jumpTo("/a/3.mp3", 9_000);
+    recording.jumpTo("3", 9_000);
     // Reports from before the jump landed: the old track, then the new one at its start.
-    recording.observe("/a/1.mp3", 3_250, true);
-    recording.observe("/a/3.mp3", 0, true);
+    recording.observe("1", 3_250, true);
+    recording.observe("3", 0, true);
     play(3, 9_000, 11);
     expect(writes).toEqual([
       [3, 9_000],
@@ -112,10 +112,10 @@ describe("ListenRecorder", () => {
 
   it("follows the player again when a jump never lands, writing only what it reports", () => {
     const { recording, writes, tick } = recorder();
-    recording.jumpTo("/a/3.mp3", 9_000);
+    recording.jumpTo("3", 9_000);
     recording.checkpoint();
     tick(6_000);
-    recording.observe("/a/2.mp3", 5_000, false);
+    recording.observe("2", 5_000, false);
     expect(writes).toEqual([[2, 5_000]]);
   });
 
@@ -128,9 +128,9 @@ describe("ListenRecorder", () => {
   ])("writes a seek %s at once, at the place reported", (_, track, from, playing, to, written) => {
     const { recording, writes, play, tick } = recorder();
     play(track, from, 2);
-    recording.observe(`/a/${track}.mp3`, from + 2_000, playing);
+    recording.observe(String(track), from + 2_000, playing);
     tick(250);
-    recording.observe(`/a/${track}.mp3`, to, playing);
+    recording.observe(String(track), to, playing);
     expect(writes.at(-1)).toEqual(written);
   });
 
@@ -142,8 +142,8 @@ describe("ListenRecorder", () => {
     play(2, 80_000, 2);
     leave(recording);
     tick(250);
-    recording.observe("/a/2.mp3", 0, true);
-    recording.observe("/a/3.mp3", 0, true);
+    recording.observe("2", 0, true);
+    recording.observe("3", 0, true);
     expect(writes.filter(([id]) => id === 2).every(([, at]) => at >= 80_000)).toBe(true);
     expect(writes.at(-1)).toEqual([3, 0]);
   });
@@ -156,7 +156,7 @@ describe("ListenRecorder", () => {
       intervalMs: 10_000,
     });
     // Reports two seconds apart, each four seconds on at double speed.
-    for (let t = 0; t <= 8; t++, clock += 2_000) recording.observe("/a/2.mp3", t * 4_000, true, 2);
+    for (let t = 0; t <= 8; t++, clock += 2_000) recording.observe("2", t * 4_000, true, 2);
     expect(writes).toEqual([
       [2, 0],
       [2, 20_000],
@@ -179,7 +179,7 @@ describe("ListenRecorder", () => {
     const { recording, writes, tick } = recorder({});
     let worst = 0;
     for (let at = 10_000; at <= 50_000; at += 250, tick(250)) {
-      recording.observe("/a/2.mp3", at, true);
+      recording.observe("2", at, true);
       worst = Math.max(worst, at - writes.at(-1)![1]);
     }
     expect(worst).toBeGreaterThan(0);
@@ -192,7 +192,7 @@ describe("ListenRecorder", () => {
       const released: number[] = [];
       recording.hold(() => released.push(writes.length));
       play(1, 0, 20);
-      recording.observe("/a/1.mp3", 20_000, false);
+      recording.observe("1", 20_000, false);
       recording.leavingTrack();
       play(2, 0, 5);
       recording.checkpoint();
@@ -207,7 +207,7 @@ describe("ListenRecorder", () => {
       recording.hold(() => released.push(writes.length));
       play(1, 0, 20);
       // Paused time is not listening.
-      recording.observe("/a/1.mp3", 20_000, false);
+      recording.observe("1", 20_000, false);
       tick(120_000);
       play(1, 20_000, 2);
       recording.leavingTrack();
@@ -222,13 +222,13 @@ describe("ListenRecorder", () => {
 
     it.each([
       ["dismissed", (recording: ListenRecorder) => recording.unhold(), [1, 8_000]],
-      ["taken", (recording: ListenRecorder) => recording.jumpTo("/a/3.mp3", 9_000), [3, 9_000]],
+      ["taken", (recording: ListenRecorder) => recording.jumpTo("3", 9_000), [3, 9_000]],
     ])("writes as usual once it is %s", (_, answer, written) => {
       const { recording, writes, play } = recorder();
       recording.hold(() => undefined);
       play(1, 0, 8);
       answer(recording);
-      recording.observe("/a/1.mp3", 8_000, false);
+      recording.observe("1", 8_000, false);
       play(3, 9_000, 1);
       expect(writes[0]).toEqual(written);
     });

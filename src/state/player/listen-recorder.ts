@@ -1,9 +1,9 @@
 import { notStartedMs } from "../../model/listen-point";
+import { trackIdOf } from "../../playback/media-item";
 
-/** What the recorder needs of a track: its id, its address (the media item's id) and length. */
+/** What the recorder needs of a track: its id (also its media item's id) and length. */
 export interface RecordedTrack {
   readonly id: number | undefined;
-  readonly audioUrl: string | undefined;
   readonly duration: number | undefined;
 }
 
@@ -110,7 +110,7 @@ export class ListenRecorder {
    */
   observe(mediaId: string | undefined, position: number, playing: boolean, speed = 1): void {
     if (this.#left) return;
-    const index = this.#tracks.findIndex((track) => track.audioUrl === mediaId);
+    const index = this.#indexOf(mediaId);
     const audioId = this.#tracks[index]?.id;
     if (index < 0 || audioId === undefined || !Number.isFinite(position)) return;
     const now = this.#now();
@@ -174,7 +174,7 @@ export class ListenRecorder {
    */
   jumpTo(mediaId: string, position: number): void {
     if (this.#left) return;
-    const index = this.#tracks.findIndex((track) => track.audioUrl === mediaId);
+    const index = this.#indexOf(mediaId);
     const audioId = this.#tracks[index]?.id;
     if (index < 0 || audioId === undefined) return;
     this.#held = undefined;
@@ -194,6 +194,12 @@ export class ListenRecorder {
   }
 
   /** Writes the place heard; `exact` (a pause: where the listener stopped) however small the move. */
+  /** The kit position of the track a media item's id names (its catalogue id). */
+  #indexOf(mediaId: string | undefined): number {
+    if (mediaId === undefined) return -1;
+    return this.#tracks.findIndex((track) => track.id === trackIdOf(mediaId));
+  }
+
   #write(exact = false): void {
     this.#since = this.#now();
     const heard = this.#heard;

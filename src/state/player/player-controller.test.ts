@@ -226,7 +226,7 @@ describe("preparing the first track's sound", () => {
     const withdrawn: string[] = [];
     const controller = new PlayerController(repository, kitId, files, Date.now, (url) => {
       prepared.push({ url, tracksPublished: controller.state.audioItems !== undefined });
-      return () => withdrawn.push(url);
+      return { url, withdraw: () => withdrawn.push(url) };
     });
     return { controller, prepared, withdrawn };
   }
@@ -237,6 +237,8 @@ describe("preparing the first track's sound", () => {
     await vi.waitFor(() => expect(controller.state.audioItems).toBeDefined());
 
     expect(prepared).toEqual([{ url: "/media/audio/psalm-1.mp3", tracksPublished: false }]);
+    // Offered to the player, whose audio task takes the loading over.
+    expect(controller.preparedSound?.url).toBe("/media/audio/psalm-1.mp3");
     expect(withdrawn).toEqual([]);
     controller.close();
     expect(withdrawn).toEqual(["/media/audio/psalm-1.mp3"]);

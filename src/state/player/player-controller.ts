@@ -10,6 +10,7 @@ import type { DatabaseRow } from "../../model/row-reader";
 import type { PromoItem } from "../../model/promo-item";
 import type { VideoItem } from "../../model/video-item";
 import { prepareSound as prepareInPage } from "../../platform/audio-engine/html-audio-engine";
+import type { PreparedSound } from "../../platform/audio-engine/types";
 import {
   type DownloadFiles,
   type DownloadListing,
@@ -40,8 +41,8 @@ export interface PlayerRepository extends FavoritesRepository {
 /** What the player needs of the device's files: the storage root, its download folder's names. */
 export type PlayerFiles = DownloadFiles;
 
-/** Starts loading a track's sound ahead of the player; answers the withdrawal. */
-export type SoundPreparation = (audioUrl: string) => () => void;
+/** Starts loading a track's sound ahead of the player; answers that loading, if it began. */
+export type SoundPreparation = (audioUrl: string) => PreparedSound | undefined;
 
 /**
  * The state of one opening of a kit. Starts its loads (the tracks and the video at once, the
@@ -83,13 +84,19 @@ export class PlayerController extends StateHolder<PlayerState> {
   /** When this opening of the kit began, in milliseconds since the epoch. */
   readonly openedAt: number;
 
-  #withdrawSound: (() => void) | undefined;
+  #preparedSound: PreparedSound | undefined;
+  #preparing = false;
+
+  /** The first track's sound loading ahead of the player, for its audio task to take over. */
+  get preparedSound(): PreparedSound | undefined {
+    return this.#preparedSound;
+  }
 
   /** A first track still loading ahead of a player that never came stops loading. */
   override close(): void {
     super.close();
-    this.#withdrawSound?.();
-    this.#withdrawSound = undefined;
+    this.#preparedSound?.withdraw();
+    this.#preparedSound = undefined;
   }
 
   #load(): void {
@@ -244,14 +251,15 @@ export class PlayerController extends StateHolder<PlayerState> {
     audioUrl: string | undefined,
     downloads: Promise<DownloadListing>,
   ): Promise<void> {
-    if (audioUrl === undefined || this.#withdrawSound) return;
+    if (audioUrl === undefined || this.#preparing) return;
+    this.#preparing = true;
     try {
       if ((await downloads).mayHold(audioUrl)) return;
     } catch {
       // No file system: nothing is downloaded.
     }
-    if (this.isClosed || this.#withdrawSound) return;
+    if (this.isClosed) return;
     // Resolved as the audio task resolves it, so the task takes this loading over.
-    this.#withdrawSound = this.prepareSound(mediaUrl(audioUrl));
+    this.#preparedSound = this.prepareSound(mediaUrl(audioUrl));
   }
 }

@@ -9,8 +9,8 @@ import {
   type ContinueRowRepository,
 } from "../../state/continue/continue-row-controller";
 import { useNavigator, usePageVisible } from "../navigation/navigator";
-import { playerStartQuery } from "../navigation/route-name";
-import { formatPlace } from "../player/time-format";
+import { playerRoute } from "../navigation/route-name";
+import { formatPlace } from "../widget/time-format";
 import { showSnackBar } from "../widget/snackbar";
 import { useOwnedHolder } from "../widget/use-owned-holder";
 import { useHolderState } from "../widget/use-state-holder";
@@ -42,8 +42,7 @@ export function ContinueRow(props: { readonly repository: ContinueRowRepository 
   if (items.length === 0) return null;
 
   const open = (item: ContinueItem) => {
-    const start = playerStartQuery({ audioId: item.audioId, position: item.position });
-    push(`player&${item.kitId}?${start}`);
+    push(playerRoute(item.kitId, { audioId: item.audioId, position: item.position }));
   };
   const remove = async (item: ContinueItem) => {
     const undo = await controller.remove(item.kitId);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { S } from "../../generated/l10n";
 import { useNavigator, usePageVisible } from "../navigation/navigator";
+import { playerRoute, searchRoute, tutorialRoute } from "../navigation/route-name";
 import { Constants } from "../../res/constants";
 import type { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import type { HomeController } from "../../state/home/home-controller";
@@ -64,7 +65,7 @@ export function HomeView({ controller, settings, continueRow }: HomeViewProps): 
     if (!drawn) return;
     const tapped = takeFirstFrameTap();
     retirePrerenderedHome();
-    if (tapped !== undefined && kits?.some((kit) => kit.id === tapped)) push(`player&${tapped}`);
+    if (tapped !== undefined && kits?.some((kit) => kit.id === tapped)) push(playerRoute(tapped));
   }, [drawn, kits, push]);
   // Should the first kits never come, the live rail replaces the drawing all the same.
   const loaded = state.status !== ScreenStatus.loading;
@@ -97,13 +98,13 @@ export function HomeView({ controller, settings, continueRow }: HomeViewProps): 
   useEffect(() => {
     if (!tutorialDue || !onTop || tutorialOpened.current) return;
     tutorialOpened.current = true;
-    push("tutorial");
+    push(tutorialRoute);
   }, [tutorialDue, onTop, push]);
 
   useEffect(
     () =>
       controller.subscribeFavoritesAnswers((answer) => {
-        if (answer === "open") push(`player&${Constants.favoritesKitId}`);
+        if (answer === "open") push(playerRoute(Constants.favoritesKitId));
         else showSnackBar(S.favorites_empty, 2);
       }),
     [controller, push],
@@ -121,7 +122,7 @@ export function HomeView({ controller, settings, continueRow }: HomeViewProps): 
 
   const onKitClick = (kitId: number) => {
     if (availability === Availability.AVAILABLE) rateApp();
-    else push(`player&${kitId}`);
+    else push(playerRoute(kitId));
   };
 
   const onFavoritesClick = () => void controller.openFavorites();
@@ -145,9 +146,9 @@ export function HomeView({ controller, settings, continueRow }: HomeViewProps): 
             kits={state.kits}
             onKitClick={onKitClick}
             onFavoritesClick={onFavoritesClick}
-            onTutorialClick={() => push("tutorial")}
+            onTutorialClick={() => push(tutorialRoute)}
             leading={continueRow}
-            onSearchClick={() => push("search")}
+            onSearchClick={() => push(searchRoute)}
           />
         </>
       )}

@@ -3,6 +3,7 @@ import { StrictMode, type ReactNode } from "react";
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { NavigatorHost, useNavigator, type Navigator } from "../navigation/navigator";
+import { playerRoute } from "../navigation/route-name";
 import { S } from "../../generated/l10n";
 import { createStore } from "../../platform/store/create-store";
 import { AppUpdatesDouble } from "../../testing/app-updates-double";
@@ -60,7 +61,7 @@ describe("useAppUpdate", () => {
   it("waits while a page covers the home screen, and takes it back on home", () => {
     const updates = new AppUpdatesDouble();
     const { navigator } = openApp(updates);
-    act(() => navigator.push("player&1"));
+    act(() => navigator.push(playerRoute(1)));
     act(() => updates.arrive());
     expect(updates.taken).toBe(0);
     act(() => navigator.pop());
@@ -70,7 +71,7 @@ describe("useAppUpdate", () => {
   it("takes a version found waiting at start at once, whatever page is open", () => {
     const updates = new AppUpdatesDouble();
     const { navigator } = openApp(updates);
-    act(() => navigator.push("player&1"));
+    act(() => navigator.push(playerRoute(1)));
     act(() => updates.arrive(true));
     expect(updates.taken).toBe(1);
   });

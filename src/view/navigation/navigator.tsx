@@ -14,12 +14,12 @@ import { useStore } from "../../platform/store/use-store";
 import { useOwned } from "../widget/use-owned-holder";
 import { PageErrorBoundary } from "./page-error-boundary";
 import { focusOnArrival, returnFocus } from "./page-focus";
-import { routeNameFromHash } from "./route-name";
+import { nameOfRoute, routeNameFromHash, routeOf, type Route } from "./route-name";
 import styles from "./navigator.module.css";
 
 export interface Navigator {
-  /** Pushes the route with this name on top of the stack. */
-  push(routeName: string): void;
+  /** Pushes the route on top of the stack. */
+  push(route: Route): void;
   /** Pops the top route; the home page itself is never popped. */
   pop(): void;
 }
@@ -76,6 +76,7 @@ const ease = "cubic-bezier(0.25, 0.1, 0.25, 1)";
 
 interface RouteEntry {
   readonly key: number;
+  readonly route: Route;
   readonly name: string;
   readonly closing: boolean;
   readonly backEntry?: BackEntry;
@@ -86,12 +87,12 @@ interface RouteEntry {
 interface NavigatorHostProps {
   readonly backStack: BackStack;
   readonly home: ReactNode;
-  /** Builds the page of a named route; undefined for an unknown name. */
-  readonly buildRoute: (name: string) => ReactNode | undefined;
+  /** Builds the page of a route; undefined for an unknown one. */
+  readonly buildRoute: (route: Route) => ReactNode | undefined;
   /** Shown for an unknown route and for a page that failed to build. */
   readonly renderError: (pop: () => void) => ReactNode;
   /** A route to open over the home page at start (a reload or a shared link). */
-  readonly initialRoute?: string;
+  readonly initialRoute?: Route;
 }
 
 /** The route stack, kept outside React so the navigator's operations are plain methods. */
@@ -103,11 +104,15 @@ class RouteStack {
 
   constructor(private readonly backStack: BackStack) {}
 
-  readonly push = (name: string): void => {
+  readonly push = (route: Route): void => {
     const key = this.#nextKey++;
+    const name = nameOfRoute(route);
     const backEntry = this.backStack.push(() => this.#startClosing(key), encodeURIComponent(name));
     const opener = typeof document === "undefined" ? null : document.activeElement;
-    this.#entries.set([...this.#entries.get(), { key, name, closing: false, backEntry, opener }]);
+    this.#entries.set([
+      ...this.#entries.get(),
+      { key, route, name, closing: false, backEntry, opener },
+    ]);
   };
 
   readonly pop = (): void => {
@@ -143,7 +148,7 @@ export function NavigatorHost(props: NavigatorHostProps): ReactNode {
     () =>
       backStack.onExternalRoute((fragment) => {
         const name = routeNameFromHash(fragment);
-        if (name) stack.push(name);
+        if (name) stack.push(routeOf(name));
       }),
     [backStack, stack],
   );
@@ -171,7 +176,7 @@ export function NavigatorHost(props: NavigatorHostProps): ReactNode {
               onClosed={() => stack.remove(entry.key)}
             >
               <PageErrorBoundary fallback={renderError(stack.pop)}>
-                <RoutePage name={entry.name} buildRoute={buildRoute} renderError={renderError} />
+                <RoutePage route={entry.route} buildRoute={buildRoute} renderError={renderError} />
               </PageErrorBoundary>
             </PageLayer>
           ))}
@@ -182,12 +187,12 @@ export function NavigatorHost(props: NavigatorHostProps): ReactNode {
 }
 
 function RoutePage(props: {
-  name: string;
-  buildRoute: (name: string) => ReactNode | undefined;
+  route: Route;
+  buildRoute: (route: Route) => ReactNode | undefined;
   renderError: (pop: () => void) => ReactNode;
 }): ReactNode {
   const { pop } = useNavigator();
-  const page = useMemo(() => props.buildRoute(props.name), [props]);
+  const page = useMemo(() => props.buildRoute(props.route), [props]);
   return page === undefined ? props.renderError(pop) : page;
 }
 

@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { BackStackDouble } from "../../testing/back-stack-double";
 import { NavigatorHost, useNavigator } from "./navigator";
+import { tutorialRoute } from "./route-name";
 
 afterEach(cleanup);
 
@@ -13,7 +14,7 @@ function Home({ withOpener = true }: { readonly withOpener?: boolean }): ReactNo
     <div>
       <button type="button">First on home</button>
       {withOpener && (
-        <button type="button" onClick={() => push("page")}>
+        <button type="button" onClick={() => push(tutorialRoute)}>
           Open
         </button>
       )}
@@ -53,7 +54,7 @@ function renderStack(page: ReactNode, home: ReactNode = <Home />) {
     <NavigatorHost
       backStack={new BackStackDouble()}
       home={home}
-      buildRoute={(name) => (name === "page" ? page : undefined)}
+      buildRoute={(route) => (route.page === "tutorial" ? page : undefined)}
       renderError={() => null}
     />,
   );
@@ -97,7 +98,7 @@ describe("focus across pages", () => {
         home={<Home withOpener={false} />}
         buildRoute={() => <LatePage ready={ready} />}
         renderError={() => null}
-        initialRoute="page"
+        initialRoute={tutorialRoute}
       />,
     );
     await act(async () => arrive());

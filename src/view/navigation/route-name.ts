@@ -1,5 +1,72 @@
 import type { PlayerStart } from "../../model/listen-point";
 
+/**
+ * A page the navigator opens, read once from its name: screens push routes, and only the
+ * address holds the name.
+ */
+export type Route =
+  | { readonly page: "home" }
+  /** A kit, opened at its first track or at `start` (a place kept or found). */
+  | { readonly page: "player"; readonly kitId: number; readonly start?: PlayerStart }
+  | { readonly page: "tutorial" }
+  | { readonly page: "search" }
+  /** A player route whose kit id is not one: its page fails as it is built. */
+  | { readonly page: "broken"; readonly name: string; readonly failure: RangeError }
+  /** A name no page answers to. */
+  | { readonly page: "unknown"; readonly name: string };
+
+export function playerRoute(kitId: number, start?: PlayerStart): Route {
+  return start ? { page: "player", kitId, start } : { page: "player", kitId };
+}
+
+export const tutorialRoute: Route = { page: "tutorial" };
+
+export const searchRoute: Route = { page: "search" };
+
+/** The route's name, as the address keeps it: the page, then its argument after "&". */
+export function nameOfRoute(route: Route): string {
+  switch (route.page) {
+    case "home":
+      return "";
+    case "player":
+      return route.start
+        ? `player&${route.kitId}?${playerStartQuery(route.start)}`
+        : `player&${route.kitId}`;
+    case "tutorial":
+      return "tutorial";
+    case "search":
+      return "search";
+    case "broken":
+    case "unknown":
+      return route.name;
+  }
+}
+
+/**
+ * The route a name (from the address) stands for. A query after "?" tells the player where to
+ * start; one that does not read is dropped and the kit opens as usual.
+ */
+export function routeOf(name: string): Route {
+  const [path, query] = splitRouteQuery(name);
+  const pieces = path.split("&");
+  switch (pieces[0]) {
+    case "":
+      return { page: "home" };
+    case "player":
+      try {
+        return playerRoute(parseKitId(pieces[1]), parsePlayerStart(query));
+      } catch (error) {
+        return { page: "broken", name, failure: error as RangeError };
+      }
+    case "tutorial":
+      return tutorialRoute;
+    case "search":
+      return searchRoute;
+    default:
+      return { page: "unknown", name };
+  }
+}
+
 /** The kit id of a "player" route: a decimal integer, else a failure of the page build. */
 export function parseKitId(piece: string | undefined): number {
   if (piece === undefined || !/^[+-]?\d+$/.test(piece)) {
@@ -42,11 +109,6 @@ export function parsePlayerStart(query: string): PlayerStart | undefined {
 export function playerStartQuery(start: PlayerStart): string {
   const text = start.showText === true ? "&text=1" : "";
   return `track=${start.audioId}&t=${Math.max(0, Math.floor(start.position)) / 1000}${text}`;
-}
-
-/** The route name that opens a kit, at a start when one is given. */
-export function playerRouteName(kitId: number, start?: PlayerStart): string {
-  return start ? `player&${kitId}?${playerStartQuery(start)}` : `player&${kitId}`;
 }
 
 /**

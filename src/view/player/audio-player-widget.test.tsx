@@ -8,16 +8,14 @@ import { VideoItem } from "../../model/video-item";
 import { S } from "../../generated/l10n";
 import type { Connectivity, ConnectivityResult } from "../../platform/connectivity/types";
 import { setDebugSink } from "../../platform/logger/logger";
-import { NamedPortRegistry } from "../../platform/ports";
 import { createStore } from "../../platform/store/create-store";
 import { BackStackDouble } from "../../testing/back-stack-double";
 import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
 import { track } from "../../testing/track-fixtures";
 import { FavoritesStore } from "../../state/favorites/favorites-store";
 import { AudioPlayerWidget, initMediaLibrary, startRequest } from "./audio-player-widget";
-import { playerSendPortName } from "../../playback/audio-player-task";
 import type { MediaItem } from "../../playback/media-item";
-import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
+import { ItemSelectedEvent, type WidgetEvent } from "../../state/player/widget-event";
 
 let restoreSink: () => void;
 beforeEach(() => {
@@ -37,9 +35,6 @@ function openPanel(
   // Long enough that only the case about it sees the sound start without the video.
   videoGraceMs = 60_000,
 ) {
-  const ports = new NamedPortRegistry();
-  const sent: unknown[] = [];
-  ports.registerPortWithName({ send: (message) => sent.push(message) }, playerSendPortName);
   let connection: ((result: ConnectivityResult) => void) | undefined;
   const connectivity: Connectivity = {
     checkConnectivity: async () => "online",
@@ -80,7 +75,6 @@ function openPanel(
           favorites={favorites}
           service={service}
           connectivity={connectivity}
-          ports={ports}
           videoGraceMs={videoGraceMs}
           videoReports={videoReports}
         />
@@ -97,8 +91,6 @@ function openPanel(
   };
   return {
     service,
-    ports,
-    sent,
     events,
     saves,
     library,
@@ -113,28 +105,21 @@ const alert = () => screen.queryByRole("alert");
 
 describe("starting the service", () => {
   it("starts once and hands the task the kit, downloaded tracks with their files", async () => {
-    const { service, sent } = openPanel([
-      track(1, { fileUrl: "/Download/Tavrenne/1.mp3" }),
-      track(2),
-    ]);
+    const { service } = openPanel([track(1, { fileUrl: "/Download/Tavrenne/1.mp3" }), track(2)]);
     await flush();
 
     expect(service.starts).toHaveLength(1);
     expect(service.starts[0]?.notificationChannelName).toBe("Tavrenne Audio Service");
-    expect(sent).toHaveLength(1);
-    const items = (sent[0] as { items: MediaItem[] }).items;
+    expect(service.kits).toHaveLength(1);
+    const items = service.kits[0]!;
     expect(items.map((item) => [item.id, item.title, item.extras])).toEqual([
-      [
-        "/media/audio/1.mp3",
-        "Track 1",
-        { network: "/media/audio/1.mp3", local: "/Download/Tavrenne/1.mp3" },
-      ],
-      ["/media/audio/2.mp3", "Track 2", { network: "/media/audio/2.mp3", local: null }],
+      ["1", "Track 1", { network: "/media/audio/1.mp3", local: "/Download/Tavrenne/1.mp3" }],
+      ["2", "Track 2", { network: "/media/audio/2.mp3", local: null }],
     ]);
   });
 
   it("restarts once after the task gave up on a track, then waits for a tap on play", async () => {
-    const { service, sent } = openPanel([track(1), track(2)]);
+    const { service } = openPanel([track(1), track(2)]);
     await flush();
     act(() => service.stopByItself());
     await flush();
@@ -155,7 +140,7 @@ describe("starting the service", () => {
     fireEvent.click(screen.getByRole("button", { name: "Play" }));
     await flush();
     expect(service.starts).toHaveLength(3);
-    expect(sent).toHaveLength(3);
+    expect(service.kits).toHaveLength(3);
     expect(service.commandNames).toEqual(["play"]);
     expect(alert()).toBeNull();
   });
@@ -173,7 +158,10 @@ describe("starting the service", () => {
     expect(screen.getByRole("button", { name: "Previous track" })).toHaveProperty("disabled", true);
     fireEvent.click(screen.getByRole("button", { name: "Next track" }));
     await flush();
-    expect(service.starts.at(-1)?.params).toEqual({ startItemId: "/media/audio/2.mp3" });
+    expect(service.starts.at(-1)?.params).toEqual({
+      queue: expect.any(Array),
+      startItemId: "2",
+    });
   });
 
   it("tries a chosen track that fails once more, then reports that track; play goes back to it", async () => {
@@ -187,8 +175,8 @@ describe("starting the service", () => {
     await flush();
     // The restarted task is asked to begin on the chosen track, and to play.
     expect(service.starts).toHaveLength(2);
-    expect(service.starts[0]?.params).toBeUndefined();
-    expect(service.starts[1]?.params).toEqual({ startItemId: third });
+    expect(service.starts[0]?.params).toEqual({ queue: expect.any(Array) });
+    expect(service.starts[1]?.params).toEqual({ queue: expect.any(Array), startItemId: third });
     expect(service.commands).toEqual([["skipToQueueItem", third], ["play"]]);
     expect(alert()).toBeNull();
 
@@ -202,7 +190,7 @@ describe("starting the service", () => {
     fireEvent.click(screen.getByRole("button", { name: "Play" }));
     await flush();
     expect(service.starts).toHaveLength(3);
-    expect(service.starts[2]?.params).toEqual({ startItemId: third });
+    expect(service.starts[2]?.params).toEqual({ queue: expect.any(Array), startItemId: third });
     expect(service.commands).toEqual([["play"]]);
     await taskLoads(library.items[2]);
     expect(alert()).toBeNull();
@@ -210,14 +198,14 @@ describe("starting the service", () => {
 
   it("hands a task started again the file of a track downloaded since the panel opened", async () => {
     const tracks = [track(1), track(2)];
-    const { service, sent } = openPanel(tracks);
+    const { service } = openPanel(tracks);
     await flush();
     tracks[1]!.setFileUrl("/Download/Tavrenne/2.mp3");
     act(() => service.stopByItself());
     await flush();
 
-    expect(sent).toHaveLength(2);
-    const items = (sent[1] as { items: MediaItem[] }).items;
+    expect(service.kits).toHaveLength(2);
+    const items = service.kits[1]!;
     expect(items.map((item) => item.extras?.local)).toEqual([null, "/Download/Tavrenne/2.mp3"]);
   });
 
@@ -263,7 +251,7 @@ describe("starting the service", () => {
       service.stopByItself();
     });
     await flush();
-    expect(service.starts[1]?.params).toEqual({ startItemId: third });
+    expect(service.starts[1]?.params).toEqual({ queue: expect.any(Array), startItemId: third });
     expect(service.commandNames).toEqual(["play"]);
 
     act(() => service.stopByItself());
@@ -549,12 +537,5 @@ describe("following the service", () => {
     expect(screen.getByRole("button", { name: "Offline" })).toBeTruthy();
     goOffline(false);
     expect(screen.getByRole("button", { name: "About this album" })).toBeTruthy();
-  });
-
-  it("gives the port name back when it closes", async () => {
-    const { ports, view } = openPanel([track(1)]);
-    await flush();
-    view.unmount();
-    expect(ports.lookupPortByName(playerSendPortName)).toBeUndefined();
   });
 });

@@ -29,13 +29,12 @@ import type { AudioItem } from "../../model/audio-item";
 import type { ContinueOffer, StartPlace } from "../../model/listen-point";
 import type { PromoItem } from "../../model/promo-item";
 import type { VideoItem } from "../../model/video-item";
+import type { PreparedSound } from "../../platform/audio-engine/types";
 import { connectivity as deviceConnectivity } from "../../platform/connectivity/connectivity";
 import type { Connectivity } from "../../platform/connectivity/types";
 import { audioService } from "../../platform/media-session/client";
 import type { MediaSessionClient } from "../../platform/media-session/types";
 import { lockPortrait } from "../../platform/orientation/orientation";
-import { portRegistry } from "../../platform/ports";
-import type { PortRegistry } from "../../platform/ports";
 import type { ReadonlyStore } from "../../platform/store/create-store";
 import { useStore } from "../../platform/store/use-store";
 import { showSnackBar } from "../widget/snackbar";
@@ -45,20 +44,20 @@ import { continueLabel } from "./continue-offer";
 import { ContinueOfferBar } from "./continue-offer-bar";
 import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
 import type { FavoritesStore } from "../../state/favorites/favorites-store";
-import type { ListeningSettings } from "./listening-choices";
+import type { ListeningSettings } from "../../state/player/listening-choices";
+import { PlaybackSupervisor } from "../../state/player/playback-supervisor";
 import { JumpIcon } from "./jump-icon";
 import { usePlayPauseKey } from "./play-pause-key";
-import { PlaybackSupervisor } from "./playback-supervisor";
 import { PromoDialogBox } from "./promo-dialog";
 import { ReadAlongView } from "./read-along-view";
 import { SeekBar } from "./seek-bar";
 import { SleepTimerControl } from "./sleep-timer-control";
 import { SpeedControl } from "./speed-control";
-import type { WidgetEvent } from "./widget-event";
+import type { WidgetEvent } from "../../state/player/widget-event";
 import styles from "./audio-player-widget.module.css";
 
 // Made here once, where the panel's tests and the screen have always found them.
-export { initMediaLibrary, startRequest } from "./panel-start";
+export { initMediaLibrary, startRequest } from "../../state/player/panel-start";
 
 export interface AudioPlayerWidgetProps {
   readonly audioItems: readonly AudioItem[];
@@ -70,11 +69,12 @@ export interface AudioPlayerWidgetProps {
   readonly favorites: FavoritesStore;
   readonly service?: MediaSessionClient;
   readonly connectivity?: Connectivity;
-  readonly ports?: PortRegistry;
   /** How long from the opening the sound waits for the video. */
   readonly videoGraceMs?: number;
   /** When the kit was opened (milliseconds since the epoch); by default when the panel came. */
   readonly openedAt?: number;
+  /** The first track's sound loading ahead of the panel, for the first start to take over. */
+  readonly preparedSound?: () => PreparedSound | undefined;
   /** Where an earlier listen of the kit stopped, offered as the panel opens. */
   readonly continueOffer?: ContinueOffer;
   /** Where the route asks the kit to start, instead of its first track. */
@@ -127,10 +127,10 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
       new PlaybackSupervisor({
         service: props.service ?? audioService(),
         audioItems: props.audioItems,
-        ports: props.ports ?? portRegistry,
         events: props.events,
         videoGraceMs: props.videoGraceMs,
         openedAt: props.openedAt,
+        preparedSound: props.preparedSound,
         continueOffer: props.continueOffer,
         startAt: props.startAt,
         rememberListen: props.onListen,
@@ -216,12 +216,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
             </div>
           </div>
           {textOpen && (
-            <ReadAlongView
-              service={supervisor.service}
-              mediaItem={mediaItem}
-              audioItems={props.audioItems}
-              onClose={closeText}
-            />
+            <ReadAlongView service={supervisor.service} mediaItem={mediaItem} onClose={closeText} />
           )}
           {/* With the text open there is nothing free to cover: a bar takes its own room. */}
           {textOpen && (

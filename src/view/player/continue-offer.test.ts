@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { continueLabel } from "./continue-offer";
-import { formatPlace } from "./time-format";
+import { formatPlace } from "../widget/time-format";
 
 describe("the offer to continue", () => {
   it.each([

@@ -1,6 +1,6 @@
 import { fillIn, S } from "../../generated/l10n";
 import type { ContinueOffer } from "../../model/listen-point";
-import { formatPlace } from "./time-format";
+import { formatPlace } from "../widget/time-format";
 
 /** The offer's label: "Continue: «Psalm 100» · 0:09". */
 export function continueLabel(title: string, offer: Pick<ContinueOffer, "position">): string {

@@ -5,7 +5,7 @@ import {
   type PlaybackSpeed,
   type SleepTimerChoice,
 } from "../../res/listening-choices";
-import { formatClock } from "./time-format";
+import { formatClock } from "../widget/time-format";
 
 export function sleepTimerLabel(choice: SleepTimerChoice): string {
   const minutes = minutesOf(choice);

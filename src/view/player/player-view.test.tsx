@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { playerRoute } from "../navigation/route-name";
 import { NavigatorHost } from "../navigation/navigator";
 import { S } from "../../generated/l10n";
 import { OpfsFiles } from "../../platform/files/opfs";
@@ -179,10 +180,10 @@ describe("PlayerView before the tracks", () => {
 
 describe("PlayerView with nothing to play", () => {
   it.each([
-    ["a kit id that names no kit", "player&99", "This album is not in the catalogue"],
-    ["a negative kit id", "player&-5", "This album is not in the catalogue"],
-    ["the favourites with none in them", "player&-1", "Your favorites list is empty"],
-  ])("says so for %s and closes back to home", async (_name, route, message) => {
+    ["a kit id that names no kit", 99, "This album is not in the catalogue"],
+    ["a negative kit id", -5, "This album is not in the catalogue"],
+    ["the favourites with none in them", -1, "Your favorites list is empty"],
+  ])("says so for %s and closes back to home", async (_name, kitId, message) => {
     const repository = await makeRepository();
     const opfs = new MemoryOpfs();
     const files = new OpfsFiles(async () => opfs.root);
@@ -190,11 +191,9 @@ describe("PlayerView with nothing to play", () => {
     render(
       <NavigatorHost
         backStack={new BackStackDouble()}
-        initialRoute={route}
-        buildRoute={(name) => (
-          <PlayerControllerScope
-            controller={new PlayerController(repository, Number(name.split("&")[1]), files)}
-          >
+        initialRoute={playerRoute(kitId)}
+        buildRoute={() => (
+          <PlayerControllerScope controller={new PlayerController(repository, kitId, files)}>
             <PlayerView service={service} />
           </PlayerControllerScope>
         )}

@@ -16,7 +16,7 @@ import { AudioPlayerWidget } from "./audio-player-widget";
 import { VideoBackdrop } from "./background-video";
 import { PlayerEmptyView } from "./player-empty-view";
 import { usePlayerController } from "./player-controller-scope";
-import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
+import { ItemSelectedEvent, type WidgetEvent } from "../../state/player/widget-event";
 import styles from "./player-view.module.css";
 
 /**
@@ -98,6 +98,7 @@ export function PlayerView(props: { readonly service?: MediaSessionClient }): Re
         service={props.service}
         videoReports={videoReports}
         openedAt={controller.openedAt}
+        preparedSound={() => controller.preparedSound}
       />
     );
   } else {

@@ -70,7 +70,6 @@ async function openText(
         <ReadAlongView
           service={service}
           mediaItem={mediaItem}
-          audioItems={audioItems}
           onClose={onClose}
           controller={controller}
           frames={frames}

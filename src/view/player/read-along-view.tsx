@@ -11,12 +11,12 @@ import { flushSync } from "react-dom";
 import { AArrowDown, AArrowUp, Sun } from "lucide-react";
 import { useBackHandler } from "../navigation/navigator";
 import { S, fillIn } from "../../generated/l10n";
-import type { AudioItem } from "../../model/audio-item";
 import type { AudioLine } from "../../model/audio-line";
 import { animationFrames } from "../../platform/frames/animation-frames";
 import type { FrameClock } from "../../platform/frames/types";
 import type { MediaItem, MediaSessionClient } from "../../platform/media-session/types";
 import { prefersReducedMotion } from "../../platform/motion/motion";
+import { trackIdOf } from "../../playback/media-item";
 import type { ScreenWakeLock } from "../../platform/wake-lock/types";
 import { screenWakeLock } from "../../platform/wake-lock/web-wake-lock";
 import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
@@ -31,10 +31,8 @@ import styles from "./read-along-view.module.css";
 
 export interface ReadAlongViewProps {
   readonly service: MediaSessionClient;
-  /** The track the panel shows, whose text this is; its id is a track's `audioUrl`. */
+  /** The track the panel shows, whose text this is; its id is the track's catalogue id. */
   readonly mediaItem: MediaItem | undefined;
-  /** The kit's tracks. */
-  readonly audioItems: readonly AudioItem[];
   /** Escape, the back action. */
   readonly onClose: () => void;
   /** By default the page's holder (`ReadAlongScope`). */
@@ -53,7 +51,7 @@ const scrollKeys = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home"
  * in view as the sound moves on; a tap on a line goes there; the text changes with the track.
  */
 export function ReadAlongView(props: ReadAlongViewProps): ReactNode {
-  const { service, mediaItem, audioItems, onClose, frames = animationFrames } = props;
+  const { service, mediaItem, onClose, frames = animationFrames } = props;
   const controller = useReadAlongController(props.controller);
   const state = useHolderState(controller);
   useBackHandler(true, onClose);
@@ -62,7 +60,7 @@ export function ReadAlongView(props: ReadAlongViewProps): ReactNode {
   const choices = useReadingChoices(defaultSettings, defaultWakeLock);
 
   // The text follows the track the panel shows (also one that could not be played).
-  const audioId = audioItems.find((audioItem) => audioItem.audioUrl === mediaItem?.id)?.id;
+  const audioId = mediaItem ? trackIdOf(mediaItem.id) : undefined;
   useEffect(() => controller.show(audioId), [controller, audioId]);
 
   const lines = state.lines;

@@ -5,9 +5,9 @@ import {
   mediaStateStream,
   sliderKeyTarget,
   type MediaState,
-} from "./media-state";
+} from "../../state/player/media-state";
 import type { MediaSessionClient } from "../../platform/media-session/types";
-import { formatDuration } from "./time-format";
+import { formatDuration } from "../widget/time-format";
 import styles from "./audio-player-widget.module.css";
 
 /** The slider over the current track with the elapsed time and the track's length. */

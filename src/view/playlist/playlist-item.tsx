@@ -1,7 +1,7 @@
 import { AudioLines } from "lucide-react";
 import type { ReactNode } from "react";
 import type { AudioItem } from "../../model/audio-item";
-import { formatDuration } from "../player/time-format";
+import { formatDuration } from "../widget/time-format";
 import { DownloadButton } from "./download-button";
 import styles from "./playlist.module.css";
 

@@ -6,6 +6,7 @@ import type { MediaSessionClient } from "../../platform/media-session/types";
 import { lockPortrait } from "../../platform/orientation/orientation";
 import { TrackDownloads } from "../../downloads/track-downloads";
 import { audioService } from "../../platform/media-session/client";
+import { mediaIdOf } from "../../playback/media-item";
 import { PlayerActions } from "../../playback/player-actions";
 import { showSnackBar } from "../widget/snackbar";
 import { offerUndoBar } from "./undo-offer";
@@ -95,10 +96,10 @@ const toastSeconds = 2;
 function pageDownloads(audioItems: readonly AudioItem[]): TrackDownloads {
   return new TrackDownloads(audioItems, {
     player: {
-      fileArrived: (audioUrl, path) =>
-        audioService().customAction(PlayerActions.setLocalMediaItem, [audioUrl, path]),
-      fileRemoved: (audioUrl) =>
-        audioService().customAction(PlayerActions.setNetworkMediaItem, audioUrl),
+      fileArrived: (audioId, path) =>
+        audioService().customAction(PlayerActions.setLocalMediaItem, [mediaIdOf(audioId), path]),
+      fileRemoved: (audioId) =>
+        audioService().customAction(PlayerActions.setNetworkMediaItem, mediaIdOf(audioId)),
     },
     tell: (text) => void showSnackBar(text, toastSeconds),
     offerUndo: offerUndoBar,

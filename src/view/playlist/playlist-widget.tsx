@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ReactNode, type Ref } from "react";
 import { S } from "../../generated/l10n";
 import type { AudioItem } from "../../model/audio-item";
 import { audioService } from "../../platform/media-session/client";
+import { mediaIdOf } from "../../playback/media-item";
 import type { MediaSessionClient } from "../../platform/media-session/types";
 import { useStore } from "../../platform/store/use-store";
 import { mediaUrl } from "../../res/settings";
@@ -33,7 +34,7 @@ export function PlaylistWidget(props: PlaylistWidgetProps): ReactNode {
   const { audioItems, onItemSelected, onClose, closeRef, titleId, downloads, service } = props;
   // Its records carry the rings of the downloads and redraw the rows as files come and go.
   const { canDownload, progress, waiting, deleting } = useStore(downloads.state);
-  const playing = useCurrentAudioUrl(service);
+  const playing = useCurrentMediaId(service);
   const pageVisible = usePageVisible();
   const list = useRef<HTMLOListElement>(null);
   useEffect(() => {
@@ -82,7 +83,7 @@ export function PlaylistWidget(props: PlaylistWidgetProps): ReactNode {
               audioItem={audioItem}
               number={i + 1}
               progress={(audioItem.id !== undefined && progress.get(audioItem.id)) || 0}
-              playing={audioItem.audioUrl !== undefined && audioItem.audioUrl === playing}
+              playing={audioItem.id !== undefined && mediaIdOf(audioItem.id) === playing}
               waiting={audioItem.id !== undefined && waiting.has(audioItem.id)}
               deleting={audioItem.id !== undefined && deleting.has(audioItem.id)}
               canDownload={canDownload}
@@ -98,7 +99,7 @@ export function PlaylistWidget(props: PlaylistWidgetProps): ReactNode {
 }
 
 /** The address of the track the audio service has current (its media item's id). */
-function useCurrentAudioUrl(service: MediaSessionClient | undefined): string | undefined {
+function useCurrentMediaId(service: MediaSessionClient | undefined): string | undefined {
   const [client] = useState(() => service ?? audioService());
   const [current, setCurrent] = useState(() => client.currentMediaItem?.id);
   useEffect(() => {

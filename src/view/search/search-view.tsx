@@ -6,7 +6,7 @@ import type { KitHit, LineHit, MarkedText as Found, TrackHit } from "../../model
 import type { SearchController } from "../../state/search/search-controller";
 import { SearchStatus } from "../../state/search/search-state";
 import { useNavigator } from "../navigation/navigator";
-import { playerRouteName } from "../navigation/route-name";
+import { playerRoute } from "../navigation/route-name";
 import { useHolderState } from "../widget/use-state-holder";
 import { MarkedText } from "./marked-text";
 import styles from "./search-view.module.css";
@@ -65,13 +65,11 @@ export function SearchView({ controller }: SearchViewProps): ReactNode {
     }
   };
 
-  const openKit = (hit: KitHit) => push(playerRouteName(hit.kitId));
+  const openKit = (hit: KitHit) => push(playerRoute(hit.kitId));
   const openTrack = (hit: TrackHit) =>
-    push(playerRouteName(hit.kitId, { audioId: hit.audioId, position: 0 }));
+    push(playerRoute(hit.kitId, { audioId: hit.audioId, position: 0 }));
   const openLine = (hit: LineHit) =>
-    push(
-      playerRouteName(hit.kitId, { audioId: hit.audioId, position: hit.startMs, showText: true }),
-    );
+    push(playerRoute(hit.kitId, { audioId: hit.audioId, position: hit.startMs, showText: true }));
 
   return (
     <main className={styles.screen} onKeyDown={moveByArrows}>

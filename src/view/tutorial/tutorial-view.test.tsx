@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { tutorialRoute } from "../navigation/route-name";
 import { NavigatorHost } from "../navigation/navigator";
 import { S } from "../../generated/l10n";
 import { blankEmail } from "../../platform/email/types";
@@ -14,8 +15,8 @@ function renderTutorial(composer: RecordingEmailComposer) {
     <NavigatorHost
       backStack={new BrowserBackStack()}
       home={<p>home</p>}
-      buildRoute={(name) =>
-        name === "tutorial" ? (
+      buildRoute={(route) =>
+        route.page === "tutorial" ? (
           <TutorialView
             tutorialVideoUrl="/kalvora/video/tutorial_video_download.mp4"
             supportEmailAddress="help@example.org"
@@ -24,7 +25,7 @@ function renderTutorial(composer: RecordingEmailComposer) {
         ) : undefined
       }
       renderError={() => <p>error</p>}
-      initialRoute="tutorial"
+      initialRoute={tutorialRoute}
     />,
   );
 }

@@ -11,17 +11,17 @@ import {
   Subscription,
 } from "rxjs";
 import type { AudioItem } from "../../model/audio-item";
+import type { PreparedSound } from "../../platform/audio-engine/types";
 import type { ContinueOffer } from "../../model/listen-point";
 import { createStore, type ReadonlyStore, type Store } from "../../platform/store/create-store";
 import type { MediaSessionClient } from "../../platform/media-session/types";
 import { onPageHidden, type PageHiddenFeed } from "../../platform/lifecycle/page-hidden";
-import type { PortRegistry } from "../../platform/ports";
-import type { FavoritesStore } from "../../state/favorites/favorites-store";
-import { ListenRecorder } from "../../state/player/listen-recorder";
+import type { FavoritesStore } from "../favorites/favorites-store";
+import { ListenRecorder } from "./listen-recorder";
 import type { Clock } from "../../platform/clock/types";
 import type { PlaybackSpeed, SleepTimerChoice } from "../../res/listening-choices";
-import { failedTrackOf, playerSendPortName } from "../../playback/audio-player-task";
-import { localPathOf, type MediaItem } from "../../playback/media-item";
+import { failedTrackOf } from "../../playback/audio-player-task";
+import { trackIdOf, type MediaItem } from "../../playback/media-item";
 import type { MediaLibrary } from "../../playback/media-library";
 import { backPosition, forwardPosition } from "./media-state";
 import {
@@ -33,51 +33,24 @@ import {
   videoGraceMs,
   type Timers,
 } from "./panel-start";
-import { playableNeighbour } from "../../playback/playable";
 import { PlayerActions } from "../../playback/player-actions";
 import { queueStateStream, type QueueState } from "./queue-state";
+import { KitTracks } from "./kit-tracks";
+import { panelStateOf, samePanel, type PanelState } from "./panel-state";
 import { ListeningChoices, type ListeningSettings } from "./listening-choices";
-import type { SleepTimerEvent } from "../../playback/sleep-timer";
 import { ItemSelectedEvent, type WidgetEvent } from "./widget-event";
-
-/** Everything the panel draws from the playback, as one value. */
-export interface PanelState {
-  /** Set once the one automatic restart has failed too: the track that could not be played. */
-  readonly failure: { readonly trackId: string | undefined } | undefined;
-  /** The failed track cannot play for want of its file: offline, and not downloaded. */
-  readonly notDownloaded: boolean;
-  /** The big button offers play rather than pause. */
-  readonly showsPlay: boolean;
-  readonly repeatOn: boolean;
-  /** The tracks the controls are for; empty until the panel's own run has published them. */
-  readonly queue: readonly MediaItem[];
-  readonly mediaItem: MediaItem | undefined;
-  /** No track before the current one can play (offline, only downloaded ones can). */
-  readonly atFirst: boolean;
-  /** No track after the current one can play. */
-  readonly atLast: boolean;
-  /** The track the panel asked for and the task has not yet published as loaded. */
-  readonly target: string | undefined;
-  /** Where an earlier listen of the kit stopped, offered until it is taken. */
-  readonly continueOffer: ContinueOffer | undefined;
-  /** Where the task's sleep timer stands, as it last said; none before it has said anything. */
-  readonly sleepTimer: SleepTimerEvent | undefined;
-  /** The sleep timer chosen last time, kept across starts. */
-  readonly lastSleepTimer: SleepTimerChoice;
-  /** The speed the task plays at. */
-  readonly speed: number;
-}
 
 export interface PlaybackSupervisorOptions {
   readonly service: MediaSessionClient;
   readonly audioItems: readonly AudioItem[];
-  readonly ports: PortRegistry;
   /** The screen's events (a track chosen in the sheet). */
   readonly events?: Observable<WidgetEvent>;
   /** How long from the opening the sound waits for the video. */
   readonly videoGraceMs?: number;
   /** When the kit was opened (milliseconds since the epoch); by default when this is made. */
   readonly openedAt?: number;
+  /** The first track's sound loading ahead of the panel; only the first start takes it. */
+  readonly preparedSound?: () => PreparedSound | undefined;
   readonly timers?: Timers;
   /** Where an earlier listen stopped, for `continueFrom`. */
   readonly continueOffer?: ContinueOffer;
@@ -101,12 +74,6 @@ function neighbourOf(service: MediaSessionClient, step: 1 | -1): MediaItem | und
   return at < 0 ? undefined : queue[at + step];
 }
 
-const noItems: readonly MediaItem[] = [];
-
-function samePanel(a: PanelState, b: PanelState): boolean {
-  return (Object.keys(a) as (keyof PanelState)[]).every((key) => Object.is(a[key], b[key]));
-}
-
 /**
  * Follows the media-session service for one opening of a kit and turns the panel's intents
  * into service commands. It publishes what the panel shows in `state`; `attach` follows the
@@ -115,16 +82,18 @@ function samePanel(a: PanelState, b: PanelState): boolean {
 export class PlaybackSupervisor {
   readonly #service: MediaSessionClient;
   readonly #audioItems: readonly AudioItem[];
-  readonly #ports: PortRegistry;
   readonly #events: Observable<WidgetEvent> | undefined;
   /** The kit as the task gets it; the panel keeps it in step so a later start gets it current. */
   readonly #library: MediaLibrary;
+  readonly #tracks: KitTracks;
   readonly #openingPlay: OpeningPlay;
   readonly #store: Store<PanelState>;
   readonly #recorder: ListenRecorder | undefined;
   readonly #listening: ListeningChoices;
   readonly #favorites: PlaybackSupervisorOptions["favorites"];
   readonly #pageHidden: PageHiddenFeed;
+  /** Until the first start has taken it. */
+  #preparedSound: PlaybackSupervisorOptions["preparedSound"];
   #subscriptions: Subscription[] = [];
 
   // How the service's runs have gone, for the restart rules.
@@ -170,17 +139,16 @@ export class PlaybackSupervisor {
   /** Continuing: the place to seek to once the task has that track loaded. */
   #continueAt: { readonly id: string; readonly position: number } | undefined;
   #speed = 1;
-  /** Offline, only downloaded tracks can play. */
-  #offline = false;
 
   constructor(options: PlaybackSupervisorOptions) {
     this.#service = options.service;
     this.#audioItems = options.audioItems;
-    this.#ports = options.ports;
     this.#events = options.events;
     this.#favorites = options.favorites;
     this.#pageHidden = options.pageHidden ?? onPageHidden;
+    this.#preparedSound = options.preparedSound;
     this.#library = initMediaLibrary(options.audioItems);
+    this.#tracks = new KitTracks(this.#library, options.audioItems);
     this.#openingPlay = new OpeningPlay(
       () => void this.#service.play(),
       options.videoGraceMs ?? videoGraceMs,
@@ -313,7 +281,6 @@ export class PlaybackSupervisor {
     return () => {
       this.#attached = false;
       this.#openingPlay.settle();
-      this.#ports.removePortNameMapping(playerSendPortName);
       for (const subscription of this.#subscriptions) subscription.unsubscribe();
       this.#subscriptions = [];
     };
@@ -337,8 +304,8 @@ export class PlaybackSupervisor {
 
   /** Whether the device is offline, which leaves only the downloaded tracks to play. */
   setOffline(offline: boolean): void {
-    if (offline === this.#offline) return;
-    this.#offline = offline;
+    if (offline === this.#tracks.offline) return;
+    this.#tracks.offline = offline;
     this.#publish();
   }
 
@@ -401,7 +368,8 @@ export class PlaybackSupervisor {
 
   /** The kit's track behind the queue entry `id`. */
   trackOf(id: string | undefined): AudioItem | undefined {
-    return this.#audioItems.find((audioItem) => audioItem.audioUrl === id);
+    const trackId = id === undefined ? undefined : trackIdOf(id);
+    return this.#audioItems.find((audioItem) => audioItem.id === trackId);
   }
 
   /** A tap on the favourites button of the track `id`, on that track whatever plays by then. */
@@ -460,15 +428,15 @@ export class PlaybackSupervisor {
     if (!running) queueMicrotask(() => this.#whenStopped());
   }
 
-  /**
-   * Every time the service is found stopped, start it: at once when the panel opens or itself
-   * stopped it; after the task gave up on a track only once, then wait for the user.
-   */
   /** The panel's own task is up and takes commands. */
   get #ownTaskReady(): boolean {
     return this.#running === true && this.#started && !this.#starting;
   }
 
+  /**
+   * Every time the service is found stopped, start it: at once when the panel opens or itself
+   * stopped it; after the task gave up on a track only once, then wait for the user.
+   */
   #whenStopped(): void {
     if (this.#running !== false || this.#leaving || !this.#attached) return;
     if (this.#stopRequested || !this.#started) {
@@ -494,9 +462,16 @@ export class PlaybackSupervisor {
       if (carried.ranOut && this.#unattendedRestarts > 0) this.#playWhenStarted = false;
       // A start that goes back to a track the panel asked for loads that one first, so a
       // failing first track cannot end the new task before it gets there.
-      const request = startRequestFor(startRequest, this.#target, carried.sleepTimer);
+      // The kit goes with today's files: a track downloaded since the panel opened plays from
+      // its file.
+      refreshLocalFiles(this.#library, this.#audioItems);
+      const request = startRequestFor(startRequest, this.#library, {
+        startItemId: this.#target,
+        sleepTimer: carried.sleepTimer,
+        preparedSound: this.#preparedSound?.(),
+      });
+      this.#preparedSound = undefined;
       if (!(await this.#service.start(request))) return;
-      this.#handOver();
       // A new task starts with repeat off and at normal speed; keep it in step with the panel.
       if (this.#repeatOn) void this.#service.customAction(PlayerActions.loopOn);
       this.#listening.started();
@@ -507,13 +482,6 @@ export class PlaybackSupervisor {
     } finally {
       this.#starting = false;
     }
-  }
-
-  /** The new task registered its port as it started: it gets the kit with today's files. */
-  #handOver(): void {
-    const port = this.#ports.lookupPortByName(playerSendPortName);
-    refreshLocalFiles(this.#library, this.#audioItems);
-    port?.send(this.#library);
   }
 
   /** The continued track is loaded: to its place, and play. */
@@ -542,12 +510,12 @@ export class PlaybackSupervisor {
    * again where it had stopped, so a track that cannot play is never a dead end.
    */
   #skipTo(step: 1 | -1): void {
-    if (!this.#offline && !this.#failure) {
+    if (!this.#tracks.offline && !this.#failure) {
       this.#skip(step);
       void (step === 1 ? this.#service.skipToNext() : this.#service.skipToPrevious());
       return;
     }
-    const target = this.#playableNeighbour(this.#store.get().mediaItem?.id, step);
+    const target = this.#tracks.neighbour(this.#store.get().mediaItem?.id, step);
     if (target) this.select(this.#library.items.indexOf(target));
   }
 
@@ -557,16 +525,6 @@ export class PlaybackSupervisor {
     if (neighbour) this.#recorder?.leavingTrack();
     if (neighbour) this.#aimAt(neighbour.id);
     this.#publish();
-  }
-
-  #canPlay(item: MediaItem): boolean {
-    if (!this.#offline || localPathOf(item) !== undefined) return true;
-    // A download finished since the kit was handed over counts as well.
-    return this.#audioItems.some((track) => track.audioUrl === item.id && track.fileUrl);
-  }
-
-  #playableNeighbour(fromId: string | undefined, step: 1 | -1): MediaItem | undefined {
-    return playableNeighbour(this.#library.items, fromId, step, (item) => this.#canPlay(item));
   }
 
   // The panel remembers which track it asked for, so that a load that fails (and stops the
@@ -584,36 +542,24 @@ export class PlaybackSupervisor {
 
   #atEnd(): boolean {
     const current = this.#service.currentMediaItem;
-    return current !== undefined && !this.#playableNeighbour(current.id, 1);
+    return current !== undefined && !this.#tracks.neighbour(current.id, 1);
   }
 
-  // The one place the panel's state is built.
+  // The panel's state, built in one place (panel-state.ts).
 
   #build(): PanelState {
-    const failed = this.#failure !== undefined;
-    const published = this.#queueState?.queue?.length ? this.#queueState : undefined;
-    // After a failed track the queue may be gone with the service; the controls stay so that
-    // play can try again.
-    const queue = published?.queue ?? (failed ? this.#library.items : noItems);
-    const mediaItem = published
-      ? published.mediaItem
-      : failed
-        ? (queue.find((item) => item.id === this.#failure?.trackId) ?? queue[0])
-        : undefined;
-    return Object.freeze({
+    return panelStateOf({
       failure: this.#failure,
-      notDownloaded: failed && mediaItem !== undefined && !this.#canPlay(mediaItem),
-      showsPlay: failed || !this.#showsPause,
+      published: this.#queueState,
+      library: this.#library.items,
+      showsPause: this.#showsPause,
       repeatOn: this.#repeatOn,
-      queue,
-      mediaItem,
-      atFirst: mediaItem !== undefined && !this.#playableNeighbour(mediaItem.id, -1),
-      atLast: mediaItem !== undefined && !this.#playableNeighbour(mediaItem.id, 1),
       target: this.#target,
       continueOffer: this.#continueOffer,
       sleepTimer: this.#listening.sleepTimer,
       lastSleepTimer: this.#listening.lastSleepTimer,
       speed: this.#speed,
+      canPlay: (item) => this.#tracks.canPlay(item),
     });
   }
 

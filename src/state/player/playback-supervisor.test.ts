@@ -1,8 +1,6 @@
 import { Subject } from "rxjs";
 import { describe, expect, it } from "vitest";
-import { NamedPortRegistry } from "../../platform/ports";
 import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
-import { playerSendPortName } from "../../playback/audio-player-task";
 import { initMediaLibrary, type Timers } from "./panel-start";
 import { PlaybackSupervisor, type PlaybackSupervisorOptions } from "./playback-supervisor";
 import type { SleepTimerSetting } from "../../res/listening-choices";
@@ -45,17 +43,12 @@ function openPanel(
   service = new MediaSessionClientDouble(),
   more: Partial<PlaybackSupervisorOptions> = {},
 ) {
-  const ports = new NamedPortRegistry();
-  const sent: unknown[] = [];
-  // The real task registers this port as it starts; here it stays, and records what it gets.
-  ports.registerPortWithName({ send: (message) => sent.push(message) }, playerSendPortName);
   const events = new Subject<WidgetEvent>();
   const timers = new TimersDouble();
   const audioItems = Array.from({ length: trackCount }, (_, i) => track(i + 1));
   const supervisor = new PlaybackSupervisor({
     service,
     audioItems,
-    ports,
     events,
     timers,
     ...more,
@@ -65,11 +58,9 @@ function openPanel(
   return {
     service,
     supervisor,
-    ports,
     events,
     timers,
     items,
-    sent,
     detach,
     state: () => supervisor.state.get(),
     /** The task took the kit: it publishes the queue and loads `current` (the first). */
@@ -140,7 +131,10 @@ describe("offline, where only downloaded tracks can play", () => {
 
     supervisor.next();
     await settle();
-    expect(service.starts.at(-1)?.params).toEqual({ startItemId: items[1]!.id });
+    expect(service.starts.at(-1)?.params).toEqual({
+      queue: expect.any(Array),
+      startItemId: items[1]!.id,
+    });
     expect(service.commands).toEqual([["play"]]);
     expect(state()).toMatchObject({ failure: undefined, target: items[1]!.id });
   });
@@ -148,10 +142,10 @@ describe("offline, where only downloaded tracks can play", () => {
 
 describe("restarting the service after a failed track", () => {
   it("restarts once, then waits for a tap on play, which starts it again and plays", async () => {
-    const { service, supervisor, state, items, sent } = openPanel(2);
+    const { service, supervisor, state, items } = openPanel(2);
     await settle();
     expect(service.starts).toHaveLength(1);
-    expect(sent).toEqual([supervisor.library]);
+    expect(service.kits).toEqual([supervisor.library.items]);
 
     service.stopByItself();
     await settle();
@@ -173,7 +167,7 @@ describe("restarting the service after a failed track", () => {
     supervisor.playPause();
     await settle();
     expect(service.starts).toHaveLength(3);
-    expect(sent).toHaveLength(3);
+    expect(service.kits).toHaveLength(3);
     expect(service.commandNames).toEqual(["play"]);
     expect(state().failure).toBeUndefined();
   });
@@ -267,8 +261,8 @@ describe("the failed track is the target of a restart", () => {
       service.stopByItself();
       await settle();
       expect(service.starts).toHaveLength(2);
-      expect(service.starts[0]?.params).toBeUndefined();
-      expect(service.starts[1]?.params).toEqual({ startItemId: target });
+      expect(service.starts[0]?.params).toEqual({ queue: expect.any(Array) });
+      expect(service.starts[1]?.params).toEqual({ queue: expect.any(Array), startItemId: target });
       expect(service.commands.at(-1)).toEqual(["play"]);
       expect(state().failure).toBeUndefined();
 
@@ -283,7 +277,7 @@ describe("the failed track is the target of a restart", () => {
       service.commands.length = 0;
       supervisor.playPause();
       await settle();
-      expect(service.starts[2]?.params).toEqual({ startItemId: target });
+      expect(service.starts[2]?.params).toEqual({ queue: expect.any(Array), startItemId: target });
       expect(service.commands).toEqual([["play"]]);
       panel.taskLoads(2);
       expect(state()).toMatchObject({ failure: undefined, target: undefined });
@@ -298,7 +292,10 @@ describe("the failed track is the target of a restart", () => {
     supervisor.select(2);
     service.stopByItself();
     await settle();
-    expect(service.starts[1]?.params).toEqual({ startItemId: items[2]!.id });
+    expect(service.starts[1]?.params).toEqual({
+      queue: expect.any(Array),
+      startItemId: items[2]!.id,
+    });
     expect(service.commandNames).toEqual(["skipToQueueItem"]);
   });
 
@@ -313,7 +310,10 @@ describe("the failed track is the target of a restart", () => {
     supervisor.select(3);
     await settle();
     expect(service.starts).toHaveLength(3);
-    expect(service.starts[2]?.params).toEqual({ startItemId: items[3]!.id });
+    expect(service.starts[2]?.params).toEqual({
+      queue: expect.any(Array),
+      startItemId: items[3]!.id,
+    });
     expect(service.commandNames).toEqual(["play"]);
   });
 });
@@ -400,16 +400,15 @@ describe("leaving the page", () => {
     expect(service.commandNames).toEqual(["stop"]);
   });
 
-  it("follows the service no more once detached, and gives the port name back", async () => {
-    const { service, supervisor, detach, sent, ports } = openPanel(2);
+  it("follows the service no more once detached", async () => {
+    const { service, supervisor, detach } = openPanel(2);
     await settle();
     detach();
     service.stopByItself();
     await settle();
     expect(service.starts).toHaveLength(1);
-    expect(sent).toHaveLength(1);
+    expect(service.kits).toHaveLength(1);
     expect(supervisor.state.get().queue).toEqual([]);
-    expect(ports.lookupPortByName(playerSendPortName)).toBeUndefined();
   });
 });
 
@@ -453,6 +452,7 @@ describe("the sleep timer and the speed across starts", () => {
 
     expect(panel.service.starts).toHaveLength(2);
     expect(panel.service.starts[1]!.params).toEqual({
+      queue: panel.items,
       startItemId: panel.items[1]!.id,
       ...(carried && { sleepTimer: timer }),
     });

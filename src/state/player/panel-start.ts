@@ -1,5 +1,5 @@
-// How the panel starts a kit's playback: what it asks of the service, what it sends the task,
-// and when the opening play is sent. Plain code, so the rules are tested without rendering.
+// How the panel starts a kit's playback: what it asks of the service, the kit it gives the
+// task, and when the opening play is sent. Plain code, so the rules are tested without rendering.
 import type { AudioItem } from "../../model/audio-item";
 import type { StartRequest } from "../../platform/media-session/types";
 import {
@@ -8,7 +8,6 @@ import {
 } from "../../playback/audio-player-task";
 import { MediaExtras, mediaItemOf } from "../../playback/media-item";
 import { MediaLibrary } from "../../playback/media-library";
-import type { RunningSleepTimer } from "../../playback/sleep-timer";
 import { shownKitName } from "../../res/kit-name";
 
 /** What the panel asks of the media-session service when it starts it. */
@@ -33,6 +32,7 @@ export function initMediaLibrary(audioItems: readonly AudioItem[]): MediaLibrary
   library.setItems(
     audioItems.map((track) =>
       mediaItemOf({
+        id: track.id ?? 0,
         audioUrl: track.audioUrl ?? "",
         kitName: shownKitName(track),
         description: track.description ?? "",
@@ -47,18 +47,20 @@ export function initMediaLibrary(audioItems: readonly AudioItem[]): MediaLibrary
 }
 
 /**
- * The start request, aimed at `startItemId` when a start goes back to a track asked for, and
- * carrying the sleep timer the task before it was running.
+ * The start request for the kit `library`, aimed at `startItemId` when a start goes back to a
+ * track asked for, carrying the sleep timer the task before it was running and the first
+ * track's sound where it is already loading.
  */
 export function startRequestFor(
   base: StartRequest,
-  startItemId: string | undefined,
-  sleepTimer?: RunningSleepTimer,
+  library: MediaLibrary,
+  { startItemId, sleepTimer, preparedSound }: Omit<PlayerStartParams, "queue">,
 ): StartRequest {
-  if (startItemId === undefined && sleepTimer === undefined) return base;
   const params: PlayerStartParams = {
+    queue: library.items,
     ...(startItemId !== undefined && { startItemId }),
     ...(sleepTimer && { sleepTimer }),
+    ...(preparedSound && { preparedSound }),
   };
   return { ...base, params };
 }
@@ -69,10 +71,11 @@ export function startRequestFor(
  * track downloaded since the panel opened from its file.
  */
 export function refreshLocalFiles(library: MediaLibrary, tracks: readonly AudioItem[]): void {
-  const fileOf = new Map(tracks.map((track) => [track.audioUrl, track.fileUrl ?? null]));
-  for (const item of library.items) {
-    if (item.extras && fileOf.has(item.id)) item.extras[MediaExtras.local] = fileOf.get(item.id);
-  }
+  // The library holds one entry per track, in the kit's order.
+  library.items.forEach((item, index) => {
+    const track = tracks[index];
+    if (item.extras && track) item.extras[MediaExtras.local] = track.fileUrl ?? null;
+  });
 }
 
 export interface Timers {

@@ -1,5 +1,6 @@
 import { systemClock } from "../../platform/clock/system-clock";
 import type { Clock } from "../../platform/clock/types";
+import type { CustomEvent } from "../../platform/media-session/custom-actions";
 import type { MediaSessionClient } from "../../platform/media-session/types";
 import {
   normalSpeed,
@@ -10,7 +11,6 @@ import { PlayerActions } from "../../playback/player-actions";
 import {
   carriedSleepTimer,
   sleepTimerEventOf,
-  sleepTimerStateOf,
   type RunningSleepTimer,
   type SleepTimerEvent,
 } from "../../playback/sleep-timer";
@@ -81,10 +81,9 @@ export class ListeningChoices {
   }
 
   /** A custom event from the task; answers whether it was the timer's. */
-  taskEvent(event: unknown): boolean {
-    const state = sleepTimerStateOf(event);
-    if (!state) return false;
-    this.#sleepTimer = state;
+  taskEvent(event: CustomEvent): boolean {
+    if (event.name !== "sleep_timer") return false;
+    this.#sleepTimer = event;
     this.changed();
     return true;
   }

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ContinueOffer } from "../../model/listen-point";
-import { NamedPortRegistry } from "../../platform/ports";
 import { MediaSessionClientDouble } from "../../testing/media-session-client-double";
 import { track } from "../../testing/track-fixtures";
-import { playerSendPortName } from "../../playback/audio-player-task";
 import { PlaybackSupervisor } from "./playback-supervisor";
 
 const tracks = [1, 2, 3].map((n) => track(n, { id: 100 + n, kitId: 9 }));
@@ -13,14 +11,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** A panel on a started service whose task has loaded the kit's first track and plays it. */
 async function openPanel(continueOffer?: ContinueOffer, startAt?: ContinueOffer) {
   const service = new MediaSessionClientDouble();
-  const ports = new NamedPortRegistry();
-  ports.registerPortWithName({ send: () => undefined }, playerSendPortName);
   const remembered: [number, number][] = [];
   const hidden = new Set<() => void>();
   const supervisor = new PlaybackSupervisor({
     service,
     audioItems: tracks,
-    ports,
     continueOffer,
     startAt,
     rememberListen: (audioId, position) => remembered.push([audioId, position]),
