@@ -85,15 +85,17 @@ export class ContinueRowController extends StateHolder<ContinueRowState> {
   }
 
   /**
-   * Takes the kit off the row, forgetting where it was left. Answers the way to take that
+   * Takes the kit off the row once where it was left is forgotten. Answers the way to take that
    * back, or undefined when the removal failed (the row is as it was).
    */
   async remove(kitId: number): Promise<(() => Promise<void>) | undefined> {
-    const before = this.state;
+    // A reading started before the removal is kept would put the kit back.
     this.#reading++;
-    this.emit(new ContinueRowState(before.items.filter((item) => item.kitId !== kitId)));
     try {
       const forgotten = await this.#repository.forgetKitListen(kitId);
+      // Off the row only once that is kept: a reload right after never brings it back.
+      this.#reading++;
+      this.emit(new ContinueRowState(this.state.items.filter((item) => item.kitId !== kitId)));
       return async () => {
         await this.#repository.restoreListenPlaces(forgotten);
         await this.refresh();
