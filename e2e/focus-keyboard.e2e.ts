@@ -44,6 +44,14 @@ test.describe("focus and Escape", () => {
     await expect(text).toHaveCount(0);
     await expect(textButton).toBeFocused();
 
+    // With the focus on the panel's controls, Escape still closes the open text.
+    await textButton.click();
+    await expect(text).toBeFocused();
+    await player.button("Next track").focus();
+    await page.keyboard.press("Escape");
+    await expect(text).toHaveCount(0);
+    await expect(textButton).toBeFocused();
+
     const trackList = player.button("Track list");
     await trackList.click();
     await expect(player.sheet.getByRole("button", { name: "Close" })).toBeFocused();

@@ -182,8 +182,16 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps): ReactNode {
     else showSnackBar(videoItem.author ?? "", 2);
   };
 
+  // Escape closes the text wherever the focus is on the panel, as it does from inside the text;
+  // sheets and dialogs over the panel answer Escape themselves first.
+  const onPanelKeyDown = (event: React.KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "Escape" || event.defaultPrevented || !textOpen || promoOpen) return;
+    event.preventDefault();
+    closeText();
+  };
+
   return (
-    <div className={styles.panel}>
+    <div className={styles.panel} onKeyDown={onPanelKeyDown}>
       {queue.length > 0 && (
         <div
           className={styles.content}
