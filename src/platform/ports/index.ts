@@ -1,2 +1,0 @@
-export type { PortRegistry, ReceivePort, SendPort } from "./types";
-export { ChannelReceivePort, NamedPortRegistry, portRegistry } from "./ports";
