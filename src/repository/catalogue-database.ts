@@ -82,6 +82,7 @@ export class CatalogueDatabase {
   readonly #onOpen: () => void;
   // Serves the first catalogue reads until SQLite is open; dropped when it cannot be used.
   #snapshot: CatalogueSnapshot | undefined;
+  readonly #answeredShort = new Set<number>();
   readonly #opening = new SharedOpening(() =>
     this.#openOrInstall().then((db) => {
       markPhase("kalvora:catalogue-open");
@@ -114,11 +115,24 @@ export class CatalogueDatabase {
 
   async getKitsByCategoryId(categoryId: number): Promise<Kit[]> {
     const key = String(categoryId);
+    let cutShort = false;
     const rows =
-      (await this.#fromSnapshot((snapshot) =>
-        Object.hasOwn(snapshot.kitsByCategoryId, key) ? snapshot.kitsByCategoryId[key] : undefined,
-      )) ?? (await this.query(contentTables.kit, kitsOfCategory, [categoryId]));
+      (await this.#fromSnapshot((snapshot) => {
+        if (!Object.hasOwn(snapshot.kitsByCategoryId, key)) return undefined;
+        cutShort = snapshot.cutShort.includes(key);
+        return snapshot.kitsByCategoryId[key];
+      })) ?? (await this.query(contentTables.kit, kitsOfCategory, [categoryId]));
+    if (cutShort) this.#answeredShort.add(categoryId);
+    else this.#answeredShort.delete(categoryId);
     return rows.map((row) => KitModel.fromDatabaseJson(row).toKit());
+  }
+
+  /**
+   * True when the last answer for the category's kits was the snapshot's first screen only:
+   * once the catalogue is open, asking again gives them all.
+   */
+  answeredFirstScreenOnly(categoryId: number): boolean {
+    return this.#answeredShort.has(categoryId);
   }
 
   /** The kit's track rows; asked for at once, so the request keeps its place in the queue. */

@@ -92,6 +92,10 @@ export class DatabaseRepository {
     return this.catalogue.getKitsByCategoryId(categoryId);
   }
 
+  kitsCutShort(categoryId: number): boolean {
+    return this.catalogue.answeredFirstScreenOnly(categoryId);
+  }
+
   /**
    * A kit's tracks, each marked whether it is a favourite; kit -1 is the favourites. `listed`
    * hears the tracks' addresses, in order, as soon as they are read, before the favourites.
