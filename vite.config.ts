@@ -6,6 +6,7 @@ import { compileHintsPlugin } from "./scripts/compile-hints-plugin";
 import { earlyStartPlugin } from "./scripts/early-start-plugin";
 import { mediaBasePlugin } from "./scripts/media-base-plugin";
 import { parseMediaBase } from "./scripts/media-base.mjs";
+import { lazyChunkPreloadPlugin } from "./scripts/player-preload-plugin";
 import { releaseDirectory, releasePlugin } from "./scripts/publish/release-build";
 
 const earlyStart = "early-start";
@@ -25,6 +26,7 @@ export default defineConfig({
     releasePlugin(release),
     catalogueSnapshotPlugin(release && `${release}/assets/kalvora.db`),
     earlyStartPlugin(earlyStart, firstFrame),
+    lazyChunkPreloadPlugin("/src/view/player/player-page.tsx"),
     // The main bundle and the pages fetched at idle (src/app/get-route.tsx).
     compileHintsPlugin(["index", "player-page", "tutorial-page"]),
     VitePWA({
