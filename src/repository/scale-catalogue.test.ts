@@ -8,7 +8,7 @@ import { userDatabase } from "../testing/fixture-databases";
 import { MemoryPreferenceStore } from "../testing/preferences-memory";
 import { deserialize, InMemorySqliteLayer, loadSqlite } from "../testing/sqlite-in-memory";
 import { catalogueSnapshotOf, packagedCataloguePath } from "../../scripts/catalogue-snapshot";
-import { reviseKit, scaleCatalogue } from "../../scripts/make-scale-catalogue.mjs";
+import { reviseKit, scaleCatalogue } from "../../scripts/lib/scale-catalogue.mjs";
 import { writeCatalogueDatabases } from "../../scripts/lib/catalogue-db.mjs";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
