@@ -56,7 +56,15 @@ function run(command, args, env = {}) {
 }
 
 const build = (outDir, env) =>
-  run("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], env);
+  // Vite's lock would refuse a build while another runs in this folder (npm run build, say).
+  run(
+    "node",
+    [
+      "node_modules/vite/bin/vite.js",
+      ...["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error", "--bypass-lock"],
+    ],
+    env,
+  );
 
 /**
  * The releases and builds of one scale: the catalogue, the same with one kit revised, packaged

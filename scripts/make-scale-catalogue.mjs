@@ -8,7 +8,7 @@
 //
 //   node scripts/make-scale-catalogue.mjs --scale 100 --out .cache/scale/100x [--change-kit 1]
 //
-// --change-kit <id> revises one kit (its description and its first track's text) and raises
+// --change-kit <id> revises one kit (its description, its first track's title and text) and raises
 // the update version: the release an update of one kit would carry.
 import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { copyFileSync, renameSync, statSync, writeFileSync } from "node:fs";

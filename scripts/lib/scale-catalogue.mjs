@@ -79,12 +79,13 @@ export function scaleCatalogue(base, scale) {
   return rows;
 }
 
-/** Revises kit `kitId` in `rows`: its description and the text of its first track. */
+/** Revises kit `kitId` in `rows`: its description, and the title and text of its first track. */
 export function reviseKit(rows, kitId) {
   const kit = rows.kit.find((row) => row.id === kitId);
   if (!kit) throw new Error(`The catalogue has no kit ${kitId}`);
   kit.description = `${kit.description ?? ""} (revised)`;
   const first = rows.audio.find((row) => row.kitId === kitId);
+  if (first) first.description = `${first.description ?? ""} (revised)`;
   for (const line of rows.audioLine) {
     if (first && line.audioId === first.id) line.text = `${line.text} ·`;
   }
