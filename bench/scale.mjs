@@ -43,14 +43,19 @@ const profiles = [
 
 function run(command, args, env = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: "pipe" });
+    // A build or a generation takes seconds; one that hangs fails the section, not the bench.
+    const child = spawn(command, args, {
+      env: { ...process.env, ...env },
+      stdio: "pipe",
+      timeout: 300_000,
+    });
     let output = "";
     child.stdout.on("data", (chunk) => (output += chunk));
     child.stderr.on("data", (chunk) => (output += chunk));
-    child.on("exit", (code) =>
+    child.on("exit", (code, signal) =>
       code === 0
         ? resolve(output)
-        : reject(new Error(`${command} ${args.join(" ")} failed:\n${output}`)),
+        : reject(new Error(`${command} ${args.join(" ")} failed (${code ?? signal}):\n${output}`)),
     );
   });
 }
@@ -296,13 +301,23 @@ async function soundOnce(context, url, { rate, isApp }) {
     if (rate > 1) await throttle(context, page, rate, []);
     await page.goto(url, { waitUntil: "commit" });
     if (isApp) {
-      // The drawn first frame keeps a tap on its rows, so the earliest tap lands on it.
-      const row = await page.waitForSelector("[data-kit-id]", {
-        state: "visible",
-        timeout: 30_000,
-      });
-      const box = await row.boundingBox();
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      // The drawn first frame keeps a tap on its rows, so the earliest tap lands on the first
+      // row laid out, drawn or live (the live one takes the drawn one's place).
+      const spot = await page.waitForFunction(
+        () => {
+          for (const row of document.querySelectorAll("[data-kit-id]")) {
+            const box = row.getBoundingClientRect();
+            if (box.width > 0 && box.height > 0) {
+              return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+            }
+          }
+          return undefined;
+        },
+        undefined,
+        { timeout: 30_000, polling: "raf" },
+      );
+      const { x, y } = await spot.jsonValue();
+      await page.mouse.click(x, y);
     }
     const sound = await page.waitForFunction(() => window.benchSound, undefined, {
       timeout: 30_000,
