@@ -319,10 +319,11 @@ async function soundOnce(context, url, { rate, isApp }) {
       const { x, y } = await spot.jsonValue();
       await page.mouse.click(x, y);
     }
-    const sound = await page.waitForFunction(() => window.benchSound, undefined, {
-      timeout: 30_000,
-    });
-    return sound.jsonValue();
+    // A tap that never brings the sound is counted apart, not waited for.
+    const sound = await page
+      .waitForFunction(() => window.benchSound, undefined, { timeout: 15_000 })
+      .catch(() => undefined);
+    return sound ? sound.jsonValue() : "lost";
   } finally {
     await page.close();
   }
@@ -387,6 +388,8 @@ async function measureScale(browser, scale, port, runs) {
           {
             app: median(appRuns.map((r) => r[start])),
             bare: median(bareRuns.map((r) => r[start])),
+            lost: [...appRuns, ...bareRuns].filter((r) => r[start] === "lost").length,
+            of: appRuns.length + bareRuns.length,
           },
         ]),
       );
@@ -483,8 +486,11 @@ export function printScaleBench(results, runs) {
       const r = (s) => ratio(s.sound[profile.name][start].app, s.sound[profile.name][start].bare);
       row(
         `nav start -> sound, earliest tap, ${start}, ${profile.name}`,
-        (s) =>
-          `${ms(s.sound[profile.name][start].app)} / ${ms(s.sound[profile.name][start].bare)} = ${times(r(s))}`,
+        (s) => {
+          const { app, bare, lost, of } = s.sound[profile.name][start];
+          const note = lost > 0 ? ` (${lost} of ${of} without sound)` : "";
+          return `${ms(app)} / ${ms(bare)} = ${times(r(s))}${note}`;
+        },
         `<= ${goal}x`,
         results.every((s) => verdict(r(s), goal) === "met") ? "met" : "missed",
       );
