@@ -329,19 +329,24 @@ async function soundOnce(context, url, { rate, isApp }) {
   }
 }
 
-/** Cold (a first visit) and warm (the next, the service worker in place) in one context. */
+/**
+ * Cold (a first visit) and warm (a visit after one that only opened home, the service worker
+ * in place). Apart, so the warm tap opens a kit never listened to: a saved place changes how
+ * the player opens.
+ */
 async function soundRun(browser, url, options) {
-  const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "allow" });
-  await context.addInitScript(instrumentSound);
-  await context.addInitScript(() => localStorage.setItem("kalvora.tutorial_shown", "true"));
-  try {
-    const cold = await soundOnce(context, url, options);
-    if (options.isApp) await waitForServiceWorker(context, url);
-    const warm = await soundOnce(context, url, options);
-    return { cold, warm };
-  } finally {
-    await context.close();
-  }
+  const start = async (warm) => {
+    const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "allow" });
+    await context.addInitScript(instrumentSound);
+    await context.addInitScript(() => localStorage.setItem("kalvora.tutorial_shown", "true"));
+    try {
+      if (warm) await waitForServiceWorker(context, url);
+      return await soundOnce(context, url, options);
+    } finally {
+      await context.close();
+    }
+  };
+  return { cold: await start(false), warm: await start(true) };
 }
 
 const soundBaseline = (track) => `<!doctype html><html><head><meta charset="utf-8">
