@@ -211,11 +211,16 @@ function searchEachKeystroke(query) {
   })();
 }
 
-/** The V8 heap and its buffers (SQLite's memory among them) of the page and of its database worker. */
+/**
+ * The V8 heap and its buffers (SQLite's memory among them) of the page and of its database
+ * worker, after a collection.
+ */
 async function memoryOf(context, page) {
   const session = await context.newCDPSession(page);
   const usage = (reply) => (reply.usedSize ?? 0) + (reply.backingStorageSize ?? 0);
   try {
+    // What is held, not what waits for the collector (the fetched catalogue's bytes, say).
+    await session.send("HeapProfiler.collectGarbage");
     const main = usage(await session.send("Runtime.getHeapUsage"));
     let worker;
     const workers = [];
@@ -234,11 +239,14 @@ async function memoryOf(context, page) {
     });
     const sessionId = workers[0];
     if (sessionId) {
-      const reply = await new Promise((resolve) => {
-        replies.set(`${sessionId}:1`, resolve);
-        const message = JSON.stringify({ id: 1, method: "Runtime.getHeapUsage", params: {} });
-        void session.send("Target.sendMessageToTarget", { sessionId, message });
-      });
+      const call = (id, method) =>
+        new Promise((resolve) => {
+          replies.set(`${sessionId}:${id}`, resolve);
+          const message = JSON.stringify({ id, method, params: {} });
+          void session.send("Target.sendMessageToTarget", { sessionId, message });
+        });
+      await call(1, "HeapProfiler.collectGarbage");
+      const reply = await call(2, "Runtime.getHeapUsage");
       worker = reply.result ? usage(reply.result) : undefined;
     }
     return { main, worker };
