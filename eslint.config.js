@@ -80,6 +80,8 @@ export default tseslint.config(
       "test-results",
       "playwright-report",
       "bench/results",
+      // Generated catalogues and the bench's builds around them.
+      ".cache",
     ],
   },
   js.configs.recommended,

@@ -1,17 +1,21 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { catalogueSnapshotPlugin } from "./scripts/catalogue-snapshot";
+import { catalogueDeltaPlugin, catalogueBaseDirectory } from "./scripts/catalogue-delta";
+import { catalogueSnapshotPlugin, packagedCataloguePath } from "./scripts/catalogue-snapshot";
 import { compileHintsPlugin } from "./scripts/compile-hints-plugin";
 import { earlyStartPlugin } from "./scripts/early-start-plugin";
 import { mediaBasePlugin } from "./scripts/media-base-plugin";
 import { parseMediaBase } from "./scripts/media-base.mjs";
+import { lazyChunkPreloadPlugin } from "./scripts/player-preload-plugin";
 import { releaseDirectory, releasePlugin } from "./scripts/publish/release-build";
 
 const earlyStart = "early-start";
 const firstFrame = "first-frame";
 // A publisher's release to build against (npm run publish), instead of the packaged catalogue.
 const release = releaseDirectory();
+// An earlier release whose catalogue the build packages, with the update from it to this one.
+const catalogueBase = catalogueBaseDirectory();
 
 // Where the catalogue's media are fetched from: the app's origin unless the build names a host.
 const mediaBase = parseMediaBase(process.env.KALVORA_MEDIA_BASE);
@@ -24,7 +28,12 @@ export default defineConfig({
     mediaBasePlugin(mediaBase),
     releasePlugin(release),
     catalogueSnapshotPlugin(release && `${release}/assets/kalvora.db`),
+    catalogueDeltaPlugin(
+      catalogueBase,
+      release ? `${release}/assets/kalvora.db` : packagedCataloguePath,
+    ),
     earlyStartPlugin(earlyStart, firstFrame),
+    lazyChunkPreloadPlugin("/src/view/player/player-page.tsx"),
     // The main bundle and the pages fetched at idle (src/app/get-route.tsx).
     compileHintsPlugin(["index", "player-page", "tutorial-page"]),
     VitePWA({
@@ -54,12 +63,16 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,wasm,db,png,svg,ico,webmanifest}"],
+        globPatterns: [
+          "**/*.{js,css,html,wasm,db,png,svg,ico,webmanifest}",
+          "assets/kalvora-delta.json",
+        ],
         globIgnores: ["media/**", "kalvora/**", "bench-baseline.html"],
         // Only Vite's hashed files may skip revisioning; the packaged databases keep their
         // names across releases and must be fetched again when they change.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // A publisher's catalogue may be a hundred times ours (8.5 MB).
+        maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/media\//, /^\/kalvora\//],
         runtimeCaching: [

@@ -13,6 +13,7 @@ import type { VideoItem } from "../model/video-item";
 import { VideoModel } from "../model/video-model";
 import { readEmbeddedText } from "../platform/assets/embedded-data";
 import { debugLog } from "../platform/logger/logger";
+import type { DatabasePatch } from "../platform/sqlite/database-patch";
 import { isCorruption } from "../platform/sqlite/statements";
 import type { SqliteDatabase, SqlRow, SqlValue } from "../platform/sqlite/types";
 import { markPhase } from "../platform/timing/phase-marks";
@@ -65,6 +66,8 @@ export interface CatalogueDatabaseOptions {
   readonly random: () => number;
   /** As for `DatabaseRepositoryServices.catalogueSnapshot`. */
   readonly snapshot: CatalogueSnapshot | null | undefined;
+  /** As for `DatabaseRepositoryServices.cataloguePatchDigest`. */
+  readonly patchDigest?: string | undefined;
   /** Told each time an opening succeeds, before any query runs on it. */
   readonly onOpen?: () => void;
 }
@@ -76,14 +79,23 @@ export interface CatalogueDatabaseOptions {
  */
 export class CatalogueDatabase {
   static readonly fileName = "kalvora.db";
+  /**
+   * The packaged update, when the build carries one: statements that make this release's
+   * catalogue out of the packaged kalvora.db, which then stays an earlier release's file, so
+   * an update of a few kits moves only them (the service worker fetches again only what
+   * changed). JSON: { statements, digest }.
+   */
+  static readonly patchFileName = "kalvora-delta.json";
   static readonly updateVersion = currentUpdateVersion;
 
   readonly #files: DatabaseFiles;
   readonly #settings: SharedPreferencesSettings;
   readonly #random: () => number;
   readonly #onOpen: () => void;
+  readonly #patchDigest: string;
   // Serves the first catalogue reads until SQLite is open; dropped when it cannot be used.
   #snapshot: CatalogueSnapshot | undefined;
+  readonly #answeredShort = new Set<number>();
   readonly #opening = new SharedOpening(() =>
     this.#openOrInstall().then((db) => {
       markPhase("kalvora:catalogue-open");
@@ -101,6 +113,7 @@ export class CatalogueDatabase {
     this.#settings = settings;
     this.#random = options.random;
     this.#onOpen = options.onOpen ?? noop;
+    this.#patchDigest = options.patchDigest ?? import.meta.env.KALVORA_CATALOGUE_PATCH_DIGEST ?? "";
     this.#snapshot =
       options.snapshot === undefined
         ? embeddedCatalogueSnapshot()
@@ -116,11 +129,24 @@ export class CatalogueDatabase {
 
   async getKitsByCategoryId(categoryId: number): Promise<Kit[]> {
     const key = String(categoryId);
+    let cutShort = false;
     const rows =
-      (await this.#fromSnapshot((snapshot) =>
-        Object.hasOwn(snapshot.kitsByCategoryId, key) ? snapshot.kitsByCategoryId[key] : undefined,
-      )) ?? (await this.query(contentTables.kit, kitsOfCategory, [categoryId]));
+      (await this.#fromSnapshot((snapshot) => {
+        if (!Object.hasOwn(snapshot.kitsByCategoryId, key)) return undefined;
+        cutShort = snapshot.cutShort.includes(key);
+        return snapshot.kitsByCategoryId[key];
+      })) ?? (await this.query(contentTables.kit, kitsOfCategory, [categoryId]));
+    if (cutShort) this.#answeredShort.add(categoryId);
+    else this.#answeredShort.delete(categoryId);
     return rows.map((row) => KitModel.fromDatabaseJson(row).toKit());
+  }
+
+  /**
+   * True when the last answer for the category's kits was the snapshot's first screen only:
+   * once the catalogue is open, asking again gives them all.
+   */
+  answeredFirstScreenOnly(categoryId: number): boolean {
+    return this.#answeredShort.has(categoryId);
   }
 
   /** The kit's track rows; asked for at once, so the request keeps its place in the queue. */
@@ -255,10 +281,46 @@ export class CatalogueDatabase {
    */
   async #install(path: string): Promise<SqliteDatabase> {
     debugLog("FIRST READ DATABASE FROM FILE");
-    await this.#files.copyPackaged(path, CatalogueDatabase.fileName);
+    if (this.#patchDigest) {
+      try {
+        const patch = await this.#packagedPatch();
+        await this.#files.copyPackaged(path, CatalogueDatabase.fileName, { patch });
+      } catch (error) {
+        // Nothing was written: the catalogue there stays, or the packaged one without the
+        // update; the version is not stored, so the next start tries the update again.
+        debugLog(`The catalogue update failed, keeping the catalogue as it was: ${String(error)}`);
+        return this.#openWithoutUpdate(path);
+      }
+    } else {
+      await this.#files.copyPackaged(path, CatalogueDatabase.fileName);
+    }
     const db = await this.#openFile(path);
     unreported(this.#settings.setUpdateVersion(), "store the update version");
     return db;
+  }
+
+  /** The catalogue found at `path`, else (none, or damaged) the packaged one as it is. */
+  async #openWithoutUpdate(path: string): Promise<SqliteDatabase> {
+    if (await this.#files.sqlite.databaseExists(path)) {
+      try {
+        return await this.#openFile(path);
+      } catch (error) {
+        if (!isCorruption(error)) throw error;
+      }
+    }
+    await this.#files.copyPackaged(path, CatalogueDatabase.fileName);
+    return this.#openFile(path);
+  }
+
+  /** The build's catalogue update, checked to be the one this build names. */
+  async #packagedPatch(): Promise<DatabasePatch> {
+    const bytes = await this.#files.loadPackaged(CatalogueDatabase.patchFileName);
+    const value: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    const { statements, digest } = (value ?? {}) as Record<string, unknown>;
+    if (typeof statements !== "string" || digest !== this.#patchDigest) {
+      throw new Error(`${CatalogueDatabase.patchFileName} is not this release's update`);
+    }
+    return { statements, digest };
   }
 
   /** The catalogue is only ever read: the layer may answer its queries from memory. */

@@ -15,7 +15,9 @@ import { InMemorySqliteLayer } from "../testing/sqlite-in-memory";
 import {
   type CatalogueSnapshot,
   type CatalogueTag,
+  firstScreenKits,
   parseCatalogueSnapshot,
+  takeCatalogueSnapshot,
   serializeCatalogueSnapshot,
 } from "./catalogue-snapshot";
 import { DatabaseRepository } from "./database-repository";
@@ -76,15 +78,32 @@ describe("the catalogue snapshot of the packaged database", () => {
     const categories = await answerNow(early.getCategories());
     expect(categories).toEqual(await sqlite.getCategories());
     expect(categories).not.toHaveLength(0);
-    for (const category of categories as Awaited<ReturnType<typeof sqlite.getCategories>>) {
-      const kits = await answerNow(early.getKitsByCategoryId(category.id!));
-      expect(kits, `kits of category ${category.id}`).toEqual(
-        await sqlite.getKitsByCategoryId(category.id!),
-      );
-    }
+    // The first screen: the first category's kits, up to what it can show.
+    const [first] = categories as Awaited<ReturnType<typeof sqlite.getCategories>>;
+    const kits = await answerNow(early.getKitsByCategoryId(first!.id!));
+    expect(kits).toEqual((await sqlite.getKitsByCategoryId(first!.id!)).slice(0, firstScreenKits));
+    expect(kits).not.toHaveLength(0);
     expect(held.opens).toEqual([]);
     // The favourites never come from the snapshot: they wait for SQLite.
     expect(await answerNow(early.getFavoritesAudio())).toBe(waiting);
+  });
+
+  it("holds the first screen only, and says where it cut the list short", async () => {
+    const sqlite = new InMemorySqliteLayer();
+    await sqlite.writeDatabaseFile(
+      "/s/kalvora.db",
+      new Uint8Array(await readFile(packagedCataloguePath)),
+    );
+    const db = await sqlite.openDatabase("/s/kalvora.db", { version: 1 });
+    const tag = { contentHash: "ef".repeat(32), updateVersion: 1 };
+    const whole = await takeCatalogueSnapshot(db, tag);
+    const cut = await takeCatalogueSnapshot(db, tag, 1);
+    const [first, ...others] = whole.categories.map((row) => String(row["id"]));
+    expect(Object.keys(whole.kitsByCategoryId)).toEqual([first]);
+    expect(whole.cutShort).toEqual([]);
+    expect(others).not.toHaveLength(0);
+    expect(cut.kitsByCategoryId[first!]).toEqual(whole.kitsByCategoryId[first!]!.slice(0, 1));
+    expect(cut.cutShort).toEqual([first]);
   });
 });
 
@@ -106,6 +125,7 @@ describe("serving the first catalogue reads", () => {
         },
       ],
     },
+    cutShort: [],
   };
   // SQLite's copy differs from the snapshot, so each answer shows where it came from.
   const device = async (stored?: number) => {
@@ -167,6 +187,7 @@ describe("reading the snapshot from the page", () => {
     tag,
     categories: [{ id: 1, name: "</script><b>" }],
     kitsByCategoryId: { "1": [] },
+    cutShort: ["1"],
   };
 
   it("reads back what the build wrote, markup-like text included", () => {
@@ -182,6 +203,7 @@ describe("reading the snapshot from the page", () => {
     ["no data block", undefined],
     ["a cell that is not a value", JSON.stringify({ ...good, categories: [{ id: { x: 1 } }] })],
     ["kits that are not rows", JSON.stringify({ ...good, kitsByCategoryId: { "1": [3] } })],
+    ["a cut-short list that is not keys", JSON.stringify({ ...good, cutShort: [1] })],
   ])("ignores a snapshot with %s", (_case, text) => {
     expect(parseCatalogueSnapshot(text, tag)).toBeUndefined();
   });

@@ -2,9 +2,14 @@ import type { SqliteDatabase, SqlRow, SqlValue } from "../platform/sqlite/types"
 import { contentTables, kitsOfCategory } from "./content-tables";
 
 // The catalogue is read-only and known when the app is built, so the build answers the home
-// screen's first reads (the categories and every category's kits) from the very database it
-// packages. The repository serves those answers until SQLite is open; the rows are the ones
-// SQLite returns for the same queries, so the same row readers turn them into records.
+// screen's first reads (the categories and the first category's first kits) from the very
+// database it packages. The repository serves those answers until SQLite is open; the rows are
+// the ones SQLite returns for the same queries, so the same row readers turn them into records.
+// Only the first screen goes into the page: a publisher's catalogue of a thousand kits would
+// otherwise weigh on every first visit.
+
+/** Kits of the first category the snapshot holds: more than a first screen shows, at any size. */
+export const firstScreenKits = 12;
 
 /** Id of the page's data block that holds the snapshot. */
 export const catalogueSnapshotElementId = "kalvora-catalogue";
@@ -21,23 +26,31 @@ export interface CatalogueSnapshot {
   readonly tag: CatalogueTag;
   /** All rows of "categories", in SQLite's order. */
   readonly categories: readonly SqlRow[];
-  /** Rows of "kit" for "categoryId = ?", for every category id, keyed by the id in decimal. */
+  /** Rows of "kit" for "categoryId = ?" of the first category, keyed by its id in decimal. */
   readonly kitsByCategoryId: Readonly<Record<string, readonly SqlRow[]>>;
+  /** Keys of `kitsByCategoryId` whose rows are only the first screen's: SQLite has more. */
+  readonly cutShort: readonly string[];
 }
 
-/** Runs the home screen's catalogue queries on `db`, exactly as the repository runs them. */
+/**
+ * Runs the first screen's catalogue queries on `db`, exactly as the repository runs them, and
+ * keeps the first `kitLimit` kits of the first category.
+ */
 export async function takeCatalogueSnapshot(
   db: SqliteDatabase,
   tag: CatalogueTag,
+  kitLimit = firstScreenKits,
 ): Promise<CatalogueSnapshot> {
   const categories = await db.query(contentTables.categories);
   const kitsByCategoryId: Record<string, readonly SqlRow[]> = {};
-  for (const category of categories) {
-    const id = category["id"];
-    if (typeof id !== "number" || !Number.isSafeInteger(id)) continue;
-    kitsByCategoryId[String(id)] = await db.query(contentTables.kit, kitsOfCategory, [id]);
+  const cutShort: string[] = [];
+  const id = categories[0]?.["id"];
+  if (typeof id === "number" && Number.isSafeInteger(id)) {
+    const kits = await db.query(contentTables.kit, kitsOfCategory, [id]);
+    kitsByCategoryId[String(id)] = kits.slice(0, kitLimit);
+    if (kits.length > kitLimit) cutShort.push(String(id));
   }
-  const snapshot = { tag, categories, kitsByCategoryId };
+  const snapshot = { tag, categories, kitsByCategoryId, cutShort };
   // Only what survives JSON exactly may go into the page.
   for (const row of [...categories, ...Object.values(kitsByCategoryId).flat()]) {
     for (const [column, value] of Object.entries(row)) {
@@ -71,13 +84,15 @@ export function parseCatalogueSnapshot(
     return undefined;
   }
   if (!isRecord(value) || !isRecord(value["tag"])) return undefined;
-  const { tag, categories, kitsByCategoryId } = value;
+  const { tag, categories, kitsByCategoryId, cutShort = [] } = value;
   if (
     tag["contentHash"] !== packaged.contentHash ||
     tag["updateVersion"] !== packaged.updateVersion ||
     !isRowList(categories) ||
     !isRecord(kitsByCategoryId) ||
-    !Object.values(kitsByCategoryId).every(isRowList)
+    !Object.values(kitsByCategoryId).every(isRowList) ||
+    !Array.isArray(cutShort) ||
+    !cutShort.every((key) => typeof key === "string")
   ) {
     return undefined;
   }
@@ -85,6 +100,7 @@ export function parseCatalogueSnapshot(
     tag: packaged,
     categories,
     kitsByCategoryId: kitsByCategoryId as Record<string, readonly SqlRow[]>,
+    cutShort: cutShort as string[],
   };
 }
 

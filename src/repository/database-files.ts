@@ -1,5 +1,6 @@
 import type { AssetBundle } from "../platform/assets/types";
 import { rootLogger } from "../platform/logger/logger";
+import type { DatabasePatch } from "../platform/sqlite/database-patch";
 import { joinPath } from "../platform/sqlite/statements";
 import type { SqliteDatabase, SqliteLayer } from "../platform/sqlite/types";
 
@@ -50,6 +51,8 @@ export class DatabaseFiles {
     options: {
       readonly writeAfter?: Promise<unknown>;
       readonly fetched?: () => Promise<Uint8Array> | undefined;
+      /** Applied to the packaged bytes before they are written (see `SqliteLayer`). */
+      readonly patch?: DatabasePatch;
     } = {},
   ): Promise<string> {
     try {
@@ -59,7 +62,7 @@ export class DatabaseFiles {
     }
     const bytes = await this.#bytes(name, options.fetched?.());
     await options.writeAfter?.catch(noop);
-    await this.sqlite.writeDatabaseFile(path, bytes);
+    await this.sqlite.writeDatabaseFile(path, bytes, options.patch);
     return path;
   }
 

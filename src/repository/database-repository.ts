@@ -36,6 +36,11 @@ export interface DatabaseRepositoryServices {
    * `null`: none.
    */
   readonly catalogueSnapshot?: CatalogueSnapshot | null;
+  /**
+   * The content digest the packaged catalogue update gives; by default the build's, "" when
+   * the build packages the catalogue whole (see `CatalogueDatabase.patchFileName`).
+   */
+  readonly cataloguePatchDigest?: string;
 }
 
 /**
@@ -73,6 +78,7 @@ export class DatabaseRepository {
     this.catalogue = new CatalogueDatabase(files, settings, {
       random: services.random ?? Math.random,
       snapshot: services.catalogueSnapshot,
+      patchDigest: services.cataloguePatchDigest,
       onOpen: () => void this.user.fetchFirstCopyAhead(),
     });
     this.user = new UserDatabase(files, settings, {
@@ -90,6 +96,10 @@ export class DatabaseRepository {
 
   getKitsByCategoryId(categoryId: number): Promise<Kit[]> {
     return this.catalogue.getKitsByCategoryId(categoryId);
+  }
+
+  kitsCutShort(categoryId: number): boolean {
+    return this.catalogue.answeredFirstScreenOnly(categoryId);
   }
 
   /**

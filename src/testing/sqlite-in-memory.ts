@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { type DatabasePatch, patchDatabase } from "../platform/sqlite/database-patch";
 import { deserialize } from "../platform/sqlite/storage-backends";
 import {
   applySchemaVersion,
@@ -95,10 +96,11 @@ export class InMemorySqliteLayer implements SqliteLayer {
     return handle;
   }
 
-  async writeDatabaseFile(path: string, bytes: Uint8Array): Promise<void> {
+  async writeDatabaseFile(path: string, bytes: Uint8Array, patch?: DatabasePatch): Promise<void> {
+    const written = patch ? await patchDatabase(await loadSqlite(), bytes, patch) : bytes;
     if (this.#open.has(path)) throw new Error(`Cannot replace ${path} while it is open`);
     this.writes.push(path);
-    this.files.set(path, bytes.slice());
+    this.files.set(path, written.slice());
   }
 
   async createDirectory(_path: string): Promise<void> {}

@@ -218,7 +218,7 @@ export class WorkerDouble implements WorkerPort {
         this.#remembered.set(message.path, message.version);
         return null;
       case "import":
-        await layer.writeDatabaseFile(message.path, message.bytes);
+        await layer.writeDatabaseFile(message.path, message.bytes, message.patch);
         return null;
       case "query":
         return this.#db(message.path).query(message.table, message.where, message.args);

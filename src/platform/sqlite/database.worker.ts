@@ -5,6 +5,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
 import type { DirectoryHandleLike } from "../files/types";
+import { patchDatabase } from "./database-patch";
 import { openImageStore } from "./image-store";
 import { probeOpfs, removeStrayProbeFiles } from "./opfs-probe";
 import { warmUp } from "./warm-up";
@@ -343,12 +344,16 @@ async function handle(
     }
     case "import": {
       const target = requireBackend();
+      // Patched before anything is touched: a patch that fails leaves the old file open.
+      const bytes = request.patch
+        ? await patchDatabase(await loadSqlite(), request.bytes, request.patch)
+        : request.bytes;
       // A file is never replaced while it is open.
       closeDb(request.path);
       freshCopies.delete(request.path);
-      await target.write(request.path, request.bytes);
+      await target.write(request.path, bytes);
       // A file cut short on its way is checked at its opening, and healed like any other.
-      if (isWholeDatabaseImage(request.bytes)) freshCopies.set(request.path, request.bytes);
+      if (isWholeDatabaseImage(bytes)) freshCopies.set(request.path, bytes);
       return null;
     }
   }

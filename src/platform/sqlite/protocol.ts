@@ -1,3 +1,4 @@
+import type { DatabasePatch } from "./database-patch";
 import type { StorageStart } from "./storage-failure";
 import type { SqlRow, SqlValue } from "./types";
 
@@ -50,7 +51,12 @@ export type DatabaseRequest =
       readonly table: string;
       readonly columns: string;
     }
-  | { readonly op: "import"; readonly path: string; readonly bytes: Uint8Array }
+  | {
+      readonly op: "import";
+      readonly path: string;
+      readonly bytes: Uint8Array;
+      readonly patch?: DatabasePatch;
+    }
   /** Reads what can be read of a table of a file that may be damaged; the file stays closed. */
   | { readonly op: "salvage"; readonly path: string; readonly table: string }
   /** Copies a file out of the app's way under `name`, before it is replaced. */

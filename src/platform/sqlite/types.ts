@@ -1,4 +1,5 @@
 import type { ReadonlyStore } from "../store/create-store";
+import type { DatabasePatch } from "./database-patch";
 import type { StorageMode } from "./storage-failure";
 
 /** A value SQLite stores; integers beyond 2^53 arrive as bigint. */
@@ -58,8 +59,11 @@ export interface SqliteLayer {
   salvageRows(path: string, table: string): Promise<SqlRow[]>;
   /** Keeps a copy of the file at `path` under `name`, out of the app's way, before it is replaced. */
   setAside(path: string, name: string): Promise<void>;
-  /** Writes a whole database file, replacing any file there, durably. */
-  writeDatabaseFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes a whole database file, replacing any file there, durably; with `patch`, the bytes
+   * patched first, and nothing written when the patch fails (a DatabasePatchError).
+   */
+  writeDatabaseFile(path: string, bytes: Uint8Array, patch?: DatabasePatch): Promise<void>;
   /** Creates a directory with any missing parents. */
   createDirectory(path: string): Promise<void>;
 }

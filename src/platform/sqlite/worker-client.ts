@@ -16,6 +16,7 @@ import {
 import { createStore } from "../store/create-store";
 import { type LockRequester, type TabChannel, TabLock } from "./tab-ownership";
 import { markPhase } from "../timing/phase-marks";
+import type { DatabasePatch } from "./database-patch";
 import type {
   OpenOptions,
   SqliteDatabase,
@@ -120,8 +121,8 @@ export class DatabaseWorkerClient implements SqliteLayer {
     return handle;
   }
 
-  async writeDatabaseFile(path: string, bytes: Uint8Array): Promise<void> {
-    await this.#send({ op: "import", path, bytes });
+  async writeDatabaseFile(path: string, bytes: Uint8Array, patch?: DatabasePatch): Promise<void> {
+    await this.#send(patch ? { op: "import", path, bytes, patch } : { op: "import", path, bytes });
   }
 
   salvageRows(path: string, table: string): Promise<SqlRow[]> {

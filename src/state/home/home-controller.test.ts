@@ -124,6 +124,7 @@ describe("HomeController start", () => {
       tag: { contentHash: "00", updateVersion: 5 },
       categories: [{ id: 1, name: "Утренние" }],
       kitsByCategoryId: { "1": [] },
+      cutShort: [],
     };
     const { controller, published } = await homeWith(undefined, schema, snapshot);
     await vi.waitFor(() => expect(controller.state).toBe(HomeState.failure));
@@ -133,6 +134,37 @@ describe("HomeController start", () => {
     expect(published.at(-1)).toBe(HomeState.failure);
     expect(published.filter((state) => state.status === ScreenStatus.failure)).toHaveLength(1);
     expect(controller.state).toBe(HomeState.failure);
+  });
+
+  it.each([
+    ["the first screen only", ["1"], ["Morning", "Dawn"]],
+    ["the whole category", [], ["Morning"]],
+  ])("after a snapshot holding %s, shows the kits SQLite has", async (_case, cutShort, after) => {
+    const snapshot: CatalogueSnapshot = {
+      tag: { contentHash: "00", updateVersion: 5 },
+      categories: [{ id: 1, name: "Утренние" }],
+      kitsByCategoryId: {
+        "1": [
+          {
+            id: 10,
+            categoryId: 1,
+            name: "Morning",
+            description: "d",
+            text: "t",
+            imageUrl: "/media/covers/m.jpg",
+            itemsCount: 5,
+          },
+        ],
+      },
+      cutShort,
+    };
+    const { controller, repository, published } = await homeWith(catalogue, schema, snapshot);
+    await repository.catalogue.open();
+    await settle();
+    const shown = published.filter((state) => state.kits).map((s) => s.kits!.map((k) => k.name));
+    // The first kits come from the page; a list cut short is read whole once SQLite is open.
+    expect(shown[0]).toEqual(["Morning"]);
+    expect(controller.state.kits?.map((kit) => kit.name)).toEqual(after);
   });
 });
 

@@ -18,6 +18,8 @@ export interface HomeRepository extends FavoritesRepository {
    * the first reads before its database is open has it; one that always asks SQLite needs none.
    */
   whenCatalogueOpen?(): Promise<void>;
+  /** True when the category's kits last came as the first screen only (see the snapshot). */
+  kitsCutShort?(categoryId: number): boolean;
 }
 
 /** The answer to a tap on the favourites: open them, or say there is nothing to open. */
@@ -30,6 +32,8 @@ export type FavoritesAnswer = "open" | "empty";
 export class HomeController extends StateHolder<HomeState> {
   readonly #favoritesAnswers = createListeners<FavoritesAnswer>();
   readonly #favorites: FavoritesStore;
+  // The category whose kits were asked for last.
+  #categoryId: number | undefined;
 
   constructor(
     private readonly repository: HomeRepository,
@@ -59,6 +63,11 @@ export class HomeController extends StateHolder<HomeState> {
       // Answers given before the catalogue was open count only once it opens: a catalogue
       // that cannot be opened ends in the error text, as it would have without them.
       await this.repository.whenCatalogueOpen?.();
+      // The first screen came from the page; the rest of the list below it comes now.
+      const shown = this.#categoryId;
+      if (shown !== undefined && this.repository.kitsCutShort?.(shown)) {
+        void this.getKitsByCategoryId(shown);
+      }
     } catch (error) {
       // Any failure here, a broken packaged file included, ends the load: the screen must
       // not spin for ever.
@@ -86,6 +95,7 @@ export class HomeController extends StateHolder<HomeState> {
   }
 
   async getKitsByCategoryId(categoryId: number): Promise<void> {
+    this.#categoryId = categoryId;
     try {
       const kits = await this.repository.getKitsByCategoryId(categoryId);
       // Kits that arrive after the load failed are dropped: the failure view stays until retried.
