@@ -41,6 +41,11 @@ describe("a catalogue update as the rows that changed", () => {
       `DELETE FROM audioLine WHERE audioId = 101; DELETE FROM audio WHERE id = 101`,
     ],
     [
+      "a kit's name, with its row of the search index",
+      `UPDATE kit SET name = 'Renamed' WHERE id = 1;
+       UPDATE searchKit SET text = 'renamed' WHERE kitId = 1`,
+    ],
+    [
       "a new kit with a track and a line",
       `INSERT INTO kit VALUES (77, 1, 'New', NULL, NULL, '/c.jpg', 1);
        INSERT INTO audio VALUES (7701, 77, '/a.mp3', 'First', 1000, 'New', '/c.jpg', 'Reader');

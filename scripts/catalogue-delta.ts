@@ -8,7 +8,11 @@ import { cpSync, existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { Plugin } from "vite";
-import { contentDigestOf, type DatabasePatch } from "../src/platform/sqlite/database-patch";
+import {
+  contentDigestOf,
+  shadowTablesOf,
+  type DatabasePatch,
+} from "../src/platform/sqlite/database-patch";
 import { deserialize } from "../src/platform/sqlite/storage-backends";
 
 export const deltaFileName = "assets/kalvora-delta.json";
@@ -77,8 +81,10 @@ export async function catalogueDelta(
       throw new Error("The base release's catalogue has another schema: package it whole");
     }
     const statements: string[] = [];
+    // A full-text index is written through its own rows; its tables follow by themselves.
+    const shadows = shadowTablesOf(to);
     for (const { name, type } of schema) {
-      if (type !== "table") continue;
+      if (type !== "table" || shadows.has(name)) continue;
       const before = rowsByKey(from, name);
       const after = rowsByKey(to, name);
       const where = (key: Cell[]) =>

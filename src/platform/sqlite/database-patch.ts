@@ -16,17 +16,31 @@ export interface DatabasePatch {
 export const databasePatchErrorName = "DatabasePatchError";
 
 /**
- * SHA-256 of what a database holds: its schema and every row of every table, sorted by all
- * its columns, as JSON. Neither the page layout nor the rowids count (a replaced row takes a
- * new one), so the content build and the device agree on it however each wrote the file.
+ * The tables a full-text index keeps for itself. They are derived from the index's rows and
+ * laid out as the engine likes, so an update writes the index's rows and never these.
+ */
+export function shadowTablesOf(db: Database): ReadonlySet<string> {
+  return new Set(
+    db
+      .selectValues("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'shadow'")
+      .map(String),
+  );
+}
+
+/**
+ * SHA-256 of what a database holds: its schema and every row of every table (a full-text
+ * index by its rows, not its own tables), sorted by all its columns, as JSON. Neither the page
+ * layout nor the rowids count (a replaced row takes a new one), so the content build and the
+ * device agree on it however each wrote the file.
  */
 export async function contentDigestOf(db: Database): Promise<string> {
   const tables = db.selectObjects(
     "SELECT type, name, sql FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
   );
+  const shadows = shadowTablesOf(db);
   const parts = [JSON.stringify(tables)];
   for (const { name, type } of tables) {
-    if (type !== "table") continue;
+    if (type !== "table" || shadows.has(String(name))) continue;
     const quoted = String(name).replaceAll('"', '""');
     const count = Number(db.selectValue("SELECT count(*) FROM pragma_table_info(?)", [name]));
     const order = Array.from({ length: count }, (_, i) => i + 1).join(", ");
