@@ -1,6 +1,6 @@
 // The app around catalogues 1x, 10x and 100x ours (scripts/make-scale-catalogue.mjs), each
 // beside a static page with the same category names: cold and warm start, the first query,
-// a catalogue search per keystroke through the database worker, the page's and the worker's
+// the search page's query per keystroke through the database worker, the page's and the worker's
 // memory, the first visit's transfer, what an update of one kit transfers, and navigation start
 // to sound with the kit tapped as early as it can be, beside a bare <audio autoplay> page.
 import { spawn } from "node:child_process";
@@ -173,42 +173,29 @@ function captureDatabaseWorker() {
 }
 
 /**
- * The time of each keystroke's catalogue search, in ms, through the app's own database
- * worker: kit names and track titles, and from three letters the lines of text, 20 of each at
- * most. This is the search a catalogue query can do today; when the worker answers a search
- * request of its own, `ask` sends that instead, one per keystroke.
+ * The time of each keystroke's search, in ms: the search page is typed into one letter more at
+ * a time, and each query's own span ("kalvora:search", from the request to the database worker
+ * to its answer in the controller) is read once it lands. The pause the controller waits for
+ * after typing is not in the figure: it is what keeps the worker to one request per pause.
  */
-function searchEachKeystroke(query) {
-  const worker = window.benchDatabase;
-  const path = window.benchCataloguePath;
-  let next = 2 ** 30;
-  const ask = (table, where, args) =>
-    new Promise((resolve, reject) => {
-      const id = ++next;
-      const answer = (event) => {
-        if (event.data.id !== id) return;
-        worker.removeEventListener("message", answer);
-        if (event.data.ok) resolve(event.data.result);
-        else reject(new Error(event.data.error.message));
-      };
-      worker.addEventListener("message", answer);
-      worker.postMessage({ id, op: "query", path, table, where, args });
-    });
-  return (async () => {
-    const timings = [];
-    for (let n = 1; n <= query.length; n++) {
-      const pattern = `%${query.slice(0, n)}%`;
-      const started = performance.now();
-      const asked = [
-        ask("kit", "name LIKE ? LIMIT 20", [pattern]),
-        ask("audio", "description LIKE ? LIMIT 20", [pattern]),
-      ];
-      if (n >= 3) asked.push(ask("audioLine", "text LIKE ? LIMIT 20", [pattern]));
-      await Promise.all(asked);
-      timings.push(performance.now() - started);
-    }
-    return timings;
-  })();
+async function searchEachKeystroke(page, query) {
+  const timings = [];
+  const field = page.getByRole("searchbox");
+  for (let n = 1; n <= query.length; n++) {
+    const before = await page.evaluate(() => performance.getEntriesByName("kalvora:search").length);
+    await field.fill(query.slice(0, n));
+    const handle = await page.waitForFunction(
+      (count) => {
+        const spans = performance.getEntriesByName("kalvora:search");
+        return spans.length > count && spans.at(-1).duration;
+      },
+      before,
+      { timeout: 30_000 },
+    );
+    timings.push(await handle.jsonValue());
+  }
+  await field.fill("");
+  return timings;
 }
 
 /**
@@ -271,8 +258,10 @@ async function useRun(browser, url) {
       { timeout: 60_000 },
     );
     const keystrokes = [];
+    await page.evaluate(() => (location.hash = "search"));
+    await page.getByRole("searchbox").waitFor({ timeout: 30_000 });
     for (const query of searchQueries) {
-      keystrokes.push(...(await page.evaluate(searchEachKeystroke, query)));
+      keystrokes.push(...(await searchEachKeystroke(page, query)));
     }
     return { keystrokes, ...(await memoryOf(context, page)) };
   } finally {
@@ -517,8 +506,8 @@ export function printScaleBench(results, runs) {
   );
   printTable(["figure", ...results.map((s) => `${s.scale}x`), "goal", ""], rows);
   console.log(
-    "\nThe search figure is a catalogue query per keystroke through the database worker (kit " +
-      "names, track titles, from three letters the lines; LIKE, 20 each).",
+    "\nThe search figure is the search page's own query per keystroke (kits, tracks and lines " +
+      "from the full-text index), from its request to the database worker to its answer.",
   );
 }
 

@@ -19,3 +19,17 @@ export function markPhase(name: StartPhase): void {
   if (typeof performance === "undefined") return;
   if (performance.getEntriesByName(name, "mark").length === 0) performance.mark(name);
 }
+
+/** The moment, on the page's clock, a span read by the bench begins. */
+export function spanStart(): number | undefined {
+  return typeof performance === "undefined" ? undefined : performance.now();
+}
+
+/**
+ * Records "kalvora:search" from `start` to now: one search, from the request to the worker to
+ * its answer in the controller.
+ */
+export function measureSearch(start: number | undefined): void {
+  if (start === undefined || typeof performance === "undefined") return;
+  performance.measure("kalvora:search", { start, end: performance.now() });
+}

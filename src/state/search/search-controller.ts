@@ -1,4 +1,5 @@
 import { parseSearchQuery } from "../../model/search-query";
+import { measureSearch, spanStart } from "../../platform/timing/phase-marks";
 import { noResults, type SearchResults } from "../../model/search-result";
 import { systemClock } from "../../platform/clock/system-clock";
 import type { Clock } from "../../platform/clock/types";
@@ -64,8 +65,10 @@ export class SearchController extends StateHolder<SearchState> {
 
   #ask(typed: number, query: string): void {
     this.#timer = undefined;
+    const asked = spanStart();
     this.#repository.search(query).then(
       (results) => {
+        measureSearch(asked);
         if (typed !== this.#typed) return;
         this.emit(new SearchState({ query, status: SearchStatus.done, results }));
       },
