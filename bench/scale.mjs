@@ -8,7 +8,6 @@ import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, extname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { devices } from "@playwright/test";
-import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import {
   baselinePage,
   median,
@@ -21,7 +20,7 @@ import {
   verdict,
   waitForServiceWorker,
 } from "./start-up.mjs";
-import { startServer } from "./support.mjs";
+import { openPackagedDatabase, startServer } from "./support.mjs";
 
 const defaultScales = [1, 10, 100];
 const goals = {
@@ -90,13 +89,7 @@ async function prepare(scale) {
 
 /** What the catalogue at `file` names on the first screen and plays first. */
 async function catalogueFacts(file) {
-  const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
-  const bytes = new Uint8Array(readFileSync(file));
-  const db = new sqlite3.oo1.DB();
-  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
-  const flags =
-    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
-  sqlite3.capi.sqlite3_deserialize(db.pointer, "main", pointer, bytes.length, bytes.length, flags);
+  const db = await openPackagedDatabase(file);
   try {
     const names = db.selectValues("SELECT name FROM categories").map(String);
     const firstTrack = String(

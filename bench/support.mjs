@@ -3,10 +3,10 @@ import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 
-/** A copy of the packaged catalogue database, open in memory; close it when done. */
-export async function openPackagedDatabase() {
+/** A copy of a catalogue database (the packaged one by default), open in memory; close it when done. */
+export async function openPackagedDatabase(file = "public/assets/kalvora.db") {
   const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
-  const bytes = new Uint8Array(readFileSync("public/assets/kalvora.db"));
+  const bytes = new Uint8Array(readFileSync(file));
   const db = new sqlite3.oo1.DB();
   const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
   const flags =

@@ -1,29 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { continueOfferFor, type ListenPoint } from "../model/listen-point";
+import { packagedDevice } from "../testing/repository-device";
 import { captureDebugLines } from "../testing/debug-lines";
-import { DiskAssetBundle } from "../testing/fixture-assets";
 import { userDatabase } from "../testing/fixture-databases";
-import { MemoryPreferenceStore } from "../testing/preferences-memory";
 import { InMemorySqliteLayer } from "../testing/sqlite-in-memory";
 import { lastListenTable, listenPlacesTable } from "./content-tables";
-import { DatabaseRepository } from "./database-repository";
-import { SharedPreferencesSettings } from "./shared-preferences-settings";
 
 const userPath = "/data/databases/kalvora_app.db";
 const now = Date.UTC(2026, 11, 20, 21, 0);
 const day = 24 * 60 * 60 * 1000;
 
 captureDebugLines();
-
-/** A device with this release's packaged files; `start` is one run of the app. */
-function device() {
-  const preferences = new MemoryPreferenceStore();
-  const sqlite = new InMemorySqliteLayer();
-  const assets = new DiskAssetBundle();
-  const start = () =>
-    new DatabaseRepository(new SharedPreferencesSettings(preferences.getter), { sqlite, assets });
-  return { sqlite, assets, start, preferences };
-}
 
 /** Lets started-but-not-awaited writes settle. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -33,7 +20,7 @@ const point = (kitId: number, audioId: number, position: number, savedAt = now -
 
 describe("where each track was left", () => {
   it("survives a restart, the kit's newest place judged by the rule against the kit", async () => {
-    const { sqlite, start } = device();
+    const { sqlite, start } = packagedDevice();
     const first = start();
     const psalm = (await first.getAudioByKitId(9))[1]!;
     await first.setFavorite(psalm, true);
@@ -80,7 +67,7 @@ describe("where each track was left", () => {
   ])(
     "takes the newest of the database and the noted point: %s",
     async (_, inDatabase, noted, audioId) => {
-      const { sqlite, start, preferences } = device();
+      const { sqlite, start, preferences } = packagedDevice();
       const first = start();
       await first.getLastListen(9);
       if (inDatabase) first.saveLastListen(inDatabase);
@@ -103,7 +90,7 @@ describe("where each track was left", () => {
   );
 
   it("is added to a user database of an earlier release, whose favourites stay", async () => {
-    const { sqlite, start } = device();
+    const { sqlite, start } = packagedDevice();
     // The user database of a release before this table, with one favourite in it.
     const earlier = new InMemorySqliteLayer();
     earlier.files.set(userPath, await userDatabase());
@@ -136,7 +123,7 @@ describe("where each track was left", () => {
   });
 
   it("keeps the one point per kit that an installed database of the last release holds", async () => {
-    const { sqlite, start, preferences } = device();
+    const { sqlite, start, preferences } = packagedDevice();
     sqlite.files.set(
       userPath,
       await releasedDatabase([point(9, 903, 9_400), point(4, 401, 30_000)]),
@@ -157,7 +144,7 @@ describe("where each track was left", () => {
   });
 
   it("finishes a move cut short, never putting an older place over a newer one", async () => {
-    const { sqlite, start } = device();
+    const { sqlite, start } = packagedDevice();
     sqlite.files.set(
       userPath,
       await releasedDatabase(
@@ -176,7 +163,7 @@ describe("where each track was left", () => {
   });
 
   it("lists each kit's newest place, newest first, and forgets a kit until it is restored", async () => {
-    const { sqlite, start, preferences } = device();
+    const { sqlite, start, preferences } = packagedDevice();
     const first = start();
     first.saveLastListen(point(9, 902, 40_000, now - 3_000));
     first.saveLastListen(point(4, 401, 20_000, now - 2_000));
@@ -201,7 +188,7 @@ describe("where each track was left", () => {
   });
 
   it("comes in the packaged file already, with the columns the app makes it with", async () => {
-    const { sqlite, assets, start } = device();
+    const { sqlite, assets, start } = packagedDevice();
     const packaged = await assets.load("assets/kalvora_app.db");
     const probe = new InMemorySqliteLayer();
     probe.files.set(userPath, packaged);

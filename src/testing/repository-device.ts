@@ -1,7 +1,7 @@
 import { AudioItem } from "../model/audio-item";
 import { DatabaseRepository } from "../repository/database-repository";
 import { SharedPreferencesSettings } from "../repository/shared-preferences-settings";
-import { MemoryAssetBundle } from "./fixture-assets";
+import { DiskAssetBundle, MemoryAssetBundle } from "./fixture-assets";
 import { contentDatabase, userDatabase } from "./fixture-databases";
 import { MemoryPreferenceStore } from "./preferences-memory";
 import { databaseBytes, InMemorySqliteLayer } from "./sqlite-in-memory";
@@ -24,6 +24,16 @@ export async function repositoryDevice(catalogue?: string) {
       assets,
       random,
     });
+  return { preferences, sqlite, assets, start };
+}
+
+/** One device with this release's packaged files; `start` is one run of the app. */
+export function packagedDevice() {
+  const preferences = new MemoryPreferenceStore();
+  const sqlite = new InMemorySqliteLayer();
+  const assets = new DiskAssetBundle();
+  const start = () =>
+    new DatabaseRepository(new SharedPreferencesSettings(preferences.getter), { sqlite, assets });
   return { preferences, sqlite, assets, start };
 }
 

@@ -1,27 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ListenPoint } from "../../model/listen-point";
-import { DatabaseRepository } from "../../repository/database-repository";
-import { SharedPreferencesSettings } from "../../repository/shared-preferences-settings";
+import { packagedDevice } from "../../testing/repository-device";
 import { captureDebugLines } from "../../testing/debug-lines";
-import { DiskAssetBundle } from "../../testing/fixture-assets";
-import { MemoryPreferenceStore } from "../../testing/preferences-memory";
-import { InMemorySqliteLayer } from "../../testing/sqlite-in-memory";
 import { ContinueRowController } from "./continue-row-controller";
 
 const now = Date.UTC(2026, 11, 20, 21, 0);
 const day = 24 * 60 * 60 * 1000;
 
 captureDebugLines();
-
-/** A device with this release's packaged catalogue; `start` is one run of the app. */
-function device() {
-  const preferences = new MemoryPreferenceStore();
-  const sqlite = new InMemorySqliteLayer();
-  const assets = new DiskAssetBundle();
-  const start = () =>
-    new DatabaseRepository(new SharedPreferencesSettings(preferences.getter), { sqlite, assets });
-  return { sqlite, start };
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -30,7 +16,7 @@ const point = (kitId: number, audioId: number, position: number, ago: number) =>
 
 /** Kits left in every way the row tells apart; answers the repository and the tracks used. */
 async function listened() {
-  const { sqlite, start } = device();
+  const { sqlite, start } = packagedDevice();
   const first = start();
   const psalms = await first.getAudioByKitId(9);
   const night = await first.getAudioByKitId(4);
