@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from "@testing-library/react";
-import { useEffect, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { useEffect, useState, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { lazyPage } from "./lazy-page";
 import { PageErrorBoundary } from "../view/navigation/page-error-boundary";
@@ -40,6 +41,43 @@ describe("lazyPage", () => {
     view.rerender(inBoundary(<Page name="Bob" />));
     expect(screen.getByText("Hello Bob")).toBeTruthy();
     expect(mounts).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the page as soon as its code arrives, its holders made once", async () => {
+    // Outside act, as in the app. React may hold a Suspense boundary's content back for a
+    // while after its fallback showed, restarting the held render at every update: no clock
+    // runs here, so any such wait shows.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
+    const host = document.body.appendChild(document.createElement("div"));
+    const root = createRoot(host);
+    try {
+      const made = vi.fn<() => void>();
+      function Holder(): ReactNode {
+        useState(() => made());
+        return <p>Ready</p>;
+      }
+      const code = deferred<typeof Holder>();
+      const { Page } = lazyPage(() => code.promise);
+      root.render(inBoundary(<Page />));
+      const turn = () => new Promise((ran) => setImmediate(ran));
+      for (let i = 0; i < 3; i++) await turn();
+      code.resolve(Holder);
+      for (let i = 0; i < 5; i++) {
+        await turn();
+        root.render(inBoundary(<Page />));
+      }
+      for (let i = 0; i < 3; i++) await turn();
+      expect(host.textContent).toBe("Ready");
+      expect(made).toHaveBeenCalledTimes(1);
+    } finally {
+      root.unmount();
+      host.remove();
+      vi.useRealTimers();
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
+    }
   });
 
   it("ends a failed load in the error view, and the next opening loads again", async () => {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
+import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { LoadingIndicator } from "../view/widget/loading-indicator";
 import styles from "./lazy-page.module.css";
 
@@ -7,6 +7,13 @@ export interface LazyPage<P> {
   readonly Page: ComponentType<P>;
   /** Starts fetching the page's code; a failed fetch is tried again at the next call. */
   preload(): Promise<unknown>;
+}
+
+/** What a page's opening has of its code: nothing yet, the page, or the failure to load it. */
+interface Code<P> {
+  readonly component?: ComponentType<P>;
+  readonly failed?: boolean;
+  readonly error?: unknown;
 }
 
 /**
@@ -30,26 +37,33 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 
   function Page(props: P): ReactNode {
     // One load per opening of the page, held in state: a failed load ends in the error view
-    // instead of being retried on every render, and the next opening tries again. The shape
-    // of the tree is fixed at mount, so the page is never mounted twice.
-    const [Lazy] = useState(() =>
-      loaded ? undefined : lazy(() => preload().then((component) => ({ default: component }))),
-    );
-    if (!Lazy) {
-      const Component = loaded!;
-      return <Component {...props} />;
+    // instead of being retried on every render, and the next opening tries again. Not a
+    // Suspense boundary: React holds a boundary's content back until 300 ms after its fallback
+    // showed, and restarts the held render, making the page's holders anew, whenever anything
+    // updates meanwhile; a kit tapped as home appeared waited that long for its sound.
+    const [code, setCode] = useState<Code<P>>(() => (loaded ? { component: loaded } : {}));
+    useEffect(() => {
+      // Once per mount: a failure stays in the error view until the page is opened again.
+      if (code.component) return undefined;
+      let open = true;
+      preload().then(
+        (component) => open && setCode({ component }),
+        (error: unknown) => open && setCode({ failed: true, error }),
+      );
+      return () => {
+        open = false;
+      };
+    }, [code.component]);
+    if (code.failed) throw code.error;
+    if (!code.component) {
+      return (
+        <div className={styles.loading}>
+          <LoadingIndicator />
+        </div>
+      );
     }
-    return (
-      <Suspense
-        fallback={
-          <div className={styles.loading}>
-            <LoadingIndicator />
-          </div>
-        }
-      >
-        <Lazy {...props} />
-      </Suspense>
-    );
+    const Component = code.component;
+    return <Component {...props} />;
   }
 
   return { Page, preload };
